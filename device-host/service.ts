@@ -1,0 +1,59 @@
+/**
+ * What a device service of the host is: one module per service, a table of operations the page's
+ * runtime calls by name, and optional control endpoints for tests and the device console.
+ *
+ * A call from the page arrives as (service, operation, options). The operation completes with a
+ * JSON-serialisable value or throws; a thrown `ServiceFailure` reaches the page with its `reason`
+ * exactly as given (a text or a record), any other error as its message text.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DeviceSettings } from './settings';
+
+/** Context of one call from the page. */
+export interface CallContext {
+  /** Sends an interim result of this call (progress notices); the page's update callback receives it. */
+  update(data: unknown): void;
+  /** Aborted when the page that made the call goes away. */
+  signal: AbortSignal;
+}
+
+/** The host as a service sees it. */
+export interface ServiceHost {
+  settings: DeviceSettings;
+  /** Sends an event to the listeners that pages registered on this service ("backButton", …). */
+  emit(service: string, event: string, data: unknown): void;
+  /** Another service of the host, by name (the browser service reads files, for example). */
+  service<T extends DeviceService = DeviceService>(name: string): T | undefined;
+}
+
+export type Operation = (options: any, ctx: CallContext) => unknown | Promise<unknown>;
+
+export interface ControlRoute {
+  method: 'GET' | 'POST';
+  /** Path below "/__control/<service>/", for example "press" for "/__control/app/press". */
+  path: string;
+  /** Answers with a JSON value; the body of a POST is parsed JSON (or undefined). */
+  handle(body: any, req: IncomingMessage, res: ServerResponse): unknown | Promise<unknown>;
+}
+
+export interface DeviceService {
+  /** The name the page's runtime uses ("Filesystem", "App", …). */
+  readonly name: string;
+  readonly operations: Record<string, Operation>;
+  /** Control endpoints under "/__control/<control name>/…". */
+  readonly control?: { name: string; routes: ControlRoute[] };
+  /** Forgets the service's state (the control API's device reset). */
+  reset?(): void | Promise<void>;
+  /** Releases what the service holds open (databases, transfers) when the host closes. */
+  close?(): void | Promise<void>;
+}
+
+/** A failure whose reason reaches the page unchanged. */
+export class ServiceFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super(typeof reason === 'string' ? reason : JSON.stringify(reason));
+    this.name = 'ServiceFailure';
+  }
+}
+
+export type ServiceFactory = (host: ServiceHost) => DeviceService;
