@@ -1,0 +1,131 @@
+/**
+ * The global error hook in a real page: an uncaught error becomes a "window error" record and a
+ * system-error notice, a toast with the UI kit and a blocking alert without it.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage, startHost, type OpenedPage, type StartedHost } from './harness';
+
+const NOTICE = 'System error, please check log.';
+
+interface StoredRecord {
+  eventType: string;
+  type: string;
+  message: string;
+  url: string;
+}
+
+let host: StartedHost;
+let browser: Browser;
+let opened: OpenedPage | undefined;
+
+beforeAll(async () => {
+  host = await startHost();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+const storedLog = (page: Page): Promise<StoredRecord[]> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('tarn_log-keeper') ?? '[]'));
+
+/** Throws from a timer, so that nothing but the hook sees the error. */
+const throwLater = (page: Page, text: string): Promise<void> =>
+  page.evaluate((message) => {
+    setTimeout(() => {
+      throw new Error(message);
+    });
+  }, text);
+
+describe('global error hook', () => {
+  it('logs an uncaught error at once and, without the UI kit, shows the blocking alert', async () => {
+    opened = await openPage(browser, `${host.url}/probe.html`);
+    const { page } = opened;
+    const dialog = page.waitForEvent('dialog', { timeout: 5000 });
+    const thrownAt = await page.evaluate(() => performance.now());
+    await throwLater(page, 'probe boom');
+
+    const alert = await dialog;
+    expect(alert.type()).toBe('alert');
+    expect(alert.message()).toBe(NOTICE);
+    await alert.dismiss();
+    // The alert stands in for the toast, which waits 500 ms.
+    expect((await page.evaluate(() => performance.now())) - thrownAt).toBeGreaterThanOrEqual(450);
+
+    const [record, ...rest] = await storedLog(page);
+    expect(rest).toEqual([]);
+    expect(record).toMatchObject({ eventType: 'Error', type: 'window error', url: `${host.url}/probe.html` });
+    expect(record.message.split('\n')).toEqual([
+      'Message : Uncaught Error: probe boom',
+      expect.stringMatching(/^Url : /),
+      expect.stringMatching(/^LineNo : \d+$/),
+      expect.stringMatching(/^ColumnNo : \d+$/),
+      'Error : Error: probe boom',
+    ]);
+  });
+
+  it('presents the red-on-black toast for 10 s when the UI kit is on the page', async () => {
+    opened = await openPage(browser, `${host.url}/probe.html`);
+    const { page } = opened;
+    let alerted = false;
+    page.on('dialog', (dialog) => {
+      alerted = true;
+      void dialog.dismiss();
+    });
+    await page.addStyleTag({ url: '/ionic/css/ionic.bundle.css' });
+    await page.addScriptTag({ url: '/ionic/ionic.esm.js', type: 'module' });
+    await page.evaluate(() => customElements.whenDefined('ion-toast'));
+
+    await throwLater(page, 'kit boom');
+    const toast = page.locator('ion-toast.systemErrorToast');
+    await expect
+      .poll(() => toast.evaluate((el) => !el.classList.contains('overlay-hidden')), { timeout: 5000 })
+      .toBe(true);
+    expect(await toast.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(10000);
+    expect(await toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe(NOTICE);
+    expect(await toast.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe(
+      '#000',
+    );
+    expect(alerted).toBe(false);
+    expect(await storedLog(page)).toMatchObject([{ type: 'window error' }]);
+  });
+
+  it('logs an error raised before the library loaded once the library has arrived', async () => {
+    // A page of its own on the host's origin: the hook, an error at once, the library 300 ms later.
+    const early = `${host.url}/early-error.html`;
+    const context = await browser.newContext();
+    await context.route(early, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body:
+          '<!doctype html><html><body><script src="/lib/error-hook.js"></script>' +
+          '<script>throw new Error("early boom");</script>' +
+          '<script>setTimeout(() => { const s = document.createElement("script"); s.src = "/lib/keel.js";' +
+          ' document.body.appendChild(s); }, 300);</script></body></html>',
+      }),
+    );
+    const page = await context.newPage();
+    opened = { page, context, console: [], errors: [], close: () => context.close() };
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(early);
+
+    expect(await storedLog(page)).toEqual([]);
+    await expect.poll(() => storedLog(page), { timeout: 5000 }).toMatchObject([{ type: 'window error' }]);
+    const [record] = await storedLog(page);
+    expect(record.message).toContain('Error : Error: early boom');
+    // The notice came first, at 500 ms; the record at about 1000 ms.
+    expect(dialogs).toEqual([NOTICE]);
+  });
+});
