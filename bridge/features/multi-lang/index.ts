@@ -1,0 +1,2 @@
+/** Published under `Keel`: the translation databases. */
+export { TarnMultiLangTrans } from './tarn-multi-lang-trans';

@@ -1,0 +1,2 @@
+/** Published under `Keel`: SQLite access. */
+export { TarnSqlite } from './tarn-sqlite';
