@@ -15,6 +15,8 @@ export interface CallContext {
   update(data: unknown): void;
   /** Aborted when the page that made the call goes away. */
   signal: AbortSignal;
+  /** The same for every call of one page; aborted when that page goes away (per-page state). */
+  page?: AbortSignal;
 }
 
 /** The host as a service sees it. */
@@ -24,6 +26,11 @@ export interface ServiceHost {
   emit(service: string, event: string, data: unknown): void;
   /** Another service of the host, by name (the browser service reads files, for example). */
   service<T extends DeviceService = DeviceService>(name: string): T | undefined;
+  /**
+   * How many listeners the open pages hold for a service's event (a back-button press, for one,
+   * does something else when no page listens).
+   */
+  listenerCount?(service: string, event: string): number;
 }
 
 export type Operation = (options: any, ctx: CallContext) => unknown | Promise<unknown>;
@@ -57,3 +64,11 @@ export class ServiceFailure extends Error {
 }
 
 export type ServiceFactory = (host: ServiceHost) => DeviceService;
+
+/** A `ServiceFailure`, also one from another copy of this module (test runners may load several). */
+export function isServiceFailure(error: unknown): error is ServiceFailure {
+  return (
+    error instanceof ServiceFailure ||
+    (error instanceof Error && error.name === 'ServiceFailure' && 'reason' in error)
+  );
+}

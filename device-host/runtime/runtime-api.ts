@@ -15,7 +15,7 @@ export interface RuntimeCore {
   addListener(service: string, event: string, listener: (data: unknown) => void): { remove(): Promise<void> };
   /** The emulated platform ("android" or "ios"). */
   platform: string;
-  /** The device file address for the page address, the inverse of `convertFileSrc`. */
+  /** The page address of a device file address, as `Capacitor.convertFileSrc` gives it. */
   convertFileSrc(fileAddress: string): string;
 }
 

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { connect, type RuntimeConnection } from './runtime/core';
+import { ServiceFailure, type ServiceFactory, type ServiceHost } from './service';
+import { startTestHost, type TestHost } from './test-support';
+
+let t: TestHost;
+let serviceHost: ServiceHost;
+let aborted: Promise<unknown>;
+let markAborted: (reason: unknown) => void;
+
+const probe: ServiceFactory = (host) => {
+  serviceHost = host;
+  return {
+    name: 'Probe',
+    operations: {
+      echo: (options) => options,
+      refuse: () => {
+        throw new ServiceFailure({ code: 'NO', detail: [1, 2] });
+      },
+      crash: () => {
+        throw new TypeError('broken inside');
+      },
+      progress: async (_options, ctx) => {
+        ctx.update({ loaded: 1, total: 3 });
+        ctx.update({ loaded: 3, total: 3 });
+        return 'done';
+      },
+      hang: (_options, ctx) =>
+        new Promise(() => ctx.signal.addEventListener('abort', () => markAborted(ctx.signal.reason))),
+      fire: (options: { event: string; data: unknown }) => host.emit('Probe', options.event, options.data),
+    },
+  };
+};
+
+beforeAll(async () => {
+  t = await startTestHost({ services: [probe] });
+});
+afterAll(() => t.close());
+
+const channelUrl = (token: string | undefined): string =>
+  `ws://localhost:${t.port}/__device/channel${token === undefined ? '' : `?token=${token}`}`;
+
+/** The answer to an upgrade: "open", or the refusing status. */
+function upgrade(token: string | undefined, origin: string | undefined): Promise<number | 'open'> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(channelUrl(token), origin === undefined ? {} : { origin });
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** A page's runtime connection, made in Node with the page's origin. */
+function page(): RuntimeConnection {
+  return connect(
+    { port: t.port, token: t.host.token, platform: 'android', services: ['Probe'] },
+    (url) => new WebSocket(url, { origin: t.origin }) as never,
+  );
+}
+
+describe('channel refusal', () => {
+  it.each([
+    ['no token', undefined, () => t.origin, 401],
+    ['a wrong token', 'x'.repeat(48), () => t.origin, 401],
+    ['a foreign origin', 'TOKEN', () => 'http://localhost:1', 403],
+    ['an origin of the same port on another name', 'TOKEN', () => `http://127.0.0.1:${t.port}`, 403],
+    ['no origin', 'TOKEN', () => undefined, 403],
+  ])('refuses an upgrade with %s before it opens', async (_name, token, origin, status) => {
+    expect(await upgrade(token === 'TOKEN' ? t.host.token : token, origin())).toBe(status);
+  });
+
+  it('opens with the token from the own origin', async () => {
+    expect(await upgrade(t.host.token, t.origin)).toBe('open');
+  });
+});
+
+describe('calls', () => {
+  let connection: RuntimeConnection;
+  beforeAll(async () => {
+    connection = page();
+    await connection.opened;
+  });
+  afterAll(() => connection.close());
+
+  it('answers with the value, the failure reason unchanged, or the error message', async () => {
+    const { core } = connection;
+    await expect(core.call('Probe', 'echo', { a: [1, 'b'] })).resolves.toEqual({ a: [1, 'b'] });
+    await expect(core.call('Probe', 'refuse')).rejects.toEqual({ code: 'NO', detail: [1, 2] });
+    await expect(core.call('Probe', 'crash')).rejects.toBe('broken inside');
+  });
+
+  it.each([
+    ['Camera', 'take', 'Unknown device service: Camera'],
+    ['Probe', 'fly', 'Device service Probe has no operation "fly"'],
+    ['Probe', 'constructor', 'Device service Probe has no operation "constructor"'],
+    ['Probe', '__proto__', 'Device service Probe has no operation "__proto__"'],
+  ])('fails a call of %s.%s naming both', async (service, operation, reason) => {
+    await expect(connection.core.call(service, operation)).rejects.toBe(reason);
+  });
+
+  it('passes interim results to the update callback before the answer', async () => {
+    const seen: unknown[] = [];
+    const value = await connection.core.call('Probe', 'progress', {}, (update) => seen.push(update));
+    expect([...seen, value]).toEqual([{ loaded: 1, total: 3 }, { loaded: 3, total: 3 }, 'done']);
+  });
+});
+
+describe('events', () => {
+  it('reach every listener of the service and event, and a removed listener no longer', async () => {
+    const first = page();
+    const second = page();
+    await Promise.all([first.opened, second.opened]);
+    const seen: string[] = [];
+    const a = first.core.addListener('Probe', 'ping', (data) => seen.push(`a:${data}`));
+    first.core.addListener('Probe', 'ping', (data) => seen.push(`b:${data}`));
+    first.core.addListener('Probe', 'other', (data) => seen.push(`other:${data}`));
+    second.core.addListener('Probe', 'ping', (data) => seen.push(`c:${data}`));
+    await first.core.call('Probe', 'echo');
+    await second.core.call('Probe', 'echo');
+    expect(serviceHost.listenerCount?.('Probe', 'ping')).toBe(3);
+
+    await first.core.call('Probe', 'fire', { event: 'ping', data: 1 });
+    await second.core.call('Probe', 'echo');
+    await a.remove();
+    await a.remove();
+    await first.core.call('Probe', 'fire', { event: 'ping', data: 2 });
+    await second.core.call('Probe', 'echo');
+
+    expect(seen.sort()).toEqual(['a:1', 'b:1', 'b:2', 'c:1', 'c:2']);
+    expect(serviceHost.listenerCount?.('Probe', 'ping')).toBe(2);
+    first.close();
+    second.close();
+  });
+});
+
+describe('a page that goes away', () => {
+  it('aborts its open calls and fails what it still waits for', async () => {
+    aborted = new Promise((resolve) => (markAborted = resolve));
+    const connection = page();
+    await connection.opened;
+    const open = connection.core.call('Probe', 'hang');
+    connection.close();
+    await expect(open).rejects.toBe('The connection to the device host is closed');
+    await expect(aborted).resolves.toBeInstanceOf(Error);
+    await expect(connection.core.call('Probe', 'echo')).rejects.toBe(
+      'The connection to the device host is closed',
+    );
+  });
+});

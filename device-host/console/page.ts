@@ -1,0 +1,111 @@
+/**
+ * The device console: a page for a person at "/__console" that drives the simulated phone through
+ * the control API. It knows no service of its own: it lists the control routes the services
+ * declare ("/__control/services") and offers each as a button, with a JSON body box for POSTs.
+ */
+
+const STYLE = `
+body { font: 14px/1.4 system-ui, sans-serif; margin: 0 auto; max-width: 60rem; padding: 1rem; color: #222; }
+h1 { font-size: 1.4rem; margin: 0 0 .25rem; }
+#device { color: #555; margin-bottom: 1rem; }
+section { border: 1px solid #ccc; border-radius: 6px; padding: .5rem 1rem; margin: .75rem 0; }
+h2 { font-size: 1.1rem; margin: .25rem 0 .5rem; }
+.route { display: flex; gap: .5rem; align-items: flex-start; margin: .4rem 0; }
+.route button { min-width: 14rem; text-align: left; font-family: monospace; }
+.route textarea { flex: 1; font-family: monospace; min-height: 2.2rem; }
+.ops { color: #666; font-size: 12px; }
+#reset { background: #b00020; color: white; border: 0; padding: .5rem 1rem; border-radius: 4px; }
+#output { background: #f4f4f4; padding: .75rem; white-space: pre-wrap; word-break: break-all; min-height: 3rem; }
+`;
+
+const SCRIPT = `
+const output = document.getElementById('output');
+const show = (title, text) => { output.textContent = title + '\\n' + text; };
+
+async function send(method, url, bodyText) {
+  const init = { method, headers: {} };
+  if (method === 'POST' && bodyText.trim() !== '') {
+    try { JSON.parse(bodyText); } catch (error) { show('Body is not JSON', String(error)); return; }
+    init.headers['Content-Type'] = 'application/json';
+    init.body = bodyText;
+  }
+  try {
+    const response = await fetch(url, init);
+    const text = await response.text();
+    let pretty = text;
+    try { pretty = JSON.stringify(JSON.parse(text), null, 2); } catch {}
+    show(method + ' ' + url + ' → ' + response.status, pretty);
+  } catch (error) {
+    show(method + ' ' + url + ' failed', String(error));
+  }
+}
+
+function element(tag, text, className) {
+  const node = document.createElement(tag);
+  if (text !== undefined) node.textContent = text;
+  if (className) node.className = className;
+  return node;
+}
+
+async function load() {
+  const list = document.getElementById('services');
+  try {
+    const info = await (await fetch('/__control/device/info')).json();
+    document.getElementById('device').textContent =
+      info.platform + ' · ' + info.model + ' · app ' + info.appVersion + ' (' + info.appBuild + ') · ' +
+      info.pages + ' page(s) connected';
+    const services = await (await fetch('/__control/services')).json();
+    for (const service of services) {
+      const section = element('section');
+      section.append(element('h2', service.name));
+      section.append(element('div', 'Operations: ' + (service.operations.join(', ') || 'none'), 'ops'));
+      for (const route of service.routes) {
+        const row = element('div', undefined, 'route');
+        const button = element('button', route.method + ' ' + route.path);
+        row.append(button);
+        let body;
+        if (route.method === 'POST') {
+          body = element('textarea');
+          body.placeholder = 'JSON body (optional)';
+          row.append(body);
+        }
+        button.addEventListener('click', () => send(route.method, route.url, body ? body.value : ''));
+        section.append(row);
+      }
+      list.append(section);
+    }
+    if (services.length === 0) list.append(element('p', 'The host has no services.'));
+  } catch (error) {
+    show('Could not load the services', String(error));
+  }
+}
+
+document.getElementById('reset').addEventListener('click', () => {
+  if (confirm('Reset the device? Every service forgets its state and the storage areas are emptied.')) {
+    send('POST', '/__control/device/reset', '');
+  }
+});
+load();
+`;
+
+export function consolePage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Device console</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<h1>Device console</h1>
+<div id="device"></div>
+<button id="reset" type="button">Reset device</button>
+<div id="services"></div>
+<h2>Last answer</h2>
+<pre id="output"></pre>
+<script>${SCRIPT}</script>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,250 @@
+/**
+ * The phone on this machine: one HTTP server on 127.0.0.1 that serves the app's pages at
+ * "http://localhost:<port>/" with the device runtime injected, device files under the file prefix,
+ * the channel the runtimes call the services through, the control API and the device console.
+ *
+ * Built here, started elsewhere (`main.ts`, `scripts/start.ts`, tests): `createDeviceHost(settings)`
+ * then `listen()`; `close()` releases everything.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Channel } from './channel';
+import { consolePage } from './console/page';
+import { CONTROL_PREFIX, createControlRoute } from './http/control';
+import { createFileRoute } from './http/file-route';
+import {
+  checkRuntimeBundle,
+  fillRuntime,
+  injectRuntime,
+  loadRuntimeBundle,
+  runtimeElement,
+} from './http/inject';
+import { rawPathOf } from './http/request-path';
+import { sendText } from './http/send';
+import { createStaticRoute, type Route } from './http/static';
+import { AREAS, Sandbox } from './sandbox';
+import type { DeviceService, ServiceFactory, ServiceHost } from './service';
+import { serviceFactories } from './services/index';
+import { FILE_URL_PREFIX, type DeviceSettings } from './settings';
+
+/** Where the build puts the runtime (`node scripts/build.mjs`). */
+export const RUNTIME_BUNDLE_PATH = fileURLToPath(new URL('../.build/device-runtime.js', import.meta.url));
+
+export const CONSOLE_PATH = '/__console';
+
+export interface DeviceHostOptions {
+  /** The services of this host; default: every service of `services/index.ts`. */
+  services?: ServiceFactory[];
+  /** Text of the built runtime; default: read from `RUNTIME_BUNDLE_PATH` when the host starts. */
+  runtimeBundle?: string;
+}
+
+export interface Listening {
+  /** The local origin, "http://localhost:<port>". */
+  url: string;
+  port: number;
+  /** The per-run token the channel requires (the runtime of every served page carries it). */
+  token: string;
+}
+
+export class DeviceHost implements ServiceHost {
+  /** Per-run secret: only pages this host served can open the channel. */
+  readonly token = randomBytes(24).toString('hex');
+  readonly sandbox: Sandbox;
+  readonly services: readonly DeviceService[];
+
+  private readonly byName = new Map<string, DeviceService>();
+  private readonly server: http.Server;
+  private readonly channel: Channel;
+  private readonly routes: { file: Route; control: Route; static: Route };
+  private runtime: string | undefined;
+  private listening: Listening | undefined;
+  private closed: Promise<void> | undefined;
+
+  constructor(
+    readonly settings: DeviceSettings,
+    private readonly options: DeviceHostOptions = {},
+  ) {
+    this.sandbox = new Sandbox(settings.deviceDir);
+    this.channel = new Channel({
+      token: this.token,
+      origin: () => this.origin,
+      service: (name) => this.service(name),
+    });
+    for (const factory of options.services ?? serviceFactories) {
+      const service = factory(this);
+      if (this.byName.has(service.name)) throw new Error(`Two device services are named ${service.name}`);
+      this.byName.set(service.name, service);
+    }
+    this.services = [...this.byName.values()];
+
+    const inject = (html: string): string => injectRuntime(html, this.runtimeElement());
+    this.routes = {
+      file: createFileRoute(this.sandbox, inject),
+      static: createStaticRoute(settings.wwwDir, inject),
+      control: createControlRoute({
+        services: this.services,
+        origins: () => [this.origin, this.origin.replace('//localhost', '//127.0.0.1')],
+        reset: () => this.reset(),
+        info: () => ({
+          platform: settings.platform,
+          appVersion: settings.appVersion,
+          appBuild: settings.appBuild,
+          model: settings.model,
+          manufacturer: settings.manufacturer,
+          pages: this.channel.size,
+        }),
+      }),
+    };
+
+    this.server = http.createServer((req, res) => {
+      this.handle(req, res).catch((error: Error) =>
+        sendText(res, 500, `Device host failure: ${error.message}`),
+      );
+    });
+    this.server.on('upgrade', (req, socket, head) => {
+      if (!this.hostAllowed(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      this.channel.handleUpgrade(req, socket, head);
+    });
+  }
+
+  /** Port of the local origin (after `listen`). */
+  get port(): number {
+    if (!this.listening) throw new Error('The device host is not listening');
+    return this.listening.port;
+  }
+
+  /** "http://localhost:<port>" (after `listen`). */
+  get origin(): string {
+    return this.listening ? this.listening.url : 'http://localhost';
+  }
+
+  /** Starts serving on 127.0.0.1 (port 0 picks a free one). */
+  async listen(): Promise<Listening> {
+    if (this.listening) return this.listening;
+    const bundle =
+      this.options.runtimeBundle !== undefined
+        ? checkRuntimeBundle(this.options.runtimeBundle)
+        : loadRuntimeBundle(RUNTIME_BUNDLE_PATH);
+    await new Promise<void>((resolve, reject) => {
+      const fail = (error: NodeJS.ErrnoException): void =>
+        reject(
+          error.code === 'EADDRINUSE'
+            ? new Error(`Port ${this.settings.port} is in use; set DEVICE_HOST_PORT to another port`)
+            : error,
+        );
+      this.server.once('error', fail);
+      this.server.listen(this.settings.port, '127.0.0.1', () => {
+        this.server.off('error', fail);
+        resolve();
+      });
+    });
+    const port = (this.server.address() as AddressInfo).port;
+    this.listening = { url: `http://localhost:${port}`, port, token: this.token };
+    this.runtime = runtimeElement(
+      fillRuntime(bundle, {
+        port,
+        token: this.token,
+        platform: this.settings.platform,
+        services: this.services.map((service) => service.name),
+      }),
+    );
+    return this.listening;
+  }
+
+  /** The runtime element as every served page gets it. */
+  runtimeElement(): string {
+    if (!this.runtime) throw new Error('The device host is not listening');
+    return this.runtime;
+  }
+
+  service<T extends DeviceService = DeviceService>(name: string): T | undefined {
+    return this.byName.get(name) as T | undefined;
+  }
+
+  emit(service: string, event: string, data: unknown): void {
+    this.channel.emit(service, event, data);
+  }
+
+  listenerCount(service: string, event: string): number {
+    return this.channel.listenerCount(service, event);
+  }
+
+  /** Every service forgets its state and the storage areas are emptied: a phone fresh from the box. */
+  async reset(): Promise<void> {
+    const failures: string[] = [];
+    for (const service of this.services) {
+      try {
+        await service.reset?.();
+      } catch (error) {
+        failures.push(`${service.name}: ${(error as Error).message}`);
+      }
+    }
+    for (const area of AREAS) {
+      const root = this.sandbox.areaRoot(area);
+      for (const entry of fs.readdirSync(root))
+        fs.rmSync(path.join(root, entry), { recursive: true, force: true });
+    }
+    if (failures.length > 0) throw new Error(`Device reset failed for ${failures.join('; ')}`);
+  }
+
+  /** Closes the channel, the services and the server. */
+  close(): Promise<void> {
+    this.closed ??= (async () => {
+      await this.channel.close();
+      for (const service of this.services) {
+        try {
+          await service.close?.();
+        } catch (error) {
+          console.error(`device host: closing ${service.name} failed:`, error);
+        }
+      }
+      if (this.server.listening) {
+        await new Promise<void>((resolve) => {
+          this.server.close(() => resolve());
+          this.server.closeAllConnections();
+        });
+      }
+    })();
+    return this.closed;
+  }
+
+  /**
+   * Only requests addressed to this host by its own names: a page of another site whose name was
+   * made to resolve to 127.0.0.1 must not reach the phone.
+   */
+  private hostAllowed(req: http.IncomingMessage): boolean {
+    const host = req.headers.host;
+    if (host === undefined || !this.listening) return true;
+    const port = this.listening.port;
+    return host === `localhost:${port}` || host === `127.0.0.1:${port}`;
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!this.hostAllowed(req)) return sendText(res, 403, 'Unknown host name');
+    const target = req.url ?? '/';
+    if (!target.startsWith('/')) return sendText(res, 400, 'Bad request target');
+    const rawPath = rawPathOf(target);
+    if (rawPath === CONTROL_PREFIX || rawPath.startsWith(CONTROL_PREFIX + '/')) {
+      return this.routes.control(req, res, rawPath);
+    }
+    if (rawPath === CONSOLE_PATH) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : consolePage());
+      return;
+    }
+    if (rawPath.startsWith(FILE_URL_PREFIX + '/')) return this.routes.file(req, res, rawPath);
+    return this.routes.static(req, res, rawPath);
+  }
+}
+
+export function createDeviceHost(settings: DeviceSettings, options?: DeviceHostOptions): DeviceHost {
+  return new DeviceHost(settings, options);
+}

@@ -1,0 +1,75 @@
+/**
+ * What the host and the runtime of a page say to each other: the configuration filled into the
+ * runtime when a page is served, and the messages of the channel.
+ */
+
+/**
+ * The host's word to the runtime of one page: filled into the built runtime each time a page is
+ * served, so the token and port of the current run are never baked into the build.
+ */
+export interface RuntimeConfig {
+  /** Port of the local origin "http://localhost:<port>". */
+  port: number;
+  /** Per-run token that the channel requires. */
+  token: string;
+  /** Emulated platform. */
+  platform: 'android' | 'ios';
+  /** Names of the host's services; `Capacitor.Plugins` has exactly these entries. */
+  services: string[];
+}
+
+/**
+ * Stands where the host puts the configuration (a JSON object) into the built runtime. The quotes
+ * belong to it: the whole string literal is replaced.
+ */
+export const RUNTIME_CONFIG_PLACEHOLDER = '"__DEVICE_RUNTIME_CONFIG__"';
+
+/** Path of the page-to-host channel (WebSocket upgrade), with the token as query `token`. */
+export const CHANNEL_PATH = '/__device/channel';
+
+/** Page to host: call an operation; `id` is unique among the page's open calls. */
+export interface CallMessage {
+  type: 'call';
+  id: number;
+  service: string;
+  operation: string;
+  options?: unknown;
+}
+
+/** Page to host: the page listens to a service's event (`id` names this one listener). */
+export interface ListenMessage {
+  type: 'listen';
+  id: number;
+  service: string;
+  event: string;
+}
+
+/** Page to host: the listener `id` is gone. */
+export interface UnlistenMessage {
+  type: 'unlisten';
+  id: number;
+}
+
+export type PageMessage = CallMessage | ListenMessage | UnlistenMessage;
+
+/** Host to page: the end of a call, with its value or its failure reason. */
+export type ResultMessage =
+  | { type: 'result'; id: number; ok: true; value?: unknown }
+  | { type: 'result'; id: number; ok: false; reason: unknown };
+
+/** Host to page: an interim result (progress) of an open call. */
+export interface UpdateMessage {
+  type: 'update';
+  id: number;
+  update: unknown;
+}
+
+/** Host to page: an event of a service, for the page's listeners of that service and event. */
+export interface EventMessage {
+  type: 'event';
+  service: string;
+  event: string;
+  data: unknown;
+}
+
+export type HostMessage = ResultMessage | UpdateMessage | EventMessage;

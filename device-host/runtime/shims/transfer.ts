@@ -1,0 +1,129 @@
+/**
+ * The callback-style globals of the transfer services: `window.FileTransfer`,
+ * `window.FileTransferError` and `window.zip`, each call going to the host's "FileTransfer" and
+ * "Zip" services with their progress notices as the call's interim results.
+ */
+import type {
+  FileDownloadOptions,
+  FileTransferEntry,
+  FileTransferErrorRecord,
+  FileTransferObject,
+  FileTransferProgressEvent,
+  FileUploadOptions,
+  FileUploadResult,
+} from '../../../bridge/core/contracts/file-transfer';
+import type { ZipProgressEvent, ZipService } from '../../../bridge/core/contracts/zip';
+import type { RuntimeCore, RuntimeShim } from '../runtime-api';
+
+const CONNECTION_ERR = 3;
+
+class FileTransferError implements FileTransferErrorRecord {
+  static readonly FILE_NOT_FOUND_ERR = 1;
+  static readonly INVALID_URL_ERR = 2;
+  static readonly CONNECTION_ERR = 3;
+  static readonly ABORT_ERR = 4;
+  static readonly NOT_MODIFIED_ERR = 5;
+
+  constructor(
+    public code: number,
+    public source: string | null = null,
+    public target: string | null = null,
+    public http_status: number | null = null,
+    public body: string | null = null,
+    public exception: string | null = null,
+  ) {}
+}
+
+/** The host's error record as a `FileTransferError`; any other reason (the channel closed) is a connection error. */
+function toError(reason: unknown, source: string, target: string): FileTransferError {
+  if (reason && typeof reason === 'object' && typeof (reason as FileTransferErrorRecord).code === 'number') {
+    const r = reason as FileTransferErrorRecord;
+    return new FileTransferError(r.code, r.source, r.target, r.http_status, r.body, r.exception);
+  }
+  return new FileTransferError(CONNECTION_ERR, source, target, null, null, String(reason));
+}
+
+function newId(): string {
+  const random = globalThis.crypto?.randomUUID?.();
+  return random ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+function progressOf(update: unknown): FileTransferProgressEvent {
+  const u = (update ?? {}) as Partial<FileTransferProgressEvent>;
+  const total = Number(u.total) || 0;
+  return { loaded: Number(u.loaded) || 0, total, lengthComputable: u.lengthComputable ?? total > 0 };
+}
+
+function fileTransferClass(core: RuntimeCore) {
+  return class FileTransfer implements FileTransferObject {
+    onprogress: ((event: FileTransferProgressEvent) => void) | null = null;
+    private readonly _id = newId();
+
+    download(
+      source: string,
+      target: string,
+      success: (entry: FileTransferEntry) => void,
+      failure: (error: FileTransferErrorRecord) => void,
+      trustAllHosts?: boolean,
+      options?: FileDownloadOptions,
+    ): void {
+      this.run('download', { source, target, trustAllHosts: !!trustAllHosts, options }, source, target, success, failure);
+    }
+
+    upload(
+      fileAddress: string,
+      server: string,
+      success: (result: FileUploadResult) => void,
+      failure: (error: FileTransferErrorRecord) => void,
+      options?: FileUploadOptions,
+      trustAllHosts?: boolean,
+    ): void {
+      this.run('upload', { fileAddress, server, trustAllHosts: !!trustAllHosts, options }, fileAddress, server, success, failure);
+    }
+
+    abort(): void {
+      core.call('FileTransfer', 'abort', { id: this._id }).catch(() => undefined);
+    }
+
+    private run<T>(
+      operation: string,
+      call: Record<string, unknown>,
+      source: string,
+      target: string,
+      success: (value: T) => void,
+      failure: (error: FileTransferErrorRecord) => void,
+    ): void {
+      // Read once: a callback set after the start does not concern this transfer.
+      const onprogress = this.onprogress;
+      const onUpdate = typeof onprogress === 'function' ? (u: unknown) => onprogress(progressOf(u)) : undefined;
+      core.call('FileTransfer', operation, { id: this._id, ...call }, onUpdate).then(
+        (value) => success?.(value as T),
+        (reason) => failure?.(toError(reason, source, target)),
+      );
+    }
+  };
+}
+
+function zipService(core: RuntimeCore): ZipService {
+  return {
+    unzip(source, target, callback, progress) {
+      const onUpdate =
+        typeof progress === 'function'
+          ? (u: unknown) => progress(progressOf(u) as ZipProgressEvent)
+          : undefined;
+      core.call('Zip', 'unzip', { source, target }, onUpdate).then(
+        () => callback?.(0),
+        (reason) => {
+          console.warn(`zip: ${source} was not unpacked: ${typeof reason === 'string' ? reason : JSON.stringify(reason)}`);
+          callback?.(-1);
+        },
+      );
+    },
+  };
+}
+
+export const transferShim: RuntimeShim = (core, win) => {
+  win.FileTransfer = fileTransferClass(core);
+  win.FileTransferError = FileTransferError;
+  win.zip = zipService(core);
+};
