@@ -1,0 +1,346 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { InAppBrowserEvent, InAppBrowserWindow } from '../../bridge/core/contracts/in-app-browser';
+import { browserShim } from '../runtime/shims/browser';
+import type { RuntimeCore } from '../runtime/runtime-api';
+import { ServiceFailure, type DeviceService, type ServiceHost } from '../service';
+import type { DeviceSettings } from '../settings';
+import {
+  IN_APP_BROWSER_SERVICE,
+  InAppBrowserFailure,
+  inAppBrowserService,
+  parseWindowOptions,
+} from './in-app-browser';
+import { PageFault, checkPage } from './page-check';
+
+/** Pages to load: a plain one, one that refuses HEAD, a redirect, and a missing one. */
+let server: http.Server;
+let origin: string;
+/** An address on which nothing listens. */
+let deadOrigin: string;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    if (req.url === '/no-head' && req.method === 'HEAD') return void res.writeHead(405).end();
+    if (req.url === '/moved') return void res.writeHead(302, { Location: '/page' }).end();
+    if (req.url === '/slow') return; // never answers; the load is overtaken or aborted
+    res.writeHead(req.url === '/missing' ? 404 : 200, { 'Content-Type': 'text/html' }).end('<p>page</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const dead = http.createServer();
+  await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
+  deadOrigin = `http://127.0.0.1:${(dead.address() as AddressInfo).port}`;
+  await new Promise((resolve) => dead.close(resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+interface Emitted {
+  event: string;
+  data: any;
+}
+
+let emitted: Emitted[];
+let service: DeviceService;
+let host: ServiceHost;
+
+beforeEach(() => {
+  emitted = [];
+  host = {
+    settings: {} as DeviceSettings,
+    emit: (name, event, data) => {
+      expect(name).toBe(IN_APP_BROWSER_SERVICE);
+      emitted.push({ event, data });
+    },
+    service: () => undefined,
+  };
+  service = inAppBrowserService(host);
+});
+
+afterEach(() => service.close?.());
+
+const ctx = () => ({ update: () => undefined, signal: new AbortController().signal });
+const call = async (operation: string, options?: unknown): Promise<any> =>
+  service.operations[operation](options, ctx());
+const control = (method: 'GET' | 'POST', path: string, body?: unknown): any =>
+  service
+    .control!.routes.find((route) => route.method === method && route.path === path)!
+    .handle(body, {} as never, {} as never);
+
+/** Waits until `count` events were emitted. */
+const events = (count: number): Promise<Emitted[]> =>
+  vi.waitFor(
+    () => {
+      if (emitted.length < count) throw new Error(`${emitted.length} of ${count} events`);
+      return emitted;
+    },
+    { timeout: 5000, interval: 10 },
+  );
+
+async function reasonOf(run: () => unknown): Promise<unknown> {
+  try {
+    await run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(ServiceFailure);
+    return (error as ServiceFailure).reason;
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('opening a window', () => {
+  it('answers at once, then reports loadstart and loadstop with the address after redirects', async () => {
+    await expect(
+      call('open', { id: 'w1', url: `${origin}/moved`, target: '_blank', options: 'location=yes' }),
+    ).resolves.toEqual({ id: 'w1' });
+    expect(emitted).toEqual([
+      { event: 'loadstart', data: { id: 'w1', type: 'loadstart', url: `${origin}/moved` } },
+    ]);
+    const [, stop] = await events(2);
+    expect(stop).toEqual({ event: 'loadstop', data: { id: 'w1', type: 'loadstop', url: `${origin}/page` } });
+    expect(control('GET', 'windows')).toEqual([
+      expect.objectContaining({
+        id: 'w1',
+        url: `${origin}/page`,
+        target: '_blank',
+        options: { location: 'yes' },
+        open: true,
+        visible: true,
+        load: 'loaded',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['an unsupported scheme', (): string => 'ftp://example.com/file', PageFault.UNSUPPORTED_SCHEME],
+    ['no address at all', (): string => 'not an address', PageFault.BAD_URL],
+    ['a refused connection', (): string => `${deadOrigin}/x`, PageFault.CONNECT],
+  ])('reports loaderror for %s', async (_case, address, code) => {
+    await call('open', { id: 'w', url: address() });
+    const [start, error] = await events(2);
+    expect(start.event).toBe('loadstart');
+    expect(error).toEqual({
+      event: 'loaderror',
+      data: { id: 'w', type: 'loaderror', url: address(), code, message: expect.any(String) },
+    });
+    expect(control('GET', 'windows')[0]).toMatchObject({ load: 'failed', error: { code } });
+  });
+
+  it('asks with GET when the server refuses HEAD, and counts an error page as loaded', async () => {
+    await expect(checkPage(`${origin}/no-head`)).resolves.toEqual({
+      ok: true,
+      url: `${origin}/no-head`,
+      status: 200,
+    });
+    await expect(checkPage(`${origin}/missing`)).resolves.toMatchObject({ ok: true, status: 404 });
+  });
+
+  it('refuses bad ids, taken ids and missing addresses', async () => {
+    await call('open', { id: 'taken', url: `${origin}/page` });
+    expect(await reasonOf(() => call('open', { id: 'taken', url: `${origin}/page` }))).toBe(
+      InAppBrowserFailure.duplicateId('taken'),
+    );
+    for (const id of [undefined, '', '../x', 'a'.repeat(65), 7]) {
+      expect(await reasonOf(() => call('open', { id, url: `${origin}/page` }))).toBe(
+        InAppBrowserFailure.badId,
+      );
+    }
+    expect(await reasonOf(() => call('open', { id: 'n', url: 5 }))).toBe(InAppBrowserFailure.badUrl);
+    expect(await reasonOf(() => call('open'))).toBe(InAppBrowserFailure.badId);
+  });
+
+  it('parses the option text', () => {
+    expect(parseWindowOptions('location=yes, hidden=yes,Zoom=no,clearcache')).toEqual({
+      location: 'yes',
+      hidden: 'yes',
+      zoom: 'no',
+      clearcache: '',
+    });
+    expect(parseWindowOptions('')).toEqual({});
+  });
+});
+
+describe('a window’s life', () => {
+  it('closes once with exit, by the app or by the user, and refuses work on a closed window', async () => {
+    await call('open', { id: 'a', url: `${origin}/page` });
+    await call('open', { id: 'b', url: `${origin}/page` });
+    await events(4);
+    emitted.length = 0;
+    await call('close', { id: 'a' });
+    await call('close', { id: 'a' });
+    expect(control('POST', 'close', { id: 'b' })).toMatchObject({ id: 'b', open: false, visible: false });
+    expect(emitted).toEqual([
+      { event: 'exit', data: { id: 'a', type: 'exit' } },
+      { event: 'exit', data: { id: 'b', type: 'exit' } },
+    ]);
+    expect(await reasonOf(() => control('POST', 'close', { id: 'b' }))).toBe(InAppBrowserFailure.closed('b'));
+    expect(await reasonOf(() => call('executeScript', { id: 'a', details: { code: '1' } }))).toBe(
+      InAppBrowserFailure.closed('a'),
+    );
+    expect(await reasonOf(() => call('close', { id: 'nope' }))).toBe(
+      InAppBrowserFailure.unknownWindow('nope'),
+    );
+  });
+
+  it('reports nothing of a load that the close overtook', async () => {
+    await call('open', { id: 's', url: `${origin}/slow` });
+    await call('close', { id: 's' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(emitted.map((entry) => entry.event)).toEqual(['loadstart', 'exit']);
+  });
+
+  it('passes messages and navigation of the window’s page, and records scripts and styles', async () => {
+    await call('open', { id: 'm', url: `${origin}/page`, options: 'hidden=yes' });
+    await events(2);
+    expect(control('GET', 'windows')[0].visible).toBe(false);
+    await call('show', { id: 'm' });
+    control('POST', 'message', { id: 'm', data: { action: 'done', n: 2 } });
+    control('POST', 'navigate', { id: 'm', url: `${origin}/other` });
+    const later = (await events(5)).slice(2);
+    expect(later).toEqual([
+      {
+        event: 'message',
+        data: { id: 'm', type: 'message', url: `${origin}/page`, data: { action: 'done', n: 2 } },
+      },
+      { event: 'loadstart', data: { id: 'm', type: 'loadstart', url: `${origin}/other` } },
+      { event: 'loadstop', data: { id: 'm', type: 'loadstop', url: `${origin}/other` } },
+    ]);
+    await expect(call('executeScript', { id: 'm', details: { code: 'document.title' } })).resolves.toEqual(
+      [],
+    );
+    await call('insertCSS', { id: 'm', details: { file: 'https://example.com/a.css' } });
+    expect(await reasonOf(() => call('insertCSS', { id: 'm', details: {} }))).toBe(
+      InAppBrowserFailure.badDetails,
+    );
+    expect(control('GET', 'windows')[0]).toMatchObject({
+      visible: true,
+      scripts: [{ code: 'document.title' }],
+      styles: [{ file: 'https://example.com/a.css' }],
+    });
+  });
+
+  it('forgets every window on reset without reporting their loads', async () => {
+    await call('open', { id: 'r', url: `${origin}/slow` });
+    await service.reset?.();
+    expect(control('GET', 'windows')).toEqual([]);
+    await expect(call('open', { id: 'r', url: `${origin}/page` })).resolves.toEqual({ id: 'r' });
+  });
+});
+
+describe('the page global cordova.InAppBrowser', () => {
+  /**
+   * The shim over the service itself: calls go to its operations, its events to the page's
+   * listeners, each a turn later, as over the channel.
+   */
+  function page() {
+    const listeners: { event: string; callback: (data: unknown) => void }[] = [];
+    const later = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+    host.emit = (_name, event, data) => {
+      emitted.push({ event, data });
+      const copy = structuredClone(data);
+      void later().then(() => {
+        for (const listener of [...listeners]) if (listener.event === event) listener.callback(copy);
+      });
+    };
+    const core: RuntimeCore = {
+      platform: 'android',
+      convertFileSrc: (address) => address,
+      call: async (name, operation, options) => {
+        expect(name).toBe(IN_APP_BROWSER_SERVICE);
+        await later();
+        return service.operations[operation](structuredClone(options), ctx());
+      },
+      addListener: (_name, event, callback) => {
+        const entry = { event, callback };
+        listeners.push(entry);
+        return { remove: async () => void listeners.splice(listeners.indexOf(entry), 1) };
+      },
+    };
+    const win = { setTimeout: (fn: () => void) => faults.push(fn) } as unknown as Window &
+      Record<string, any>;
+    browserShim(core, win);
+    return win.cordova.InAppBrowser as {
+      open(url: string, target?: string, options?: string): InAppBrowserWindow;
+    };
+  }
+  /** What the page would throw as uncaught errors. */
+  let faults: (() => void)[];
+  beforeEach(() => {
+    faults = [];
+  });
+
+  const record = (
+    win: InAppBrowserWindow,
+    types = ['loadstart', 'loadstop', 'loaderror', 'message', 'exit'],
+  ) => {
+    const seen: InAppBrowserEvent[] = [];
+    for (const type of types) win.addEventListener(type as never, (event) => seen.push(event));
+    return seen;
+  };
+
+  it('gives each window its own events, without the host’s window id', async () => {
+    const browser = page();
+    const first = browser.open(`${origin}/page`, '_blank', 'location=yes');
+    const second = browser.open('ftp://example.com/', '_blank');
+    const seenFirst = record(first);
+    const seenSecond = record(second);
+    await vi.waitFor(() => expect(seenFirst.length + seenSecond.length).toBe(4), { timeout: 5000 });
+    expect(seenFirst).toEqual([
+      { type: 'loadstart', url: `${origin}/page` },
+      { type: 'loadstop', url: `${origin}/page` },
+    ]);
+    expect(seenSecond.map((event) => [event.type, event.code])).toEqual([
+      ['loadstart', undefined],
+      ['loaderror', PageFault.UNSUPPORTED_SCHEME],
+    ]);
+
+    first.close();
+    await vi.waitFor(() => expect(seenFirst.at(-1)).toEqual({ type: 'exit' }));
+    expect(seenSecond).toHaveLength(2);
+    const [{ target, options, open }] = control('GET', 'windows');
+    expect({ target, options, open }).toEqual({
+      target: '_blank',
+      options: { location: 'yes' },
+      open: false,
+    });
+  });
+
+  it('removes exactly the listener asked for and keeps a faulty listener from stopping the others', async () => {
+    const browser = page();
+    const win = browser.open(`${origin}/page`);
+    const removed = vi.fn();
+    const kept = vi.fn();
+    win.addEventListener('loadstop', () => {
+      throw new Error('listener fault');
+    });
+    win.addEventListener('loadstop', removed);
+    win.addEventListener('loadstop', kept);
+    win.removeEventListener('loadstop', removed);
+    await vi.waitFor(() => expect(kept).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(removed).not.toHaveBeenCalled();
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toThrow('listener fault');
+  });
+
+  it('reports a window the host refuses as a load error, and answers scripts through the callback', async () => {
+    const browser = page();
+    const refused = browser.open(undefined as never);
+    const seen = record(refused, ['loaderror']);
+    // String(undefined) is an address, but not a web address.
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toMatchObject({ type: 'loaderror', code: PageFault.BAD_URL });
+
+    const win = browser.open(`${origin}/page`);
+    const results = await new Promise((resolve) => win.executeScript({ code: '1 + 1' }, resolve));
+    expect(results).toEqual([]);
+    await new Promise<void>((resolve) => win.insertCSS({ code: 'p{}' }, resolve));
+    expect(control('GET', 'windows').at(-1)).toMatchObject({
+      scripts: [{ code: '1 + 1' }],
+      styles: [{ code: 'p{}' }],
+    });
+  });
+});
