@@ -15,7 +15,9 @@ import { fileURLToPath } from 'node:url';
 import { loadAppSettings } from './app-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const www = path.join(root, 'www');
+const finalWww = path.join(root, 'www');
+// Built beside www/ and swapped in only when complete, so a failed build leaves the last good one.
+const www = path.join(root, `.www-build-${process.pid}`);
 const from = (...parts) => path.join(root, ...parts);
 
 function walk(dir, match, found = []) {
@@ -44,6 +46,19 @@ const classic = (entryPoints, outfile, extra = {}) =>
 export async function buildAll() {
   fs.rmSync(www, { recursive: true, force: true });
   fs.mkdirSync(path.join(www, 'lib'), { recursive: true });
+  try {
+    await buildInto();
+  } catch (error) {
+    fs.rmSync(www, { recursive: true, force: true });
+    throw error;
+  }
+  const old = `${finalWww}.old-${process.pid}`;
+  if (fs.existsSync(finalWww)) fs.renameSync(finalWww, old);
+  fs.renameSync(www, finalWww);
+  fs.rmSync(old, { recursive: true, force: true });
+}
+
+async function buildInto() {
 
   // The app's pages, styles and assets.
   fs.cpSync(from('pages'), www, { recursive: true });
@@ -67,7 +82,12 @@ export async function buildAll() {
 
   // The device host's runtime (not part of www: on a phone the platform supplies it).
   if (fs.existsSync(from('device-host/runtime/index.ts'))) {
-    jobs.push(classic([from('device-host/runtime/index.ts')], from('.build/device-runtime.js')));
+    const runtimeTmp = from(`.build/device-runtime.${process.pid}.js`);
+    jobs.push(
+      classic([from('device-host/runtime/index.ts')], runtimeTmp).then(() =>
+        fs.renameSync(runtimeTmp, from('.build/device-runtime.js')),
+      ),
+    );
   }
   await Promise.all(jobs);
 

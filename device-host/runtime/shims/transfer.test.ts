@@ -43,14 +43,21 @@ describe('FileTransfer global', () => {
     const first = vi.fn();
     transfer.onprogress = first;
     const success = vi.fn();
-    transfer.download('https://x.test/a', 'file:///device/CACHE/a', success, vi.fn(), true, { headers: { A: '1' } });
+    transfer.download('https://x.test/a', 'file:///device/CACHE/a', success, vi.fn(), true, {
+      headers: { A: '1' },
+    });
     transfer.onprogress = vi.fn();
 
     const [call] = calls;
     expect(call).toMatchObject({
       service: 'FileTransfer',
       operation: 'download',
-      options: { source: 'https://x.test/a', target: 'file:///device/CACHE/a', trustAllHosts: true, options: { headers: { A: '1' } } },
+      options: {
+        source: 'https://x.test/a',
+        target: 'file:///device/CACHE/a',
+        trustAllHosts: true,
+        options: { headers: { A: '1' } },
+      },
     });
     call.onUpdate!({ loaded: 5, total: 10, lengthComputable: true });
     expect(first).toHaveBeenCalledWith({ loaded: 5, total: 10, lengthComputable: true });
@@ -65,7 +72,9 @@ describe('FileTransfer global', () => {
   it('gives every object its own id and turns failures into FileTransferError records', async () => {
     const { calls, FileTransfer, FileTransferError } = install();
     const failure = vi.fn();
-    new FileTransfer().upload('file:///device/CACHE/a', 'https://x.test/up', vi.fn(), failure, { fileKey: 'f' });
+    new FileTransfer().upload('file:///device/CACHE/a', 'https://x.test/up', vi.fn(), failure, {
+      fileKey: 'f',
+    });
     new FileTransfer().download('https://x.test/b', 'file:///device/CACHE/b', vi.fn(), failure);
     expect(calls[0].options.id).not.toBe(calls[1].options.id);
 

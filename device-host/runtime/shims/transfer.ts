@@ -67,7 +67,14 @@ function fileTransferClass(core: RuntimeCore) {
       trustAllHosts?: boolean,
       options?: FileDownloadOptions,
     ): void {
-      this.run('download', { source, target, trustAllHosts: !!trustAllHosts, options }, source, target, success, failure);
+      this.run(
+        'download',
+        { source, target, trustAllHosts: !!trustAllHosts, options },
+        source,
+        target,
+        success,
+        failure,
+      );
     }
 
     upload(
@@ -78,7 +85,14 @@ function fileTransferClass(core: RuntimeCore) {
       options?: FileUploadOptions,
       trustAllHosts?: boolean,
     ): void {
-      this.run('upload', { fileAddress, server, trustAllHosts: !!trustAllHosts, options }, fileAddress, server, success, failure);
+      this.run(
+        'upload',
+        { fileAddress, server, trustAllHosts: !!trustAllHosts, options },
+        fileAddress,
+        server,
+        success,
+        failure,
+      );
     }
 
     abort(): void {
@@ -95,7 +109,8 @@ function fileTransferClass(core: RuntimeCore) {
     ): void {
       // Read once: a callback set after the start does not concern this transfer.
       const onprogress = this.onprogress;
-      const onUpdate = typeof onprogress === 'function' ? (u: unknown) => onprogress(progressOf(u)) : undefined;
+      const onUpdate =
+        typeof onprogress === 'function' ? (u: unknown) => onprogress(progressOf(u)) : undefined;
       core.call('FileTransfer', operation, { id: this._id, ...call }, onUpdate).then(
         (value) => success?.(value as T),
         (reason) => failure?.(toError(reason, source, target)),
@@ -114,7 +129,9 @@ function zipService(core: RuntimeCore): ZipService {
       core.call('Zip', 'unzip', { source, target }, onUpdate).then(
         () => callback?.(0),
         (reason) => {
-          console.warn(`zip: ${source} was not unpacked: ${typeof reason === 'string' ? reason : JSON.stringify(reason)}`);
+          console.warn(
+            `zip: ${source} was not unpacked: ${typeof reason === 'string' ? reason : JSON.stringify(reason)}`,
+          );
           callback?.(-1);
         },
       );

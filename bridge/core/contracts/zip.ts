@@ -1,0 +1,34 @@
+/**
+ * The ZIP service, a callback-style global: `window.zip`.
+ *
+ * It unpacks an archive that lies in device storage into a directory, creating the directory and
+ * its missing parents. The archive is unpacked aside and moved in only when every entry came out
+ * whole, so a failure leaves the target as it was. Archives with entries that would land outside
+ * the target (absolute names, "..", drive letters, backslashes, links), with duplicate, overlapping
+ * or damaged entries, or past the service's bounds (entry count, unpacked size, compression ratio)
+ * are refused.
+ */
+
+/** A progress notice of an extraction, in bytes of unpacked content. */
+export interface ZipProgressEvent {
+  /** Bytes unpacked so far. */
+  loaded: number;
+  /** Bytes in all, as the archive declares them. */
+  total: number;
+  lengthComputable: boolean;
+}
+
+/** `window.zip`. */
+export interface ZipService {
+  /**
+   * Unpacks the archive at `source` into the directory `target` (both device file addresses,
+   * "file:///…"). `callback` receives 0 when the archive is unpacked and -1 when it failed (the
+   * reason goes to the debug console). `progress`, when given, receives notices during the work.
+   */
+  unzip(
+    source: string,
+    target: string,
+    callback: (result: number) => void,
+    progress?: (event: ZipProgressEvent) => void,
+  ): void;
+}

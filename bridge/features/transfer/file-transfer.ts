@@ -1,0 +1,71 @@
+/**
+ * `TarnFileTransfer`: uploads device files to servers and downloads remote files into device
+ * storage through the file-transfer service, with progress notices.
+ */
+import { fromCallbacks } from '../../core/callback';
+import type {
+  FileDownloadOptions,
+  FileTransferConstructor,
+  FileTransferEntry,
+  FileTransferObject,
+  FileTransferProgressEvent,
+  FileUploadOptions,
+  FileUploadResult,
+} from '../../core/contracts/file-transfer';
+import { getPlatform } from '../../core/platform';
+
+/** Codes of transfer failures; `TarnFileTransferErrorCode.ABORT_ERR` is 4 and `TarnFileTransferErrorCode[4]` is "ABORT_ERR". */
+export enum TarnFileTransferErrorCode {
+  FILE_NOT_FOUND_ERR = 1,
+  INVALID_URL_ERR = 2,
+  CONNECTION_ERR = 3,
+  ABORT_ERR = 4,
+  NOT_MODIFIED_ERR = 5,
+}
+
+export type TarnProgressCallback = (event: FileTransferProgressEvent) => void;
+
+/** Failure of `upload` and `download` when the runtime has no file-transfer service. */
+export const FILE_TRANSFER_MISSING = 'Device service "FileTransfer" is not available';
+
+export class TarnFileTransfer {
+  /** The caller's progress callback, read when a transfer starts. */
+  onprogress: TarnProgressCallback | null | undefined = null;
+  /** The service's transfer object of this instance's latest upload or download. */
+  _fileTransfer: FileTransferObject | undefined;
+
+  /** Uploads the device file at `fileAddress` to `server`; completes with the service's upload record. */
+  upload(fileAddress: string, server: string, options?: FileUploadOptions): Promise<FileUploadResult> {
+    return this.start((transfer, success, failure) =>
+      transfer.upload(fileAddress, server, success, failure, options),
+    );
+  }
+
+  /** Downloads `source` into the device file `target`; completes with the saved file's entry (`nativeURL`). */
+  download(source: string, target: string, options?: FileDownloadOptions): Promise<FileTransferEntry> {
+    return this.start((transfer, success, failure) =>
+      transfer.download(source, target, success, failure, false, options),
+    );
+  }
+
+  /** Stops this instance's latest transfer; nothing happens before the first one. */
+  abort(): void {
+    this._fileTransfer?.abort();
+  }
+
+  private start<T>(
+    run: (
+      transfer: FileTransferObject,
+      success: (value: T) => void,
+      failure: (reason: unknown) => void,
+    ) => void,
+  ): Promise<T> {
+    const Transfer = getPlatform().global<FileTransferConstructor>('FileTransfer');
+    if (typeof Transfer !== 'function') return Promise.reject(new Error(FILE_TRANSFER_MISSING));
+    // Every transfer gets its own object, so a later transfer never inherits an earlier one's state.
+    const transfer = new Transfer();
+    this._fileTransfer = transfer;
+    if (this.onprogress) transfer.onprogress = this.onprogress;
+    return fromCallbacks<T>((success, failure) => run(transfer, success, failure));
+  }
+}

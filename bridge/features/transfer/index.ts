@@ -1,0 +1,2 @@
+export { TarnFileTransfer, TarnFileTransferErrorCode } from './file-transfer';
+export { TarnZip } from './zip';

@@ -1,0 +1,531 @@
+/**
+ * The file-transfer service: real HTTP and HTTPS downloads into device storage and multipart
+ * uploads of device files, with progress notices and abort.
+ *
+ * A download streams into a hidden file beside its target and is renamed onto the target only
+ * when every byte has arrived, so a failed download leaves neither a partial file nor a damaged
+ * earlier copy. Server certificates are always verified; the caller's trust-all-hosts flag is
+ * ignored. Failures are the error records of the callback-style API (`FileTransferErrorRecord`).
+ *
+ * Settings (environment): DEVICE_TRANSFER_TIMEOUT_MS, how long a connection may stay silent before
+ * the transfer fails (default 30000).
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type {
+  FileDownloadOptions,
+  FileTransferEntry,
+  FileTransferErrorRecord,
+  FileUploadOptions,
+  FileUploadResult,
+} from '../../bridge/core/contracts/file-transfer';
+import { contentTypeOf } from '../http/mime';
+import { Sandbox, type ResolvedPath } from '../sandbox';
+import { ServiceFailure, type CallContext, type ServiceFactory } from '../service';
+
+export const FILE_TRANSFER_SERVICE = 'FileTransfer';
+
+export const FILE_NOT_FOUND_ERR = 1;
+export const INVALID_URL_ERR = 2;
+export const CONNECTION_ERR = 3;
+export const ABORT_ERR = 4;
+export const NOT_MODIFIED_ERR = 5;
+
+/** What the runtime's `FileTransfer` shim sends for a download. */
+export interface DownloadCall {
+  /** The page's transfer object; `abort` names it. */
+  id: string;
+  source: string;
+  target: string;
+  trustAllHosts?: boolean;
+  options?: FileDownloadOptions;
+}
+
+/** What the runtime's `FileTransfer` shim sends for an upload. */
+export interface UploadCall {
+  id: string;
+  fileAddress: string;
+  server: string;
+  trustAllHosts?: boolean;
+  options?: FileUploadOptions;
+}
+
+export interface AbortCall {
+  id: string;
+}
+
+export interface FileTransferSettings {
+  /** A connection silent this long fails the transfer with CONNECTION_ERR. */
+  timeoutMs: number;
+  /** Least time between two progress notices of one transfer; the last notice always goes out. */
+  progressIntervalMs: number;
+  /** Redirects a download follows (never from https to http). */
+  maxRedirects: number;
+}
+
+/** Bytes of a failed answer's body kept in the error record. */
+export const ERROR_BODY_LIMIT = 64 * 1024;
+/** Largest answer to an upload that is read whole. */
+export const UPLOAD_RESPONSE_LIMIT = 16 * 1024 * 1024;
+
+export function transferSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): FileTransferSettings {
+  const timeout = Number(env.DEVICE_TRANSFER_TIMEOUT_MS);
+  return {
+    timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 30_000,
+    progressIntervalMs: 100,
+    maxRedirects: 10,
+  };
+}
+
+/** Aborts that arrived for transfers not (yet) running are remembered, so "abort right after start" holds. */
+const EARLY_ABORTS_KEPT = 256;
+
+export function createFileTransferService(overrides: Partial<FileTransferSettings> = {}): ServiceFactory {
+  return (host) => {
+    const settings = { ...transferSettingsFromEnv(), ...overrides };
+    const sandbox = new Sandbox(host.settings.deviceDir);
+    const running = new Map<string, Set<AbortController>>();
+    const earlyAborts = new Set<string>();
+
+    /** Registers a transfer of object `id`; synchronous, so an abort that follows the call finds it. */
+    function track(id: unknown, ctx: CallContext): { signal: AbortSignal; done(): void } {
+      const controller = new AbortController();
+      const key = typeof id === 'string' ? id : '';
+      const onPageGone = (): void => controller.abort();
+      ctx.signal.addEventListener('abort', onPageGone, { once: true });
+      if (ctx.signal.aborted) controller.abort();
+      if (key && earlyAborts.delete(key)) controller.abort();
+      if (key) {
+        const set = running.get(key) ?? new Set();
+        set.add(controller);
+        running.set(key, set);
+      }
+      return {
+        signal: controller.signal,
+        done() {
+          ctx.signal.removeEventListener('abort', onPageGone);
+          const set = running.get(key);
+          set?.delete(controller);
+          if (set && set.size === 0) running.delete(key);
+        },
+      };
+    }
+
+    const transfer = { sandbox, settings };
+    return {
+      name: FILE_TRANSFER_SERVICE,
+      operations: {
+        async download(call: DownloadCall, ctx: CallContext) {
+          const tracked = track(call?.id, ctx);
+          try {
+            return await download(transfer, call ?? ({} as DownloadCall), ctx, tracked.signal);
+          } finally {
+            tracked.done();
+          }
+        },
+        async upload(call: UploadCall, ctx: CallContext) {
+          const tracked = track(call?.id, ctx);
+          try {
+            return await upload(transfer, call ?? ({} as UploadCall), ctx, tracked.signal);
+          } finally {
+            tracked.done();
+          }
+        },
+        abort(call: AbortCall) {
+          const id = call?.id;
+          if (typeof id !== 'string' || id === '') return;
+          const set = running.get(id);
+          if (set) {
+            for (const controller of set) controller.abort();
+            return;
+          }
+          earlyAborts.add(id);
+          if (earlyAborts.size > EARLY_ABORTS_KEPT) earlyAborts.delete(earlyAborts.values().next().value!);
+        },
+      },
+      reset() {
+        for (const set of running.values()) for (const controller of set) controller.abort();
+        earlyAborts.clear();
+      },
+      close() {
+        for (const set of running.values()) for (const controller of set) controller.abort();
+      },
+    };
+  };
+}
+
+export const fileTransferService: ServiceFactory = (host) => createFileTransferService()(host);
+
+interface Transfer {
+  sandbox: Sandbox;
+  settings: FileTransferSettings;
+}
+
+/** A transfer failure on its way to the page. */
+class TransferFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string | null,
+    readonly httpStatus: number | null = null,
+    readonly body: string | null = null,
+  ) {
+    super(message ?? '');
+  }
+}
+
+function failure(error: unknown, source: unknown, target: unknown, signal: AbortSignal): ServiceFailure {
+  const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+  let record: FileTransferErrorRecord;
+  if (signal.aborted) {
+    record = {
+      code: ABORT_ERR,
+      source: text(source),
+      target: text(target),
+      http_status: null,
+      body: null,
+      exception: 'aborted',
+    };
+  } else if (error instanceof TransferFailure) {
+    record = {
+      code: error.code,
+      source: text(source),
+      target: text(target),
+      http_status: error.httpStatus,
+      body: error.body,
+      exception: error.message === '' ? null : error.message,
+    };
+  } else {
+    const message = error instanceof Error ? error.message : String(error);
+    record = {
+      code: CONNECTION_ERR,
+      source: text(source),
+      target: text(target),
+      http_status: null,
+      body: null,
+      exception: message,
+    };
+  }
+  return new ServiceFailure(record);
+}
+
+function parseAddress(address: unknown): URL {
+  if (typeof address !== 'string') throw new TransferFailure(INVALID_URL_ERR, 'The address must be a text');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new TransferFailure(INVALID_URL_ERR, `Not a valid address: ${address}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new TransferFailure(
+      INVALID_URL_ERR,
+      `Only http and https addresses can be transferred: ${address}`,
+    );
+  }
+  return url;
+}
+
+function resolveFile(sandbox: Sandbox, address: unknown, what: string): ResolvedPath {
+  try {
+    if (typeof address !== 'string') throw new Error('The file address must be a text');
+    const resolved = sandbox.resolveAddress(address);
+    if (resolved.relative === '') throw new Error('A storage area is not a file');
+    return resolved;
+  } catch (error) {
+    throw new TransferFailure(FILE_NOT_FOUND_ERR, `${what}: ${(error as Error).message}`);
+  }
+}
+
+function headersOf(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object')
+    throw new TransferFailure(CONNECTION_ERR, 'headers must be a record of texts');
+  const headers: Record<string, string> = {};
+  for (const [name, text] of Object.entries(value as Record<string, unknown>)) {
+    if (text === undefined || text === null) continue;
+    const header = String(text);
+    // Node refuses these too, but later and with a less useful message.
+    if (/[\r\n\0]/.test(name) || /[\r\n\0]/.test(header)) {
+      throw new TransferFailure(CONNECTION_ERR, `Header ${JSON.stringify(name)} holds a line break or NUL`);
+    }
+    headers[name] = header;
+  }
+  return headers;
+}
+
+/** Sends one request and waits for the head of its answer; silence past the timeout fails it. */
+function request(
+  url: URL,
+  init: { method: string; headers: Record<string, string>; timeoutMs: number; signal: AbortSignal },
+  body?: (req: http.ClientRequest) => Promise<void>,
+): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    // Certificates are verified (the default); nothing here may turn that off.
+    const req = client.request(url, { method: init.method, headers: init.headers, signal: init.signal });
+    req.setTimeout(init.timeoutMs, () =>
+      req.destroy(
+        new TransferFailure(CONNECTION_ERR, `No answer from ${url.host} within ${init.timeoutMs} ms`),
+      ),
+    );
+    req.once('response', resolve);
+    req.once('error', reject);
+    if (body) body(req).catch((error) => req.destroy(error));
+    else req.end();
+  });
+}
+
+/** Reads at most `limit` bytes of an answer as text; the rest is drained. */
+async function readText(res: http.IncomingMessage, limit: number): Promise<{ text: string; cut: boolean }> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let cut = false;
+  for await (const chunk of res as AsyncIterable<Buffer>) {
+    if (size >= limit) {
+      cut = true;
+      continue;
+    }
+    const part = chunk.subarray(0, limit - size);
+    if (part.length < chunk.length) cut = true;
+    chunks.push(part);
+    size += part.length;
+  }
+  return { text: Buffer.concat(chunks).toString('utf8'), cut };
+}
+
+async function failedStatus(res: http.IncomingMessage): Promise<never> {
+  const status = res.statusCode ?? 0;
+  let body: string | null = null;
+  try {
+    body = (await readText(res, ERROR_BODY_LIMIT)).text;
+  } catch {
+    // The status is what matters; a body cut off on its way is left out.
+  }
+  if (status === 304) throw new TransferFailure(NOT_MODIFIED_ERR, null, status, body);
+  throw new TransferFailure(
+    CONNECTION_ERR,
+    `The server answered ${status} ${res.statusMessage ?? ''}`.trim(),
+    status,
+    body,
+  );
+}
+
+/** Progress notices of one transfer, at most one per interval, and always the last. */
+function progressReporter(ctx: CallContext, intervalMs: number) {
+  let last = 0;
+  return (loaded: number, total: number, final = false): void => {
+    const now = Date.now();
+    if (!final && now - last < intervalMs) return;
+    last = now;
+    ctx.update({ loaded, total, lengthComputable: total > 0 });
+  };
+}
+
+async function download(
+  { sandbox, settings }: Transfer,
+  call: DownloadCall,
+  ctx: CallContext,
+  signal: AbortSignal,
+): Promise<FileTransferEntry> {
+  const { source, target } = call;
+  let partial: string | undefined;
+  let createdDir: string | undefined;
+  let targetDir: string | undefined;
+  try {
+    let url = parseAddress(source);
+    const file = resolveFile(sandbox, target, 'Cannot write the target');
+    if (fs.existsSync(file.real) && fs.statSync(file.real).isDirectory()) {
+      throw new TransferFailure(FILE_NOT_FOUND_ERR, `Cannot write the target: ${target} is a directory`);
+    }
+    const headers = headersOf(call.options?.headers);
+
+    let res: http.IncomingMessage;
+    for (let redirects = 0; ; redirects++) {
+      res = await request(url, { method: 'GET', headers, timeoutMs: settings.timeoutMs, signal });
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (status < 300 || status >= 400 || status === 304 || !location) break;
+      res.resume();
+      if (redirects >= settings.maxRedirects) {
+        throw new TransferFailure(CONNECTION_ERR, `More than ${settings.maxRedirects} redirects`, status);
+      }
+      const next = parseAddress(new URL(location, url).href);
+      if (url.protocol === 'https:' && next.protocol === 'http:') {
+        throw new TransferFailure(
+          CONNECTION_ERR,
+          `Refused a redirect from https to http: ${next.href}`,
+          status,
+        );
+      }
+      url = next;
+    }
+    const status = res.statusCode ?? 0;
+    if (status < 200 || status >= 300) await failedStatus(res);
+
+    const declared = Number(res.headers['content-length']);
+    const total =
+      Number.isSafeInteger(declared) && declared >= 0 && !res.headers['content-encoding'] ? declared : 0;
+    const report = progressReporter(ctx, settings.progressIntervalMs);
+
+    targetDir = path.dirname(file.real);
+    try {
+      createdDir = fs.mkdirSync(targetDir, { recursive: true });
+    } catch (error) {
+      throw new TransferFailure(
+        FILE_NOT_FOUND_ERR,
+        `Cannot create the target's folder: ${(error as Error).message}`,
+      );
+    }
+    partial = path.join(targetDir, `.${path.basename(file.real)}.${randomBytes(6).toString('hex')}.part`);
+    let loaded = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        loaded += chunk.length;
+        report(loaded, total);
+        done(null, chunk);
+      },
+    });
+    res.setTimeout(settings.timeoutMs, () =>
+      res.destroy(new TransferFailure(CONNECTION_ERR, `The answer stalled for ${settings.timeoutMs} ms`)),
+    );
+    await pipeline(res, counter, fs.createWriteStream(partial, { flags: 'wx', highWaterMark: 1024 * 1024 }), {
+      signal,
+    });
+    if (!res.complete || (total > 0 && loaded !== total)) {
+      throw new TransferFailure(
+        CONNECTION_ERR,
+        `The answer was cut off after ${loaded} of ${total || '?'} bytes`,
+      );
+    }
+    // The target may have become a link out of its area while the download ran.
+    const checked = resolveFile(sandbox, target, 'Cannot write the target');
+    fs.renameSync(partial, checked.real);
+    partial = undefined;
+    createdDir = undefined;
+    report(loaded, total || loaded, true);
+    return {
+      isFile: true,
+      isDirectory: false,
+      name: path.posix.basename(file.relative),
+      fullPath: '/' + file.relative,
+      filesystemName: file.area,
+      nativeURL: sandbox.addressOf(file.area, file.relative),
+    };
+  } catch (error) {
+    throw failure(error, source, target, signal);
+  } finally {
+    if (partial) fs.rmSync(partial, { force: true });
+    if (createdDir && targetDir) removeEmptyDirs(createdDir, targetDir);
+  }
+}
+
+/** Removes the folders a failed download created, from the deepest up, as long as they are empty. */
+function removeEmptyDirs(top: string, deepest: string): void {
+  let dir = deepest;
+  for (;;) {
+    try {
+      fs.rmdirSync(dir);
+    } catch {
+      return;
+    }
+    if (dir === top) return;
+    dir = path.dirname(dir);
+  }
+}
+
+/** A form field name or file name inside a quoted header parameter, escaped as browsers do. */
+function quoted(text: string): string {
+  return text.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+}
+
+async function upload(
+  { sandbox, settings }: Transfer,
+  call: UploadCall,
+  ctx: CallContext,
+  signal: AbortSignal,
+): Promise<FileUploadResult> {
+  const { fileAddress, server } = call;
+  try {
+    const file = resolveFile(sandbox, fileAddress, 'Cannot read the file to upload');
+    let size: number;
+    try {
+      const stat = fs.statSync(file.real);
+      if (!stat.isFile()) throw new Error(`${fileAddress} is not a file`);
+      size = stat.size;
+    } catch (error) {
+      throw new TransferFailure(
+        FILE_NOT_FOUND_ERR,
+        `Cannot read the file to upload: ${(error as Error).message}`,
+      );
+    }
+    const url = parseAddress(server);
+    const options = call.options ?? {};
+    const method = String(options.httpMethod ?? 'POST').toUpperCase();
+    if (method !== 'POST' && method !== 'PUT') {
+      throw new TransferFailure(CONNECTION_ERR, `Uploads are sent with POST or PUT, not ${method}`);
+    }
+    const fileKey = options.fileKey ? String(options.fileKey) : 'file';
+    const fileName = options.fileName ? String(options.fileName) : path.posix.basename(file.relative);
+    const mimeType = options.mimeType ? String(options.mimeType) : contentTypeOf(fileName);
+    if (/[\r\n]/.test(mimeType)) throw new TransferFailure(CONNECTION_ERR, 'mimeType holds a line break');
+
+    const boundary = `----TransferBoundary${randomBytes(12).toString('hex')}`;
+    let head = '';
+    for (const [name, value] of Object.entries(options.params ?? {})) {
+      head += `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${String(value)}\r\n`;
+    }
+    head +=
+      `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(fileKey)}"; filename="${quoted(fileName)}"\r\n` +
+      `Content-Type: ${mimeType}\r\n\r\n`;
+    const headBytes = Buffer.from(head, 'utf8');
+    const tailBytes = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
+    const total = headBytes.length + size + tailBytes.length;
+    const headers = {
+      ...headersOf(options.headers),
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Length': String(total),
+    };
+
+    const report = progressReporter(ctx, settings.progressIntervalMs);
+    let sent = 0;
+    const parts = async function* (): AsyncGenerator<Buffer> {
+      yield headBytes;
+      for await (const chunk of fs.createReadStream(file.real) as AsyncIterable<Buffer>) yield chunk;
+      yield tailBytes;
+    };
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        sent += chunk.length;
+        report(sent, total);
+        done(null, chunk);
+      },
+    });
+    const res = await request(url, { method, headers, timeoutMs: settings.timeoutMs, signal }, (req) =>
+      pipeline(Readable.from(parts()), counter, req),
+    );
+    const status = res.statusCode ?? 0;
+    if (status < 200 || status >= 300) await failedStatus(res);
+    const answer = await readText(res, UPLOAD_RESPONSE_LIMIT);
+    if (answer.cut) {
+      throw new TransferFailure(
+        CONNECTION_ERR,
+        `The server's answer is larger than ${UPLOAD_RESPONSE_LIMIT} bytes`,
+        status,
+      );
+    }
+    if (sent !== total) throw new TransferFailure(CONNECTION_ERR, `Sent ${sent} of ${total} bytes`, status);
+    report(sent, total, true);
+    const responseHeaders: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.headers)) {
+      if (value !== undefined) responseHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    return { bytesSent: sent, responseCode: status, response: answer.text, headers: responseHeaders };
+  } catch (error) {
+    throw failure(error, fileAddress, server, signal);
+  }
+}

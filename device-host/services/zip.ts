@@ -1,0 +1,245 @@
+/**
+ * The ZIP service: unpacks an archive of device storage into a directory, in a worker thread.
+ *
+ * The archive is unpacked into a staging folder beside the target and moved in only when every
+ * entry came out whole; a refused or failed archive leaves the target as it was and nothing
+ * anywhere else. The reason of a refusal goes to the host's console and, as the failure reason, to
+ * the page (whose `zip.unzip` callback reports -1).
+ *
+ * Large archives are shared by up to four worker threads, each checking the whole archive and
+ * unpacking a run of neighbouring entries.
+ *
+ * Settings (environment), the bounds of an archive: DEVICE_ZIP_MAX_ENTRIES (default 20000),
+ * DEVICE_ZIP_MAX_BYTES (unpacked, default 1 GiB), DEVICE_ZIP_MAX_RATIO (unpacked to packed,
+ * default 200).
+ */
+import { build } from 'esbuild';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { Sandbox, type ResolvedPath } from '../sandbox';
+import { ServiceFailure, type CallContext, type ServiceFactory } from '../service';
+import { DEFAULT_ZIP_LIMITS, type ZipLimits } from './zip-extract';
+import type { WorkerInput, WorkerMessage } from './zip-worker';
+
+export const ZIP_SERVICE = 'Zip';
+
+export interface UnzipCall {
+  /** Device file address of the archive. */
+  source: string;
+  /** Device file address of the directory to fill. */
+  target: string;
+}
+
+export interface ZipSettings extends ZipLimits {
+  /** Least time between two progress notices; the last one always goes out. */
+  progressIntervalMs: number;
+  /** Worker threads that share a large archive (each on its own core). */
+  workers: number;
+}
+
+/** Archives smaller than this are unpacked by one worker: more would cost more to start than they save. */
+const SMALL_ARCHIVE = 2 * 1024 * 1024;
+
+export function zipSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ZipSettings {
+  const positive = (text: string | undefined, fallback: number): number => {
+    const value = Number(text);
+    return text !== undefined && text !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
+  };
+  return {
+    maxEntries: positive(env.DEVICE_ZIP_MAX_ENTRIES, DEFAULT_ZIP_LIMITS.maxEntries),
+    maxBytes: positive(env.DEVICE_ZIP_MAX_BYTES, DEFAULT_ZIP_LIMITS.maxBytes),
+    maxRatio: positive(env.DEVICE_ZIP_MAX_RATIO, DEFAULT_ZIP_LIMITS.maxRatio),
+    progressIntervalMs: 100,
+    workers: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  };
+}
+
+let workerCode: Promise<string> | undefined;
+
+/**
+ * The worker's code, bundled once per process: a worker thread starts outside the TypeScript
+ * loader that runs the host, so it gets plain JavaScript.
+ */
+function loadWorkerCode(): Promise<string> {
+  workerCode ??= build({
+    entryPoints: [fileURLToPath(new URL('./zip-worker.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+  }).then(
+    (result) => result.outputFiles[0].text,
+    (error) => {
+      workerCode = undefined;
+      throw error;
+    },
+  );
+  return workerCode;
+}
+
+class Refusal extends Error {}
+
+export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceFactory {
+  return (host) => {
+    const settings = { ...zipSettingsFromEnv(), ...overrides };
+    const limits: ZipLimits = {
+      maxEntries: settings.maxEntries,
+      maxBytes: settings.maxBytes,
+      maxRatio: settings.maxRatio,
+    };
+    const sandbox = new Sandbox(host.settings.deviceDir);
+    const workers = new Set<Worker>();
+
+    function resolve(address: unknown, what: string): ResolvedPath {
+      if (typeof address !== 'string' || address === '') throw new Refusal(`No ${what} address given`);
+      try {
+        return sandbox.resolveAddress(address);
+      } catch (error) {
+        throw new Refusal(`Bad ${what} address ${address}: ${(error as Error).message}`);
+      }
+    }
+
+    /** Unpacks with one worker per share; completes with the bytes unpacked. */
+    async function unpack(archive: string, staging: string, ctx: CallContext): Promise<number> {
+      const code = await loadWorkerCode();
+      const count = fs.statSync(archive).size < SMALL_ARCHIVE ? 1 : Math.max(1, settings.workers);
+      const loaded = new Array<number>(count).fill(0);
+      const pool: Worker[] = [];
+      return new Promise<number>((done, fail) => {
+        let open = count;
+        let bytes = 0;
+        let settled = false;
+        const settle = (error: Error | undefined): void => {
+          if (settled) return;
+          settled = true;
+          ctx.signal.removeEventListener('abort', onPageGone);
+          // The staging folder is removed after this settles, so every worker must have stopped writing.
+          const finish = (): void => (error ? fail(error) : done(bytes));
+          Promise.all(pool.map((worker) => worker.terminate())).then(finish, finish);
+          for (const worker of pool) workers.delete(worker);
+        };
+        const onPageGone = (): void =>
+          settle(new Refusal('The page that asked for the extraction went away'));
+        ctx.signal.addEventListener('abort', onPageGone, { once: true });
+        for (let index = 0; index < count; index++) {
+          const input: WorkerInput = {
+            archive,
+            staging,
+            limits,
+            share: { index, count },
+            progressIntervalMs: settings.progressIntervalMs,
+          };
+          const worker = new Worker(code, { eval: true, workerData: input });
+          pool.push(worker);
+          workers.add(worker);
+          let finished = false;
+          worker.on('message', (message: WorkerMessage) => {
+            if (message.type === 'progress') {
+              loaded[index] = message.loaded;
+              const sum = loaded.reduce((a, b) => a + b, 0);
+              ctx.update({ loaded: sum, total: message.total, lengthComputable: true });
+            } else if (message.type === 'done') {
+              finished = true;
+              bytes += message.bytes;
+              if (--open === 0) settle(undefined);
+            } else settle(new Refusal(message.reason));
+          });
+          worker.on('error', (error) => settle(new Refusal(`The extraction failed: ${error.message}`)));
+          worker.on('exit', (exitCode) => {
+            if (!finished) settle(new Refusal(`The extraction stopped early (exit code ${exitCode})`));
+          });
+        }
+        if (ctx.signal.aborted) onPageGone();
+      });
+    }
+
+    return {
+      name: ZIP_SERVICE,
+      operations: {
+        async unzip(call: UnzipCall, ctx: CallContext) {
+          const source = call?.source;
+          const target = call?.target;
+          let staging: string | undefined;
+          let createdParents: string | undefined;
+          try {
+            const archive = resolve(source, 'archive');
+            if (!fs.existsSync(archive.real) || !fs.statSync(archive.real).isFile()) {
+              throw new Refusal(`The archive ${source} does not exist or is not a file`);
+            }
+            const into = resolve(target, 'target');
+            if (fs.existsSync(into.real) && !fs.lstatSync(into.real).isDirectory()) {
+              throw new Refusal(`The target ${target} exists and is not a directory`);
+            }
+            // Beside the target, so the move in is a rename on the same disk; an area itself has
+            // nothing beside it inside the device storage, so it stages within.
+            const parent = into.relative === '' ? into.real : path.dirname(into.real);
+            createdParents = fs.mkdirSync(parent, { recursive: true });
+            staging = path.join(
+              parent,
+              `.${path.basename(into.real)}.unzip-${randomBytes(8).toString('hex')}`,
+            );
+            fs.mkdirSync(staging);
+            const bytes = await unpack(archive.real, staging, ctx);
+            // The target may have been swapped for a link out of its area meanwhile.
+            const checked = resolve(target, 'target');
+            moveIn(staging, checked.real);
+            createdParents = undefined;
+            ctx.update({ loaded: bytes, total: bytes, lengthComputable: true });
+            return 0;
+          } catch (error) {
+            const reason = error instanceof Error ? error.message : String(error);
+            console.warn(`zip: ${String(source)} was not unpacked into ${String(target)}: ${reason}`);
+            throw new ServiceFailure(reason);
+          } finally {
+            if (staging) fs.rmSync(staging, { recursive: true, force: true });
+            if (createdParents) fs.rmSync(createdParents, { recursive: true, force: true });
+          }
+        },
+      },
+      async close() {
+        await Promise.all([...workers].map((worker) => worker.terminate()));
+        workers.clear();
+      },
+    };
+  };
+}
+
+export const zipService: ServiceFactory = (host) => createZipService()(host);
+
+/**
+ * Moves the staged content into the target: as a whole when the target does not exist, else entry
+ * by entry, replacing files of the same name and merging folders.
+ */
+function moveIn(staging: string, target: string): void {
+  if (!fs.existsSync(target)) {
+    fs.renameSync(staging, target);
+    return;
+  }
+  merge(staging, target);
+}
+
+function merge(from: string, to: string): void {
+  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+    const source = path.join(from, entry.name);
+    const destination = path.join(to, entry.name);
+    let existing: fs.Stats | undefined;
+    try {
+      existing = fs.lstatSync(destination);
+    } catch {
+      existing = undefined;
+    }
+    if (existing && entry.isDirectory() && existing.isDirectory()) {
+      merge(source, destination);
+      continue;
+    }
+    // A link is removed, never followed.
+    if (existing) fs.rmSync(destination, { recursive: true, force: true });
+    fs.renameSync(source, destination);
+  }
+}
