@@ -3,3 +3,9 @@
  * Each class family adds its exports here.
  */
 export {};
+export * from './app/index';
+export * from './sqlite/index';
+export * from './multi-lang/index';
+export * from './transfer/index';
+export * from './file/index';
+export * from './browser/index';

@@ -1,4 +1,47 @@
 /** Every device service of the host, by factory. Each service module adds its line here. */
 import type { ServiceFactory } from '../service';
+import { appService } from './app';
+import { appLauncherService } from './app-launcher';
+import { deviceService } from './device';
+import { diagnosticService } from './diagnostic';
+import { httpService } from './http';
+import { keyboardService } from './keyboard';
+import { screenOrientationService } from './screen-orientation';
+import { splashScreenService } from './splash-screen';
+import { statusBarService } from './status-bar';
+import { toastService } from './toast';
+import { fileEntryService } from './file-entry';
+import { fileOpenerService } from './file-opener';
+import { filePathService } from './file-path';
+import { filesystemService } from './filesystem';
+import { sqliteService } from './sqlite';
+import { analyticsService } from './analytics';
+import { browserService } from './browser';
+import { geolocationService } from './geolocation';
+import { inAppBrowserService } from './in-app-browser';
+import { fileTransferService } from './file-transfer';
+import { zipService } from './zip';
 
-export const serviceFactories: ServiceFactory[] = [];
+export const serviceFactories: ServiceFactory[] = [
+  filesystemService,
+  fileEntryService,
+  filePathService,
+  fileOpenerService,
+  sqliteService,
+  appService,
+  appLauncherService,
+  deviceService,
+  statusBarService,
+  toastService,
+  screenOrientationService,
+  keyboardService,
+  splashScreenService,
+  diagnosticService,
+  httpService,
+  inAppBrowserService,
+  browserService,
+  analyticsService,
+  geolocationService,
+  fileTransferService,
+  zipService,
+];

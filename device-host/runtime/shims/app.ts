@@ -3,6 +3,7 @@
  * view, the exit of the app, the system's back handling, and the callback-style device-diagnostics
  * global `cordova.plugins.diagnostic`.
  */
+import type { DiagnosticService } from '../../../bridge/core/contracts/diagnostic';
 import type { RuntimeShim } from '../runtime-api';
 import {
   EXITED_PAGE_PATH,
@@ -18,7 +19,7 @@ export const TOAST_ELEMENT_ID = 'device-native-toast';
 
 export const appShim: RuntimeShim = (core, win) => {
   win.cordova.plugins ??= {};
-  win.cordova.plugins.diagnostic = {
+  const diagnostic: DiagnosticService = {
     permissionStatus: {
       GRANTED: 'GRANTED',
       DENIED: 'DENIED',
@@ -27,16 +28,14 @@ export const appShim: RuntimeShim = (core, win) => {
       NOT_REQUESTED: 'NOT_REQUESTED',
     },
     /** Asks for the external-storage authorisation; `success` receives the status text. */
-    requestExternalStorageAuthorization(
-      success?: (status: unknown) => void,
-      failure?: (reason: unknown) => void,
-    ) {
+    requestExternalStorageAuthorization(success, failure) {
       core.call('Diagnostic', 'requestExternalStorageAuthorization').then(
-        (status) => success?.(status),
+        (status) => success?.(status as string),
         (reason) => failure?.(reason),
       );
     },
   };
+  win.cordova.plugins.diagnostic = diagnostic;
 
   const toast = createToastView(win.document);
   core.addListener(SCREEN_EVENTS, SCREEN_TOAST, (data) => toast.show(data as ToastDisplay));

@@ -1,0 +1,23 @@
+/**
+ * Native file paths, a callback-style service on the window:
+ *
+ *   window.FilePath.resolveNativePath(address, success(path), failure(error))
+ *
+ * turns a file or content address into the native file path of the file behind it
+ * ("file:///…"). Fails when the address names no existing file or cannot be resolved.
+ */
+
+/** Failure of a resolution. */
+export interface FilePathError {
+  /** 0: the address cannot be resolved to a file path, 1: no file exists there. */
+  code: number;
+  message: string;
+}
+
+export interface FilePathService {
+  resolveNativePath(
+    address: string,
+    success: (path: string) => void,
+    failure?: (error: FilePathError) => void,
+  ): void;
+}

@@ -1,0 +1,274 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCREEN_BACK, SCREEN_EVENTS, SCREEN_EXIT, SCREEN_TOAST } from '../runtime/shims/screen-events';
+import { ServiceFailure, type DeviceService, type ServiceHost } from '../service';
+import type { DeviceSettings } from '../settings';
+import { createApp } from './app';
+import { createAppLauncher } from './app-launcher';
+import { createDevice, DEVICE_ID_FILE } from './device';
+import { createDiagnostic } from './diagnostic';
+import { createScreenOrientation, screenFor } from './screen-orientation';
+import { createSplashScreen } from './splash-screen';
+import { createStatusBar } from './status-bar';
+import { createToast } from './toast';
+
+let deviceDir: string;
+let events: [string, string, unknown][];
+let listeners: number;
+
+function hostFor(overrides: Partial<DeviceSettings> = {}): ServiceHost {
+  const settings: DeviceSettings = {
+    port: 0,
+    deviceDir,
+    wwwDir: deviceDir,
+    platform: 'android',
+    appVersion: '3.2.1',
+    appBuild: '321',
+    model: 'Test Phone',
+    manufacturer: 'Test Maker',
+    ...overrides,
+  };
+  return {
+    settings,
+    emit: (service, event, data) => void events.push([service, event, data]),
+    service: () => undefined,
+    listenerCount: () => listeners,
+  };
+}
+
+const ctx = () => ({ update: () => undefined, signal: new AbortController().signal });
+const call = async (service: DeviceService, operation: string, options?: unknown): Promise<any> =>
+  service.operations[operation]!(options, ctx());
+
+async function control(
+  service: DeviceService,
+  method: 'GET' | 'POST',
+  route: string,
+  body?: unknown,
+): Promise<any> {
+  const found = service.control?.routes.find((r) => r.method === method && r.path === route);
+  if (!found) throw new Error(`no route ${method} ${route}`);
+  return found.handle(body, {} as never, {} as never);
+}
+
+async function reasonOf(run: () => unknown): Promise<unknown> {
+  try {
+    await run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(ServiceFailure);
+    return (error as ServiceFailure).reason;
+  }
+  throw new Error('succeeded');
+}
+
+beforeEach(() => {
+  deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-device-'));
+  events = [];
+  listeners = 0;
+});
+afterEach(() => fs.rmSync(deviceDir, { recursive: true, force: true }));
+
+describe('device', () => {
+  it('keeps one identifier per device folder, across instances and resets', async () => {
+    const first = createDevice(hostFor().settings);
+    const { uuid } = await call(first, 'getId');
+    expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(fs.readFileSync(path.join(deviceDir, DEVICE_ID_FILE), 'utf8').trim()).toBe(uuid);
+    await first.reset?.();
+    expect(await call(createDevice(hostFor().settings), 'getId')).toEqual({ uuid });
+
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-device-other-'));
+    try {
+      const other = await call(createDevice({ ...hostFor().settings, deviceDir: otherDir }), 'getId');
+      expect(other.uuid).not.toBe(uuid);
+    } finally {
+      fs.rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['android', { osVersion: '14', androidSDKVersion: 34 }],
+    ['ios', { osVersion: '17.5', iOSVersion: 170500 }],
+  ] as const)('describes the emulated %s phone from the settings', async (platform, system) => {
+    const info = await call(createDevice(hostFor({ platform }).settings), 'getInfo');
+    expect(info).toMatchObject({
+      model: 'Test Phone',
+      manufacturer: 'Test Maker',
+      platform,
+      operatingSystem: platform,
+      ...system,
+    });
+  });
+
+  it('reports battery and language as the control sets them, and refuses nonsense', async () => {
+    const device = createDevice(hostFor().settings);
+    expect(await call(device, 'getLanguageTag')).toEqual({ value: 'zh-TW' });
+    await control(device, 'POST', 'battery', { batteryLevel: 0.2, isCharging: true });
+    await control(device, 'POST', 'language', { tag: 'ja-jp' });
+    expect(await call(device, 'getBatteryInfo')).toEqual({ batteryLevel: 0.2, isCharging: true });
+    expect(await call(device, 'getLanguageCode')).toEqual({ value: 'ja' });
+    expect(await call(device, 'getLanguageTag')).toEqual({ value: 'ja-JP' });
+    await expect(control(device, 'POST', 'battery', { batteryLevel: 2 })).rejects.toThrow(/batteryLevel/);
+    await expect(control(device, 'POST', 'language', { tag: 'not a tag!' })).rejects.toThrow(/language/);
+  });
+});
+
+describe('app', () => {
+  it('answers the app information from the settings and no launch address until opened by one', async () => {
+    const app = createApp(hostFor());
+    expect(await call(app, 'getInfo')).toMatchObject({ version: '3.2.1', build: '321' });
+    expect(await call(app, 'getLaunchUrl')).toBeUndefined();
+    await control(app, 'POST', 'open-url', { url: 'tarn://notify?action=a' });
+    expect(events).toEqual([['App', 'appUrlOpen', { url: 'tarn://notify?action=a' }]]);
+    expect(await call(app, 'getLaunchUrl')).toEqual({ url: 'tarn://notify?action=a' });
+    await expect(control(app, 'POST', 'open-url', {})).rejects.toThrow(/url/);
+  });
+
+  it('reports state changes once per change, with pause and resume', async () => {
+    const app = createApp(hostFor());
+    await control(app, 'POST', 'background');
+    await control(app, 'POST', 'background');
+    expect(await call(app, 'getState')).toEqual({ isActive: false });
+    await control(app, 'POST', 'foreground');
+    expect(events).toEqual([
+      ['App', 'appStateChange', { isActive: false }],
+      ['App', 'pause', undefined],
+      ['App', 'appStateChange', { isActive: true }],
+      ['App', 'resume', undefined],
+    ]);
+  });
+
+  it('hands a back press to the page listeners, or to the web view when nobody listens', async () => {
+    const app = createApp(hostFor());
+    listeners = 2;
+    expect(await control(app, 'POST', 'back')).toEqual({ listeners: 2 });
+    listeners = 0;
+    await control(app, 'POST', 'back');
+    expect(events).toEqual([
+      ['App', 'backButton', { canGoBack: false }],
+      [SCREEN_EVENTS, SCREEN_BACK, undefined],
+    ]);
+    await expect(control(createApp(hostFor({ platform: 'ios' })), 'POST', 'back')).rejects.toThrow(
+      /only on Android/,
+    );
+  });
+
+  it('exits after answering, and refuses exit on iOS', async () => {
+    const app = createApp(hostFor());
+    expect(await call(app, 'exitApp')).toBeUndefined();
+    expect(events).toEqual([]);
+    await vi.waitFor(() => expect(events).toEqual([[SCREEN_EVENTS, SCREEN_EXIT, undefined]]));
+    expect(await control(app, 'GET', 'state')).toMatchObject({ exits: 1 });
+    expect(await reasonOf(() => call(createApp(hostFor({ platform: 'ios' })), 'exitApp'))).toMatch(/iOS/);
+  });
+});
+
+describe('app launcher', () => {
+  it.each([
+    ['https://example.com/store', true],
+    ['http://', false],
+    ['mailto:someone@example.com', true],
+    ['com.example.sibling', false],
+    ['sibling://open', false],
+  ])('can open %s: %s', async (url, expected) => {
+    expect(await call(createAppLauncher(), 'canOpenUrl', { url })).toEqual({ value: expected });
+  });
+
+  it('opens installed apps and lists every address handed over', async () => {
+    const launcher = createAppLauncher();
+    await control(launcher, 'POST', 'installed', { apps: ['com.example.sibling', 'SIBLING:'] });
+    expect(await call(launcher, 'canOpenUrl', { url: 'sibling://open' })).toEqual({ value: true });
+    expect(await call(launcher, 'openUrl', { url: 'com.example.sibling' })).toEqual({ completed: true });
+    expect(await call(launcher, 'openUrl', { url: 'nothing://here' })).toEqual({ completed: false });
+    const opened = await control(launcher, 'GET', 'opened');
+    expect(opened.map((o: any) => [o.url, o.completed])).toEqual([
+      ['com.example.sibling', true],
+      ['nothing://here', false],
+    ]);
+    expect(await reasonOf(() => call(launcher, 'openUrl', {}))).toBe('Must provide a url to open');
+  });
+});
+
+describe('toast, status bar, orientation, splash, diagnostic', () => {
+  it('shows toasts with the plugin defaults for empty choices and refuses unknown ones', async () => {
+    const toast = createToast(hostFor());
+    await call(toast, 'show', { text: 'hello' });
+    await call(toast, 'show', { text: 'top long', duration: 'long', position: 'top' });
+    await call(toast, 'show', { text: 'empty', duration: '', position: '' });
+    expect(events.map((e) => e.slice(0, 2))).toEqual(Array(3).fill([SCREEN_EVENTS, SCREEN_TOAST]));
+    expect(events.map((e) => e[2])).toEqual([
+      { text: 'hello', durationMs: 2000, position: 'bottom' },
+      { text: 'top long', durationMs: 3500, position: 'top' },
+      { text: 'empty', durationMs: 2000, position: 'bottom' },
+    ]);
+    expect((await control(toast, 'GET', 'shown')).map((t: any) => t.text)).toEqual([
+      'hello',
+      'top long',
+      'empty',
+    ]);
+    expect(await reasonOf(() => call(toast, 'show', { text: '' }))).toBe('Must provide text');
+    expect(await reasonOf(() => call(toast, 'show', { text: 'x', duration: 'forever' }))).toMatch(/duration/);
+  });
+
+  it('keeps the status bar style and visibility, refusing unknown styles', async () => {
+    const bar = createStatusBar();
+    await call(bar, 'setStyle', { style: 'LIGHT' });
+    await call(bar, 'hide');
+    expect(await control(bar, 'GET', 'state')).toEqual({ visible: false, style: 'LIGHT' });
+    expect(await reasonOf(() => call(bar, 'setStyle', { style: 'light' }))).toMatch(
+      /Unknown status bar style/,
+    );
+  });
+
+  it.each([
+    [null, 'landscape-primary', 'landscape-primary'],
+    ['portrait', 'landscape-secondary', 'portrait-primary'],
+    ['portrait', 'portrait-secondary', 'portrait-secondary'],
+    ['landscape', 'portrait-primary', 'landscape-primary'],
+    ['natural', 'landscape-primary', 'portrait-primary'],
+    ['landscape-secondary', 'portrait-primary', 'landscape-secondary'],
+  ] as const)('a lock of %s while held %s shows %s', (lock, held, shown) => {
+    expect(screenFor(lock, held)).toBe(shown);
+  });
+
+  it('reports orientation changes caused by a lock and its release', async () => {
+    const orientation = createScreenOrientation(hostFor());
+    await call(orientation, 'lock', { orientation: 'landscape' });
+    await call(orientation, 'lock', { orientation: 'landscape-primary' });
+    await call(orientation, 'unlock');
+    expect(events).toEqual([
+      ['ScreenOrientation', 'screenOrientationChange', { type: 'landscape-primary' }],
+      ['ScreenOrientation', 'screenOrientationChange', { type: 'portrait-primary' }],
+    ]);
+    expect(await reasonOf(() => call(orientation, 'lock', { orientation: 'sideways' }))).toMatch(/Unknown/);
+  });
+
+  it('records splash calls and is hidden once hide completes', async () => {
+    const splash = createSplashScreen();
+    expect((await control(splash, 'GET', 'state')).visible).toBe(true);
+    await call(splash, 'hide', { fadeOutDuration: 0 });
+    const state = await control(splash, 'GET', 'state');
+    expect(state.visible).toBe(false);
+    expect(state.calls.map((c: any) => c.action)).toEqual(['hide']);
+    await splash.close?.();
+  });
+
+  it('grants external storage by default; the control denies it or makes the request fail', async () => {
+    const diagnostic = createDiagnostic(hostFor());
+    expect(await call(diagnostic, 'requestExternalStorageAuthorization')).toBe('GRANTED');
+    await control(diagnostic, 'POST', 'external-storage', { status: 'DENIED' });
+    expect(await call(diagnostic, 'requestExternalStorageAuthorization')).toBe('DENIED');
+    await control(diagnostic, 'POST', 'external-storage', { fail: { code: 'E_PERM' } });
+    expect(await reasonOf(() => call(diagnostic, 'requestExternalStorageAuthorization'))).toEqual({
+      code: 'E_PERM',
+    });
+    expect(await control(diagnostic, 'GET', 'external-storage')).toMatchObject({ requests: 3 });
+    await expect(control(diagnostic, 'POST', 'external-storage', { status: 'MAYBE' })).rejects.toThrow(
+      /status/,
+    );
+    await diagnostic.reset?.();
+    expect(await call(diagnostic, 'requestExternalStorageAuthorization')).toBe('GRANTED');
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * The device-diagnostics service ("Diagnostic"), reached by pages through the callback-style
+ * global `cordova.plugins.diagnostic` (see `runtime/shims/app.ts`): the external-storage
+ * authorisation of Android. Granted unless a test says otherwise through
+ * `POST /__control/diagnostic/external-storage` with {"status": "DENIED"} (any status of
+ * `PERMISSION_STATUSES`) or {"fail": <reason>} (the request itself fails with that reason).
+ */
+import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
+
+export const PERMISSION_STATUSES = [
+  'GRANTED',
+  'DENIED',
+  'DENIED_ONCE',
+  'DENIED_ALWAYS',
+  'NOT_REQUESTED',
+] as const;
+export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
+
+interface ExternalStorage {
+  /** What a request answers. */
+  status: PermissionStatus;
+  /** When set, a request fails with this reason instead. */
+  fail?: unknown;
+  /** How many requests the page made. */
+  requests: number;
+}
+
+const fresh = (): ExternalStorage => ({ status: 'GRANTED', requests: 0 });
+
+export const diagnosticService: ServiceFactory = (host) => createDiagnostic(host);
+
+export function createDiagnostic(host: ServiceHost): DeviceService {
+  let storage = fresh();
+  return {
+    name: 'Diagnostic',
+    operations: {
+      requestExternalStorageAuthorization: () => {
+        if (host.settings.platform !== 'android') {
+          throw new ServiceFailure('requestExternalStorageAuthorization is only available on Android');
+        }
+        storage.requests++;
+        if (storage.fail !== undefined) throw new ServiceFailure(storage.fail);
+        return storage.status;
+      },
+    },
+    control: {
+      name: 'diagnostic',
+      routes: [
+        { method: 'GET', path: 'external-storage', handle: () => ({ ...storage }) },
+        {
+          method: 'POST',
+          path: 'external-storage',
+          handle: (body?: { status?: unknown; fail?: unknown }) => {
+            const status = body?.status ?? 'GRANTED';
+            if (!PERMISSION_STATUSES.includes(status as PermissionStatus)) {
+              throw new ServiceFailure(
+                `external-storage needs {"status": ${PERMISSION_STATUSES.map((s) => `"${s}"`).join(' | ')}} or {"fail": <reason>}`,
+              );
+            }
+            storage = { status: status as PermissionStatus, requests: storage.requests };
+            if (body?.fail !== undefined && body.fail !== null) storage.fail = body.fail;
+            return { ...storage };
+          },
+        },
+      ],
+    },
+    reset() {
+      storage = fresh();
+    },
+  };
+}

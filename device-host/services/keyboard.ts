@@ -1,0 +1,31 @@
+/**
+ * The on-screen keyboard ("Keyboard"): show and hide, with the four keyboard events. The bridge's
+ * `TarnKeyboard` does not use it; it is here for pages that reach the service directly.
+ */
+import type { DeviceService, ServiceFactory, ServiceHost } from '../service';
+
+/** Height of the emulated keyboard in CSS pixels. */
+const KEYBOARD_HEIGHT = 290;
+
+export const keyboardService: ServiceFactory = (host) => createKeyboard(host);
+
+export function createKeyboard(host: ServiceHost): DeviceService {
+  let visible = false;
+  const set = (show: boolean): void => {
+    if (visible === show) return;
+    visible = show;
+    const info = show ? { keyboardHeight: KEYBOARD_HEIGHT } : undefined;
+    host.emit('Keyboard', show ? 'keyboardWillShow' : 'keyboardWillHide', info);
+    host.emit('Keyboard', show ? 'keyboardDidShow' : 'keyboardDidHide', info);
+  };
+  return {
+    name: 'Keyboard',
+    operations: {
+      show: () => set(true),
+      hide: () => set(false),
+    },
+    reset() {
+      visible = false;
+    },
+  };
+}

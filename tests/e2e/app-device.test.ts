@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEVICE_ID_FILE } from '../../device-host/services/device';
+import { TOAST_ELEMENT_ID } from '../../device-host/runtime/shims/app';
+import {
+  deviceReady,
+  launchBrowser,
+  openPage,
+  startHost,
+  type OpenedPage,
+  type StartedHost,
+} from './harness';
+
+let host: StartedHost;
+let browser: Browser;
+let opened: OpenedPage;
+let page: Page;
+let site: http.Server;
+let siteUrl: string;
+
+async function control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<any> {
+  const response = await fetch(`${host.url}/__control/${route}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const value = await response.json();
+  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(value)}`);
+  return value;
+}
+
+beforeAll(async () => {
+  site = http.createServer((req, res) => {
+    const status = req.url === '/missing' ? 404 : 200;
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(
+      JSON.stringify(status === 200 ? { module: req.headers['api-module'] } : { errors: ['ORG-CORP-E17'] }),
+    );
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  [host, browser] = await Promise.all([startHost({ appVersion: '9.8.7', appBuild: '987' }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await opened?.close();
+  await browser?.close();
+  await host?.close();
+  site?.closeAllConnections();
+  await new Promise((resolve) => site?.close(resolve));
+});
+
+beforeEach(async () => {
+  await opened?.close();
+  await control('POST', 'device/reset');
+  opened = await openPage(browser, `${host.url}/probe.html`);
+  page = opened.page;
+  await deviceReady(page);
+});
+
+describe('app and device in the web view', () => {
+  it('delivers back presses and state changes to page listeners until they are removed', async () => {
+    const seen = () => page.evaluate(() => (window as any).seen);
+    // An answer on the page's channel comes after every event the host sent before it.
+    const roundTrip = () => page.evaluate(() => (window as any).Capacitor.Plugins.App.getState());
+    await page.evaluate(() => {
+      const w = window as any;
+      w.seen = [];
+      const app = new w.Keel.TarnApp();
+      w.backHandle = app.addBackListener((...args: unknown[]) => w.seen.push(['back', args.length]));
+      app.addStateListener((state: unknown) => w.seen.push(['state', state]));
+    });
+    await expect.poll(async () => (await control('POST', 'app/back')).listeners).toBe(1);
+    await control('POST', 'app/background');
+    await control('POST', 'app/foreground');
+    await expect.poll(seen).toEqual([
+      ['back', 0],
+      ['state', { isActive: false }],
+      ['state', { isActive: true }],
+    ]);
+
+    // Removing the back listener leaves the state listener in place.
+    await page.evaluate(() => (window as any).backHandle.remove());
+    await control('POST', 'app/background');
+    await roundTrip();
+    expect((await seen()).at(-1)).toEqual(['state', { isActive: false }]);
+
+    await page.evaluate(() => new (window as any).Keel.TarnApp().removeAllListeners());
+    await roundTrip();
+    await control('POST', 'app/foreground');
+    await roundTrip();
+    expect(await seen()).toHaveLength(4);
+
+    // Nobody listens any more: the press goes to the web view, which goes back in its history.
+    expect(await control('POST', 'app/back')).toEqual({ listeners: 0 });
+    await page.waitForURL('about:blank');
+  });
+
+  it('tells an open listener and the launch address when the app is opened by an address', async () => {
+    expect(await page.evaluate(() => new (window as any).Keel.TarnApp().getLaunchUrl())).toBeNull();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.openedBy = [];
+      new w.Keel.TarnApp().addOpenListener((event: unknown) => w.openedBy.push(event));
+      // A call on the same channel answers only after the host has taken the listener.
+      return w.Capacitor.Plugins.App.getState();
+    });
+    await control('POST', 'app/open-url', { url: 'tarn://notify?action=open' });
+    await expect
+      .poll(() => page.evaluate(() => (window as any).openedBy))
+      .toEqual([{ url: 'tarn://notify?action=open' }]);
+    expect(await page.evaluate(() => new (window as any).Keel.TarnApp().getLaunchUrl())).toBe(
+      'tarn://notify?action=open',
+    );
+  });
+
+  it('reports the device information record with the stable identifier and the app version', async () => {
+    const info = await page.evaluate(() => new (window as any).Keel.TarnDevice().getInfo());
+    const stored = fs.readFileSync(path.join(host.deviceDir, DEVICE_ID_FILE), 'utf8').trim();
+    expect(info).toMatchObject({ platform: 'android', uuid: stored, appVersion: '9.8.7', appBuild: '987' });
+    const again = await page.evaluate(() => new (window as any).Keel.TarnDevice().getInfo());
+    expect(again.uuid).toBe(stored);
+  });
+
+  it('shows a native toast over the page for its duration', async () => {
+    await page.evaluate(() =>
+      new (window as any).Keel.TarnToast().show({ text: '再按一次離開 APP', duration: 'short' }),
+    );
+    const toast = page.locator(`#${TOAST_ELEMENT_ID}`);
+    await expect.poll(() => toast.isVisible()).toBe(true);
+    expect(await toast.textContent()).toBe('再按一次離開 APP');
+    expect((await control('GET', 'toast/shown')).map((t: any) => t.text)).toEqual(['再按一次離開 APP']);
+    await toast.waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('leaves the app for the exited page', async () => {
+    await page.evaluate(() => new (window as any).Keel.TarnApp().exitApp());
+    await page.waitForURL(/\/__control\/app\/exited$/);
+    expect(await page.locator('#app-exited').textContent()).toBe('App exited');
+    expect((await control('GET', 'app/state')).exits).toBe(1);
+  });
+
+  it('hands addresses to other apps and records them', async () => {
+    const result = await page.evaluate(async () => {
+      const app = new (window as any).Keel.TarnApp();
+      return [await app.openUrl('https://example.com/store'), await app.canOpenUrl('com.example.sibling')];
+    });
+    expect(result).toEqual([true, false]);
+    expect((await control('GET', 'launcher/opened')).map((o: any) => o.url)).toEqual([
+      'https://example.com/store',
+    ]);
+  });
+
+  it('answers the external-storage request as the control sets it', async () => {
+    const ask = () =>
+      page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            (window as any).cordova.plugins.diagnostic.requestExternalStorageAuthorization(
+              (status: string) => resolve(['ok', status]),
+              (reason: unknown) => resolve(['failed', reason]),
+            ),
+          ),
+      );
+    expect(await ask()).toEqual(['ok', 'GRANTED']);
+    await control('POST', 'diagnostic/external-storage', { status: 'DENIED' });
+    expect(await ask()).toEqual(['ok', 'DENIED']);
+    const refused = await page.evaluate(() =>
+      (window as any).Keel.Permission.requestExternalStorageAuthorization().then(
+        () => 'granted',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refused).toBe('Authorization request for external storage use was denied');
+    await control('POST', 'diagnostic/external-storage', { fail: 'permission service gone' });
+    expect(await ask()).toEqual(['failed', 'permission service gone']);
+  });
+
+  it('gets JSON over native HTTP, and a failure reaches the page with status and parsed body', async () => {
+    const [answer, failure] = await page.evaluate(async (base) => {
+      const service = (window as any).Capacitor.Plugins.Http;
+      const ok = await service.get({ url: `${base}/ok`, headers: { 'Api-Module': 'BASE' } });
+      const failed = await service.get({ url: `${base}/missing` }).catch((reason: unknown) => reason);
+      return [ok, failed];
+    }, siteUrl);
+    expect(answer).toMatchObject({ status: 200, data: { module: 'BASE' } });
+    expect(failure).toMatchObject({
+      status: 404,
+      responseType: 'json',
+      response: { errors: ['ORG-CORP-E17'] },
+    });
+  });
+});
