@@ -1,4 +1,21 @@
 /** Every name the bridge library publishes under `Keel`. */
 import * as features from '../features/index';
+import { Config, LangSetting } from './config';
+import { LocalStorage } from './local-storage';
+import { Log, TarnErrorHandler } from './log';
+import { Permission } from './permission';
+import { TarnErrorMessage, TarnResultType } from './results';
+import { Utility } from './utility';
 
-export const surface: Record<string, unknown> = { ...features };
+export const surface: Record<string, unknown> = {
+  Utility,
+  Permission,
+  TarnResultType,
+  TarnErrorMessage,
+  Config,
+  LangSetting,
+  LocalStorage,
+  Log,
+  TarnErrorHandler,
+  ...features,
+};
