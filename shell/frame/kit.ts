@@ -1,0 +1,40 @@
+/**
+ * The UI kit's overlays (toast, alert, loading overlay), used as elements.
+ *
+ * The kit is its module build, which runs only after the page has been parsed, while page classes
+ * are constructed during parsing. Overlay elements may therefore be created early, but each use
+ * waits until the kit has defined the element before it sets properties or presents it.
+ *
+ * The elements are used inline, as the kit intends for overlays that are shown again and again: a
+ * dismissed overlay stays in the page, hidden (class "overlay-hidden"), ready to be presented anew.
+ */
+import type {} from '@ionic/core';
+
+export type OverlayTag = 'ion-toast' | 'ion-alert' | 'ion-loading';
+export type ToastElement = HTMLIonToastElement;
+export type AlertElement = HTMLIonAlertElement;
+export type LoadingElement = HTMLIonLoadingElement;
+
+/** Completes once the kit has defined the element. */
+export function whenKitDefines(tag: OverlayTag): Promise<unknown> {
+  return customElements.whenDefined(tag);
+}
+
+/** Attaches an overlay where the kit's own controllers put theirs: the app root, else the body. */
+export function attachOverlay(element: HTMLElement): void {
+  if (element.isConnected) return;
+  const doc = element.ownerDocument;
+  (doc.querySelector('ion-app') ?? doc.body).appendChild(element);
+}
+
+/** The class the kit gives an overlay while it is not presented. */
+export const HIDDEN_CLASS = 'overlay-hidden';
+
+/** Whether the overlay is on screen (presented, or on its way in or out). */
+export function isOnScreen(element: Element): boolean {
+  return element.isConnected && !element.classList.contains(HIDDEN_CLASS);
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

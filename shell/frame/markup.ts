@@ -1,0 +1,31 @@
+/** Text forms of values for the status line (markup) and for toasts (plain text). */
+import { tryJSON2String } from '../../bridge/core/log';
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text that shows as itself when used as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+}
+
+/**
+ * The markup form of a value: records, lists and errors as escaped, indented JSON with "<br>" and
+ * "&nbsp;"; texts escaped, so that a device's or server's text never becomes markup; other values
+ * as their text.
+ */
+export function markupOf(value: unknown): string {
+  if (typeof value === 'object') return tryJSON2String(value, true);
+  if (typeof value === 'string') return escapeHtml(value);
+  return String(value);
+}
+
+/** The plain text form of a value (toasts render their message as text). */
+export function plainOf(value: unknown): string {
+  return typeof value === 'object' ? tryJSON2String(value, false) : String(value);
+}
