@@ -1,0 +1,41 @@
+/** `TarnFileOpener`: asks the system to open a device file in another app. */
+import { fromCallbacks } from '../../core/callback';
+import type { FileOpenerService } from '../../core/contracts/file-opener';
+import { getPlatform } from '../../core/platform';
+
+/** Failure when the runtime has no file-opener service. */
+export const FILE_OPENER_MISSING = 'Device service "cordova.plugins.fileOpener2" is not available';
+
+export class TarnFileOpener {
+  /** The file-opener service, looked up on first use and kept. */
+  _fileOpener: FileOpenerService | undefined;
+
+  /** Opens the file in the app that handles the media type; fails with the service's reason. */
+  async open(path: string, mimeType: string): Promise<void> {
+    const opener = openerOf(this);
+    await fromCallbacks<void>((success, error) =>
+      opener.open(path, mimeType, { success: () => success(), error }),
+    );
+  }
+
+  /** Shows the system's chooser of apps for the file, placed at (0, 0); completes or fails as `open`. */
+  async showOpenWithDialog(path: string, mimeType: string): Promise<void> {
+    const opener = openerOf(this);
+    await fromCallbacks<void>((success, error) =>
+      opener.showOpenWithDialog(path, mimeType, { success: () => success(), error, position: [0, 0] }),
+    );
+  }
+
+  /** Looks the file-opener service up when it is not held yet. */
+  initialize(): void {
+    if (!this._fileOpener) {
+      this._fileOpener = getPlatform().global<FileOpenerService>('cordova.plugins.fileOpener2');
+    }
+  }
+}
+
+function openerOf(instance: TarnFileOpener): FileOpenerService {
+  instance.initialize();
+  if (!instance._fileOpener) throw new Error(FILE_OPENER_MISSING);
+  return instance._fileOpener;
+}
