@@ -1,8 +1,16 @@
 /**
  * What `npm start` runs after the build: the device host from the environment (DEVICE_HOST_PORT,
- * DEVICE_DIR, DEVICE_PLATFORM, …), with the addresses to open printed. Ctrl-C stops everything.
+ * DEVICE_DIR, DEVICE_PLATFORM, …) and the demo site (DEMO_SITE_PORT, DEMO_DATA_DIR), with the
+ * addresses to open printed. Ctrl-C stops everything.
  */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describeDemoSite, startDemoSite } from '../demo-site/main';
+import { appSettingsOverrides, readAppSettings } from '../demo-site/settings';
 import { closeOnSignals, describeHost, startDeviceHost } from '../device-host/main';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 const closers: (() => Promise<void>)[] = [];
 
@@ -11,8 +19,22 @@ try {
   closers.push(() => host.close());
   console.log(describeHost(host));
 
-  // The demo site (customer site, management service, language site) starts here, next to the
-  // device host, and adds its closer to `closers`.
+  // --- Demo site: the customer sites, the management service and the language site -------------
+  // The built app points at the demo site's default address; on another port (DEMO_SITE_PORT) the
+  // app is built again with the settings moved to where the site really is.
+  const demo = await startDemoSite();
+  closers.push(() => demo.close());
+  const overrides = appSettingsOverrides(demo.origin, readAppSettings(ROOT));
+  if (Object.keys(overrides).length > 0) {
+    console.log(`Building www/ again for the demo site at ${demo.origin}`);
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], {
+      cwd: ROOT,
+      env: { ...process.env, ...overrides },
+      stdio: 'inherit',
+    });
+  }
+  console.log(describeDemoSite(demo));
+  // --- end of the demo site -------------------------------------------------------------------
 
   console.log('Press Ctrl-C to stop.');
 } catch (error) {
