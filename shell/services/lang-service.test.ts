@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LogRecord } from '../../bridge/core/log';
+import { ErrorCode } from './codes';
+import { httpFailure, installPhone, removePhone, type FakePhone } from './fake-phone';
+import { LangService } from './lang-service';
+
+const LANG_SITE = 'http://lang.test/site';
+const LANG_DIR = 'file:///device/DATA/LangSQLite';
+
+let phone: FakePhone;
+
+afterEach(() => removePhone());
+
+function start(platform: 'android' | 'ios', config: unknown): FakePhone {
+  phone = installPhone(platform);
+  phone.onGet = () => ({ data: config });
+  return phone;
+}
+
+function logRecords(): LogRecord[] {
+  return JSON.parse(localStorage.getItem('tarn_log-keeper') ?? '[]');
+}
+
+async function failureOf(work: Promise<unknown>): Promise<unknown> {
+  return work.then(
+    () => {
+      throw new Error('completed');
+    },
+    (reason: unknown) => reason,
+  );
+}
+
+describe('DownloadLangDatabase', () => {
+  it('on Android, deletes both databases, downloads only the standard one without customizeUrl, and hands it to SQLite', async () => {
+    start('android', { standardUrl: '~/db/std.db?v=~' });
+    phone.sqlite.databases.add('i18nAppStd').add('i18nAppCust');
+    const notices: unknown[] = [];
+    phone.progress = [{ loaded: 2, total: 4 }];
+    await new LangService((notice) => notices.push(notice)).DownloadLangDatabase(`${LANG_SITE}/`, '3.1');
+    expect(phone.requests.map((request) => [request.url, request.headers])).toEqual([
+      ['http://lang.test/site/app/trans/lang/3.1/package', undefined],
+    ]);
+    expect(phone.sqlite.calls.filter((call) => /^(deleteDatabase|addSQLiteSuffix) /.test(call))).toEqual([
+      'deleteDatabase i18nAppStd',
+      'deleteDatabase i18nAppCust',
+      'addSQLiteSuffix files/LangSQLite',
+    ]);
+    // Only the first "~" stands for the language site.
+    expect(phone.downloads).toEqual([[`${LANG_SITE}//db/std.db?v=~`, `${LANG_DIR}/i18nAppStd.db`]]);
+    expect(notices).toEqual([expect.objectContaining({ loaded: 2, total: 4 })]);
+    expect(phone.files.has(LANG_DIR)).toBe(false);
+  });
+
+  it('on iOS, moves each database into the data directory under its SQLite name', async () => {
+    start('ios', { standardUrl: '~/std.db', customizeUrl: 'http://cust.test/cust.db' });
+    await new LangService().DownloadLangDatabase(LANG_SITE);
+    expect(phone.requests.map((request) => request.url)).toEqual([
+      'http://lang.test/site/app/trans/lang/package',
+    ]);
+    expect(phone.downloads.map(([source]) => source)).toEqual([
+      `${LANG_SITE}/std.db`,
+      'http://cust.test/cust.db',
+    ]);
+    expect(phone.renames).toEqual([
+      { from: `${LANG_DIR}/i18nAppStd.db`, to: 'i18nAppStdSQLite.db', toDirectory: 'DATA' },
+      { from: `${LANG_DIR}/i18nAppCust.db`, to: 'i18nAppCustSQLite.db', toDirectory: 'DATA' },
+    ]);
+    expect(phone.files.has('file:///device/DATA/i18nAppCustSQLite.db')).toBe(true);
+    expect(phone.sqlite.calls).not.toContain('addSQLiteSuffix files/LangSQLite');
+  });
+
+  it('puts the version into one path segment', async () => {
+    start('android', { standardUrl: '~/std.db' });
+    await new LangService().DownloadLangDatabase(LANG_SITE, '1/../../admin?');
+    expect(phone.requests[0].url).toBe('http://lang.test/site/app/trans/lang/1%2F..%2F..%2Fadmin%3F/package');
+  });
+
+  it('without standardUrl fails with the text after deleting both databases', async () => {
+    start('android', { customizeUrl: '~/cust.db' });
+    phone.sqlite.databases.add('i18nAppStd');
+    expect(await failureOf(new LangService().DownloadLangDatabase(LANG_SITE, '1'))).toBe(
+      'i18nAppStd download Url is null',
+    );
+    expect(phone.sqlite.databases.has('i18nAppStd')).toBe(false);
+    expect(phone.downloads).toEqual([]);
+    expect(logRecords().map((entry) => [entry.type, entry.message])).toEqual([
+      ['downloadLangDB', 'i18nAppStd download Url is null'],
+    ]);
+  });
+
+  it('passes a download failure on unchanged', async () => {
+    start('android', { standardUrl: 'http://lang.test/std.db' });
+    const failure = { code: 3, http_status: 500, source: 'http://lang.test/std.db' };
+    phone.failingDownloads.set('http://lang.test/std.db', failure);
+    expect(await failureOf(new LangService().DownloadLangDatabase(LANG_SITE))).toBe(failure);
+  });
+
+  it.each([
+    ['status 404', httpFailure(404), ErrorCode.LangSiteNotFound, ''],
+    ['no answer', httpFailure(0), ErrorCode.LangSiteNotFound, ''],
+    ['status 200 that is no JSON', httpFailure(200, 'oops'), ErrorCode.SiteException, 'oops'],
+  ])('a language configuration failure with %s', async (_case, failure, code, detail) => {
+    start('android', null);
+    phone.onGet = () => ({ fail: failure });
+    const service = new LangService();
+    expect(await failureOf(service.DownloadLangDatabase(LANG_SITE))).toBe(code);
+    expect(service.ProcessMoreError).toContain(detail);
+    expect(phone.sqlite.calls.filter((call) => call.startsWith('deleteDatabase'))).toEqual([]);
+    expect(logRecords().map((entry) => entry.type)).toEqual(['getLangDatabaseConfig']);
+  });
+});

@@ -1,0 +1,303 @@
+/**
+ * `TarnSiteService`: the shell's conversation with the customer's site — the company's path code
+ * when the site has only one company, the check of a path code, the site's package configuration,
+ * the question whether a new package must be fetched, and the download and unpacking of the
+ * package.
+ *
+ * Failures are `ErrorCode` values. Those passed on as `UnknowException` leave their detail in
+ * `MoreError` (plain text: whoever shows it as markup escapes it) and an error record in the log.
+ */
+import type { Config, ModuleVersion, PackageInfo } from '../../bridge/core/config';
+import type { Log } from '../../bridge/core/log';
+import type { Utility } from '../../bridge/core/utility';
+import type { TarnFileTransfer, TarnZip } from '../../bridge/features/transfer/index';
+import { BaseClass, type TarnDirOptions } from '../frame/base-class';
+import { AppLanguage } from '../strings/app-language';
+import { keel } from './bridge';
+import { ErrorCode } from './codes';
+import { failureText, unknownErrorDetail } from './detail';
+import {
+  API_MODULE_HEADERS,
+  failureStatus,
+  firstErrorCode,
+  joinUrl,
+  pathSegment,
+  sendGet,
+  type HttpOutcome,
+} from './site-http';
+
+/** The name of the shell's record among the site's packages. */
+export const PACKAGE_NAME = 'VireoApp';
+
+/** The modules a package record is given when the site lists none. */
+export const DEFAULT_MODULE_VERSIONS: readonly Readonly<ModuleVersion>[] = Object.freeze([
+  Object.freeze({ name: 'BASE', version: '1.0' }),
+  Object.freeze({ name: 'BPM', version: '1.0' }),
+]);
+
+/** The site's request paths, below its "/api/app". */
+export const SitePath = Object.freeze({
+  onlyPathCode: '/base/MobilePackage/pathcode',
+  verifyPathCode: '/base/MobilePackage/verify/pathcode/',
+  packageConfig: '/base/MobilePackage/packageConfig',
+});
+
+/** First error codes of a cloud site's 400 answer to the path-code check. */
+export const CloudPathCodeError = Object.freeze({
+  notActive: 'ORG-CORP-E16',
+  isDeleted: 'ORG-CORP-E17',
+});
+
+/** The directory that receives the downloaded ZIP: emptied before each download, removed after unpacking. */
+export const TEMP_ZIP_DIR: Readonly<TarnDirOptions> = Object.freeze({ directory: 'CACHE', path: 'TempZip' });
+
+/**
+ * Suffix of the staging directory beside the package directory ("Package.staging"): a new package
+ * is unpacked and rewritten there and replaces the installed one only once it is complete.
+ */
+export const PACKAGE_STAGING_SUFFIX = '.staging';
+/** Suffix under which the installed package waits while a new one is swapped in. */
+export const PACKAGE_PREVIOUS_SUFFIX = '.previous';
+
+const TRACE_DOWNLOAD = '下載軟體包: ';
+
+/** A progress notice of a download or an unpacking. */
+export interface ProgressNotice {
+  loaded: number;
+  total: number;
+}
+export type ProgressHandler = (notice: ProgressNotice) => void;
+
+/** Answer of `ComparePackageVersion`: fetch the package, keep the installed one, or the user declined. */
+export type PackageDecision = boolean | 'cancel';
+
+export class TarnSiteService extends BaseClass {
+  /** Detail of the last failure passed on as `UnknowException`; plain text. */
+  MoreError = '';
+  /** Receives the progress of downloads and unpacking; set by the caller. */
+  onProgress: ProgressHandler | undefined;
+  /** Culture of the service's question. */
+  _culture: string;
+  _config: Config;
+  _utility: Utility;
+  _log: Log;
+  _fileTransfer: TarnFileTransfer;
+  _zip: TarnZip;
+
+  constructor(culture = 'zhTw', onProgress?: ProgressHandler) {
+    super();
+    this._culture = culture;
+    this.onProgress = onProgress;
+    this._config = new (keel('Config'))();
+    this._utility = new (keel('Utility'))();
+    this._log = new (keel('Log'))();
+    this._fileTransfer = new (keel('TarnFileTransfer'))();
+    this._zip = new (keel('TarnZip'))();
+  }
+
+  /** The site's only path code; an empty answer when the site has several companies. */
+  async getPathCodeIfOnlyOne(siteUrl: string): Promise<unknown> {
+    this.MoreError = '';
+    const step = 'getPathCodeIfOnlyOne';
+    const outcome = await this.send(this.urlPathCombine(siteUrl, SitePath.onlyPathCode), step);
+    if (outcome.ok) return outcome.data;
+    this._log.setException(failureText(outcome.failure), step);
+    throw this.throwUnknownError(step, outcome.failure);
+  }
+
+  /** Checks the path code, then loads the site's package configuration; completes with the package record. */
+  async getPackageConfig(
+    isCloud: boolean,
+    siteUrl: string,
+    pathCode: string | null | undefined,
+  ): Promise<PackageInfo> {
+    this.MoreError = '';
+    try {
+      await this.verifyPathCode(isCloud, siteUrl, pathCode);
+    } catch (code) {
+      this._log.setException(failureText(code), 'getPackageConfig');
+      throw code;
+    }
+    return this.loadPackageConfig(siteUrl);
+  }
+
+  /**
+   * Completes when the site accepts the path code. A cloud site reports a wrong address as a wrong
+   * company code, since it cannot tell the two apart.
+   */
+  async verifyPathCode(
+    isCloud: boolean,
+    siteUrl: string,
+    pathCode: string | null | undefined,
+  ): Promise<void> {
+    if (!pathCode) throw ErrorCode.PathCodeNotFound;
+    const segment = pathSegment(pathCode);
+    if (segment === undefined) throw ErrorCode.PathCodeNotFound;
+    const outcome = await this.send(
+      this.urlPathCombine(siteUrl, SitePath.verifyPathCode + segment),
+      'verifyPathCode',
+    );
+    if (outcome.ok) {
+      const body = outcome.data;
+      if (body === null || body === undefined || body === '' || body === false)
+        throw ErrorCode.PathCodeNotFound;
+      return;
+    }
+    const failure = outcome.failure;
+    this._log.setException(failureText(failure), 'getPackageConfig');
+    if (failure === null || failure === undefined) throw ErrorCode.SiteNotFound;
+    if (isCloud) {
+      const code = firstErrorCode(failure);
+      if (code === CloudPathCodeError.notActive) throw ErrorCode.PathCodeNotActive;
+      if (code === CloudPathCodeError.isDeleted) throw ErrorCode.PathCodeIsDeleted;
+      throw ErrorCode.PathCodeNotFound;
+    }
+    if (failureStatus(failure) !== 200) throw ErrorCode.SiteNotFound;
+    this.MoreError = String(failureText(failure));
+    throw ErrorCode.SiteException;
+  }
+
+  /**
+   * The site's package record named "VireoApp", with the default modules when it lists none and
+   * the answer's `multiLangVer`.
+   */
+  async loadPackageConfig(siteUrl: string): Promise<PackageInfo> {
+    const step = 'loadPackageConfig';
+    const address = this.urlPathCombine(siteUrl, `${SitePath.packageConfig}?_=${Date.now()}`);
+    const outcome = await this.send<{ packages?: unknown; multiLangVer?: string } | null>(address, step);
+    if (!outcome.ok) {
+      this._log.setException(failureText(outcome.failure), step);
+      throw this.throwUnknownError(ErrorCode.LoadPackageConfigException, outcome.failure);
+    }
+    const answer = outcome.data;
+    const packages = answer !== null && typeof answer === 'object' ? answer.packages : undefined;
+    if (!Array.isArray(packages)) throw ErrorCode.ConfigNotFound;
+    const record = packages.find(
+      (entry: unknown): entry is PackageInfo =>
+        entry !== null && typeof entry === 'object' && (entry as PackageInfo).name === PACKAGE_NAME,
+    );
+    if (!record) throw ErrorCode.ConfigNotFound;
+    if (record.moduleVersion === undefined || record.moduleVersion === null) {
+      record.moduleVersion = DEFAULT_MODULE_VERSIONS.map((entry) => ({ ...entry }));
+    }
+    record.multiLangVer = answer?.multiLangVer;
+    return record;
+  }
+
+  /**
+   * Whether the package must be fetched: false when the installed package has the same version,
+   * true for any other version (an older one included), "cancel" when the user declines the
+   * question. Never fails.
+   */
+  async ComparePackageVersion(record: PackageInfo | null | undefined, ask = true): Promise<PackageDecision> {
+    this.MoreError = '';
+    const installed = this.installedVersion();
+    if (installed !== undefined && installed === record?.version) return false;
+    if (!ask) return true;
+    const culture = this._culture;
+    const agreed = await this.presentAlertConfirm(culture, {
+      header: AppLanguage.getText(culture, 'newVersionPackageMsg'),
+      message: `${AppLanguage.getText(culture, 'packageSize')} : ${this._utility.fileSizeFormat(record?.size)}`,
+    });
+    return agreed ? true : 'cancel';
+  }
+
+  /** Downloads the package ZIP into an emptied `TempZipDir`; completes with the file address of the ZIP. */
+  async DownloadPackageZip(record: PackageInfo, url: string): Promise<string> {
+    const step = 'DownloadPackageZip';
+    try {
+      const address = this._utility.replaceUrlDoubleSlash(url);
+      await this.tryRemoveDir({ ...TEMP_ZIP_DIR });
+      const folder = await this.tryCreateDir({ ...TEMP_ZIP_DIR });
+      const name = String(record.file).split('/').pop();
+      const target = `${folder.replace(/\/+$/, '')}/${name}`;
+      this._log.setInfomation(TRACE_DOWNLOAD + address, step);
+      this._fileTransfer.onprogress = this.onProgress;
+      const entry = await this._fileTransfer.download(address, target);
+      return entry.nativeURL;
+    } catch (failure) {
+      this._log.setException(failureText(failure), step);
+      throw this.throwUnknownError(step, failure);
+    }
+  }
+
+  /**
+   * Unpacks the ZIP into the directory at `targetUri`, which is emptied first, then removes
+   * `TempZipDir`. Any directory will do: a package update unpacks into the staging directory and
+   * swaps it in with `swapInPackage`, so that a failure leaves the installed package as it was.
+   */
+  async UnZipPackage(zipUrl: string, targetUri: string): Promise<void> {
+    const step = 'UnZipPackage';
+    try {
+      await this.tryRemoveDir({ path: targetUri });
+      await this.tryCreateDir({ path: targetUri });
+      this._zip.onprogress = this.onProgress;
+      await this._zip.unzip({ zipPath: zipUrl, zipExtractDirectory: targetUri });
+      await this.tryRemoveDir({ ...TEMP_ZIP_DIR });
+    } catch (failure) {
+      this._log.setException(failureText(failure), step);
+      throw this.throwUnknownError(step, failure);
+    }
+  }
+
+  /**
+   * Replaces the package directory by the complete staging directory. The installed package is
+   * moved aside first and comes back when the staging directory cannot take its place, so the
+   * package directory holds either the old package or the new one.
+   */
+  async swapInPackage(stagingUri: string, packageUri: string): Promise<void> {
+    const step = 'swapInPackage';
+    const previousUri = packageUri.replace(/\/+$/, '') + PACKAGE_PREVIOUS_SUFFIX;
+    try {
+      const file = this.tarnFile();
+      if (!(await file.exists(stagingUri))) throw new Error(`The new package is missing: ${stagingUri}`);
+      await this.tryRemoveDir({ path: previousUri });
+      const hadPackage = await file.exists(packageUri);
+      if (hadPackage) await file.rename({ from: packageUri, to: previousUri });
+      try {
+        await file.rename({ from: stagingUri, to: packageUri });
+      } catch (failure) {
+        if (hadPackage) await file.rename({ from: previousUri, to: packageUri });
+        throw failure;
+      }
+    } catch (failure) {
+      this._log.setException(failureText(failure), step);
+      throw this.throwUnknownError(step, failure);
+    }
+    // The new package is in place; a leftover old copy is removed again before the next swap.
+    await this.tryRemoveDir({ path: previousUri }).catch((failure: unknown) => console.error(failure));
+  }
+
+  /** The address of a site request: the site, "/api/app" and the path, with single "/" at the joints. */
+  urlPathCombine(siteUrl: string, path: string): string {
+    let rest = String(path ?? '');
+    if (rest.startsWith('/api/app/')) rest = rest.slice('/api/app'.length);
+    return joinUrl(String(siteUrl ?? ''), '/api/app', rest);
+  }
+
+  /** Sets `MoreError` to the failure's detail and yields `UnknowException`. */
+  throwUnknownError(step: string, failure: unknown): ErrorCode {
+    this.MoreError = unknownErrorDetail(step, failure);
+    return ErrorCode.UnknowException;
+  }
+
+  /** Sends a site request; a request that cannot be sent at all fails with `UnknowException` at the step. */
+  private async send<T>(address: string, step: string): Promise<HttpOutcome<T>> {
+    try {
+      return await sendGet<T>(address, API_MODULE_HEADERS);
+    } catch (failure) {
+      this._log.setException(failureText(failure), step);
+      throw this.throwUnknownError(step, failure);
+    }
+  }
+
+  /** The stored package's version; undefined when none is stored or it cannot be read. */
+  private installedVersion(): unknown {
+    try {
+      return this._config.PackageInfo?.version;
+    } catch (failure) {
+      console.error(failure);
+      return undefined;
+    }
+  }
+}
