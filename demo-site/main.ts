@@ -7,6 +7,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { closeOnSignals } from '../scripts/close-on-signals';
 import { createDemoSite, type DemoSite } from './server';
 import { settingsFromEnv } from './settings';
 import { SITE_CODES, SITES } from './sites';
@@ -35,21 +36,6 @@ export function describeDemoSite(site: DemoSite): string {
     `  ${'the wizard, site codes:'.padEnd(36)} ${Object.keys(SITE_CODES).join(', ')} (management service ${site.manageUrl})`,
   );
   return lines.join('\n');
-}
-
-/** Closes the demo site on Ctrl-C or a stop signal. */
-function closeOnSignals(close: () => Promise<void>): void {
-  const stop = (): void => {
-    close().then(
-      () => process.exit(0),
-      (error) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -7,6 +7,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { closeOnSignals } from '../scripts/close-on-signals';
 import { CONSOLE_PATH, createDeviceHost, type DeviceHost } from './host';
 import { settingsFromEnv } from './settings';
 
@@ -26,24 +27,6 @@ export function describeHost(host: DeviceHost): string {
     `  device console:      ${origin}${CONSOLE_PATH}`,
     `  device folder:       ${settings.deviceDir}`,
   ].join('\n');
-}
-
-/** Closes the host on Ctrl-C or a stop signal. */
-export function closeOnSignals(close: () => Promise<void>): void {
-  let closing = false;
-  const stop = (): void => {
-    if (closing) return;
-    closing = true;
-    close().then(
-      () => process.exit(0),
-      (error) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

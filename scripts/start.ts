@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeDemoSite, startDemoSite } from '../demo-site/main';
 import { appSettingsOverrides, readAppSettings } from '../demo-site/settings';
-import { closeOnSignals, describeHost, startDeviceHost } from '../device-host/main';
+import { describeHost, startDeviceHost } from '../device-host/main';
+import { closeOnSignals } from './close-on-signals';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
