@@ -19,23 +19,28 @@ export async function startDemoSite(env: NodeJS.ProcessEnv = process.env): Promi
   return site;
 }
 
-/** What a person needs to know about a started demo site: the addresses and what to type. */
+/** What a person needs to know about a started demo site: what to type in the wizard. */
 export function describeDemoSite(site: DemoSite): string {
-  const lines = [`Demo site ${site.origin}`];
-  for (const definition of Object.values(SITES)) {
-    const codes = definition.companies
-      .map((company) =>
-        company.state === 'active' ? company.pathCode : `${company.pathCode} (${company.state})`,
-      )
-      .join(', ');
-    lines.push(`  ${`${definition.title}:`.padEnd(36)} ${site.siteUrl(definition.id)}  path codes ${codes}`);
-  }
-  lines.push(
-    `  ${'the wizard, local site:'.padEnd(36)} type ${site.origin}/demo (site root ${site.origin}, path code demo)`,
-    `  ${'the wizard, cloud site:'.padEnd(36)} choose the cloud, then path code demo`,
-    `  ${'the wizard, site codes:'.padEnd(36)} ${Object.keys(SITE_CODES).join(', ')} (management service ${site.manageUrl})`,
-  );
-  return lines.join('\n');
+  const local = SITES.local.companies.map((company) => company.pathCode).join(' or ');
+  const cloud = SITES.cloud.companies
+    .map((company) =>
+      company.state === 'active' ? company.pathCode : `${company.pathCode} (${company.state})`,
+    )
+    .join(', ');
+  // A mapped address carrying a path of its own would be split into site and path code by the
+  // wizard, so only codes that map to the site root (or to a company under it) are offered.
+  const codes = Object.entries(SITE_CODES)
+    .filter(([, target]) => !/\/cloud$/.test(target))
+    .map(([code]) => code)
+    .join(', ');
+  return [
+    `Demo site ${site.origin} (management service ${site.manageUrl})`,
+    '  In the app, choose "local" in step 1 and type in step 2:',
+    `    ${site.origin}/demo        the site with its path code in the address, or`,
+    `    ${site.origin}             then the path code ${local} in step 3, or`,
+    `    a site code: ${codes}`,
+    `  or choose "cloud" in step 1 and type the path code ${cloud} in step 3.`,
+  ].join('\n');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
