@@ -22,11 +22,9 @@ export async function startDemoSite(env: NodeJS.ProcessEnv = process.env): Promi
 /** What a person needs to know about a started demo site: what to type in the wizard. */
 export function describeDemoSite(site: DemoSite): string {
   const local = SITES.local.companies.map((company) => company.pathCode).join(' or ');
-  const cloud = SITES.cloud.companies
-    .map((company) =>
-      company.state === 'active' ? company.pathCode : `${company.pathCode} (${company.state})`,
-    )
-    .join(', ');
+  const active = SITES.cloud.companies.filter((company) => company.state === 'active');
+  const others = SITES.cloud.companies.filter((company) => company.state !== 'active');
+  const cloud = `${active.map((c) => c.pathCode).join(' or ')} (${others.map((c) => c.pathCode).join(' or ')} shows its error)`;
   // A mapped address carrying a path of its own would be split into site and path code by the
   // wizard, so only codes that map to the site root (or to a company under it) are offered.
   const codes = Object.entries(SITE_CODES)
