@@ -255,6 +255,26 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
     await splash.close?.();
   });
 
+  it('fades out only a splash that is up: hiding it again completes at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const splash = createSplashScreen();
+      let first = false;
+      const hiding = call(splash, 'hide', {}).then(() => (first = true));
+      await vi.advanceTimersByTimeAsync(199);
+      expect(first).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await hiding;
+      let second = false;
+      const again = call(splash, 'hide', {}).then(() => (second = true));
+      await vi.advanceTimersByTimeAsync(0);
+      await again;
+      expect(second).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('grants external storage by default; the control denies it or makes the request fail', async () => {
     const diagnostic = createDiagnostic(hostFor());
     expect(await call(diagnostic, 'requestExternalStorageAuthorization')).toBe('GRANTED');

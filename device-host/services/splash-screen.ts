@@ -34,6 +34,8 @@ export function createSplashScreen(): DeviceService {
       hide: async (options: SplashHideOptions | undefined, ctx: CallContext) => {
         calls.push({ action: 'hide', ...(options ? { options } : {}), at: new Date().toISOString() });
         cancelAutoHide();
+        // Hiding a splash screen that is not up is a no-op on the phone: nothing to fade out.
+        if (!visible) return;
         await fade(options?.fadeOutDuration, ctx.signal);
         visible = false;
       },

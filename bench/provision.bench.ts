@@ -1,0 +1,664 @@
+/**
+ * The shell's provisioning, end to end in Chromium on the device host, against the same work done
+ * by command-line tools in the same run:
+ *
+ * 1. A first start: from the tap on Next of step 2 (the address names the company) to the
+ *    installed package's page loaded, for the demo site's large package (about 3,000 files, 30 MB
+ *    unpacked), against `curl -o` plus `unzip -q` of the same archive from the same server.
+ *    Goal: within 1.5x. Every round starts from a device reset and a fresh web view (storage, cache).
+ *    A first start asks before it downloads; the bench accepts at once, and the time the question
+ *    waits for that tap is left out (its build and entrance animation count; a second ratio leaves
+ *    them out too).
+ * 2. A return start: the start page to the package's page loaded, against loading the package's
+ *    page directly by its address on the device host. Goal: within 2x.
+ *
+ *   npx tsx bench/provision.bench.ts [rounds]      (default 5; return starts: 2 × rounds + 1)
+ *   npm run bench -- provision
+ *
+ * Where the time goes: every device call is timed on the host's side (site requests, package
+ * download, unzip, rewrite, translation databases), the page stamps the taps and the question's
+ * entrance, and a few extra return starts and direct loads report their pages' milestones
+ * (document start, DOMContentLoaded, load, deviceready). BENCH_VERBOSE=1 also prints every round
+ * and the device calls of the median first start and of the last profiled loads.
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import type { Page, Request } from 'playwright-core';
+import type { DemoSite } from '../demo-site/server';
+import type { Operation, ServiceFactory } from '../device-host/service';
+import { serviceFactories } from '../device-host/services/index';
+import { launchBrowser, startHost } from '../tests/e2e/harness';
+import {
+  buildWwwFor,
+  PACKAGE_PATH,
+  PackagePage,
+  Phone,
+  startDemoSite,
+  type ShellWorld,
+} from '../tests/e2e/shell-support';
+
+const run = promisify(execFile);
+const ROUNDS = Number(process.argv[2] ?? 5);
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
+  console.error(`rounds must be a whole number of at least 1, not "${process.argv[2]}"`);
+  process.exit(1);
+}
+const RETURN_ROUNDS = ROUNDS * 2 + 1;
+/** Extra return starts and direct loads whose pages report their milestones (not in the ratio). */
+const PROFILE_ROUNDS = 3;
+const FIRST_START_GOAL = 1.5;
+const RETURN_START_GOAL = 2;
+/** The company named in the address typed on step 2 (the demo site's local site knows it). */
+const PATH_CODE = 'demo';
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+const verdict = (ratio: number, goal: number): string =>
+  `${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'goal met' : 'goal missed'}`;
+
+// ---------------------------------------------------------------- device calls, timed on the host
+
+interface DeviceCall {
+  service: string;
+  operation: string;
+  /** The addresses or names the call was about, for telling the package from the databases. */
+  about: string;
+  start: number;
+  end: number;
+}
+
+const calls: DeviceCall[] = [];
+
+/** What an options record names: sources, targets, paths, addresses and database names. */
+function about(options: unknown): string {
+  if (options === null || typeof options !== 'object') return '';
+  const record = options as Record<string, unknown>;
+  return ['url', 'source', 'target', 'path', 'directory', 'database', 'dbName']
+    .map((key) => record[key])
+    .filter((value): value is string => typeof value === 'string')
+    .join(' ');
+}
+
+/**
+ * A service whose operations record when they ran. Synchronous operations stay synchronous, since
+ * services may call each other's operations directly.
+ */
+function timed(factory: ServiceFactory): ServiceFactory {
+  return (host) => {
+    const service = factory(host);
+    for (const [name, operation] of Object.entries(service.operations)) {
+      const wrapped: Operation = function (this: unknown, options, ctx) {
+        const start = performance.now();
+        const record = (): void => {
+          calls.push({
+            service: service.name,
+            operation: name,
+            about: about(options),
+            start,
+            end: performance.now(),
+          });
+        };
+        let result: unknown;
+        try {
+          result = operation.call(this, options, ctx);
+        } catch (error) {
+          record();
+          throw error;
+        }
+        if (result instanceof Promise) return result.finally(record);
+        record();
+        return result;
+      };
+      service.operations[name] = wrapped;
+    }
+    return service;
+  };
+}
+
+/** Total length of the union of intervals (parallel calls count once). */
+function covered(intervals: [number, number][]): number {
+  const sorted = [...intervals].sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let until = -Infinity;
+  for (const [start, end] of sorted) {
+    if (end <= until) continue;
+    total += end - Math.max(start, until);
+    until = end;
+  }
+  return total;
+}
+
+/**
+ * Where one first start spent its time. The phases are the time their device calls were under way
+ * (parallel calls count once; phases may overlap); "page-side" is the time of the run in which no
+ * device call was under way and the question was not on its way in or on screen.
+ */
+interface Profile {
+  /** From the press to the package's page loaded, without the time the question waited for the bench. */
+  total: number;
+  /** From the last device call before the question to the start of its entrance (counted). */
+  questionBuild: number;
+  /** The package question's entrance animation (counted). */
+  questionEntrance: number;
+  /** The package question fully shown until the bench's tap (not counted in `total`). */
+  question: number;
+  /** From the press to the navigation request for the package's page, without the question. */
+  provisioning: number;
+  /** From that request to the package's page loaded with its library. */
+  packageLoad: number;
+  siteRequests: number;
+  packageDownload: number;
+  unzip: number;
+  rewrite: number;
+  packageFolder: number;
+  translations: number;
+  otherDeviceCalls: number;
+  pageSide: number;
+  /** The device calls, in ms from the press. */
+  timeline: string[];
+  /** The longest stretches of page-side work: where they were and how long. */
+  gaps: string[];
+}
+
+const PHASES: [Exclude<keyof Profile, 'timeline' | 'gaps'>, string][] = [
+  ['siteRequests', 'site requests (verify, config, language package)'],
+  ['packageDownload', 'package download'],
+  ['unzip', 'unzip'],
+  ['rewrite', 'rewrite of the start page (read, write)'],
+  ['packageFolder', 'other work on the package folders'],
+  ['translations', 'translation databases (download, SQLite)'],
+  ['otherDeviceCalls', 'other device calls'],
+  ['questionBuild', 'package question: built (page-side)'],
+  ['questionEntrance', 'package question: entrance animation'],
+  ['pageSide', 'other page-side work between device calls'],
+  ['provisioning', '= press to package navigation'],
+  ['packageLoad', 'package page load (navigation to loaded)'],
+  ['total', '= press to package page loaded'],
+  ['question', '(question on screen, not counted)'],
+];
+
+const isPackageDownload = (call: DeviceCall): boolean =>
+  call.service.includes('Transfer') && /\.zip\b/i.test(call.about);
+const isUnzip = (call: DeviceCall): boolean =>
+  /zip/i.test(call.service) && !call.service.includes('Transfer');
+const isRewrite = (call: DeviceCall): boolean =>
+  call.service === 'Filesystem' && /Package[^/]*\/index\.html/.test(call.about);
+const isPackageFolder = (call: DeviceCall): boolean =>
+  !isRewrite(call) && call.service === 'Filesystem' && /Package|zip/i.test(call.about);
+const isTranslation = (call: DeviceCall): boolean =>
+  /sqlite/i.test(call.service) || (call.service.includes('Transfer') && /\.db\b/i.test(call.about));
+const isSite = (call: DeviceCall): boolean => call.service === 'Http';
+const NAMED = [isPackageDownload, isUnzip, isRewrite, isPackageFolder, isTranslation, isSite];
+
+function profile(round: DeviceCall[], times: RunTimes): Profile {
+  const { pressed, presenting, asked, answered, navigated, loaded } = times;
+  const question = answered - asked;
+  const lastBefore = Math.max(
+    pressed,
+    ...round.filter((call) => call.end <= presenting).map((call) => call.end),
+  );
+  const before = round.filter((call) => call.start < navigated);
+  const spans = (pick: (call: DeviceCall) => boolean): [number, number][] =>
+    before.filter(pick).map((call) => [call.start, Math.min(call.end, navigated)]);
+  const union = (pick: (call: DeviceCall) => boolean): number => covered(spans(pick));
+  return {
+    total: loaded - pressed - question,
+    questionBuild: presenting - lastBefore,
+    questionEntrance: asked - presenting,
+    question,
+    provisioning: navigated - pressed - question,
+    packageLoad: loaded - navigated,
+    siteRequests: union(isSite),
+    packageDownload: union(isPackageDownload),
+    unzip: union(isUnzip),
+    rewrite: union(isRewrite),
+    packageFolder: union(isPackageFolder),
+    translations: union(isTranslation),
+    otherDeviceCalls: union((call) => !NAMED.some((is) => is(call))),
+    pageSide: navigated - pressed - covered([...spans(() => true), [lastBefore, answered]]),
+    timeline: [
+      ...round.map(
+        (call) =>
+          `${(call.start - pressed).toFixed(0).padStart(6)} +${(call.end - call.start).toFixed(0).padStart(5)} ms ` +
+          `${call.service}.${call.operation} ${call.about}`,
+      ),
+      `${(presenting - pressed).toFixed(0).padStart(6)} +${(asked - presenting).toFixed(0).padStart(5)} ms question's entrance`,
+      `${(asked - pressed).toFixed(0).padStart(6)} +${question.toFixed(0).padStart(5)} ms question waits for the tap`,
+      `${(navigated - pressed).toFixed(0).padStart(6)}          navigation to the package page`,
+      `${(loaded - pressed).toFixed(0).padStart(6)}          package page loaded`,
+    ].sort((a, b) => parseFloat(a) - parseFloat(b)),
+    gaps: longestGaps(before, times),
+  };
+}
+
+/** The longest stretches between the press and the navigation in which no device call was under way. */
+function longestGaps(round: DeviceCall[], times: RunTimes, count = 4): string[] {
+  const name = (call: DeviceCall): string => `${call.service}.${call.operation}`;
+  const spans: { start: number; end: number; what: string }[] = [
+    { start: times.pressed, end: times.pressed, what: 'the press' },
+    ...round.map((call) => ({ start: call.start, end: call.end, what: name(call) })),
+    { start: times.presenting, end: times.answered, what: 'the question' },
+    { start: times.navigated, end: times.navigated, what: 'the navigation' },
+  ].sort((a, b) => a.start - b.start);
+  const gaps: { length: number; text: string }[] = [];
+  let until = spans[0].end;
+  let last = spans[0].what;
+  for (const span of spans.slice(1)) {
+    if (span.start > until)
+      gaps.push({ length: span.start - until, text: `after ${last}, before ${span.what}` });
+    if (span.end >= until) {
+      until = span.end;
+      last = span.what;
+    }
+  }
+  return gaps
+    .sort((a, b) => b.length - a.length)
+    .slice(0, count)
+    .map((gap) => `${ms(gap.length).padStart(7)}  ${gap.text}`);
+}
+
+// ---------------------------------------------------------------- the two sides of each measure
+
+/** `curl -o` of the archive, then `unzip -q` of it; both times, and what was unpacked. */
+async function byTools(url: string, work: string, n: number): Promise<{ curl: number; unzip: number }> {
+  const file = path.join(work, `package${n}.zip`);
+  const into = path.join(work, `unzipped${n}`);
+  const start = performance.now();
+  await run('curl', ['-s', '-f', '-o', file, url]);
+  const downloaded = performance.now();
+  await run('unzip', ['-q', file, '-d', into]);
+  const end = performance.now();
+  return { curl: downloaded - start, unzip: end - downloaded };
+}
+
+/** The moments of one provisioning run, in `performance.now()` time. */
+interface RunTimes {
+  pressed: number;
+  /** The package question began its entrance, was fully shown, and the bench answered it. */
+  presenting: number;
+  asked: number;
+  answered: number;
+  /** The navigation request for the package's page went out. */
+  navigated: number;
+  loaded: number;
+}
+
+/**
+ * Walks the wizard to step 2 with the address typed, presses Next, accepts the package question as
+ * soon as it is on screen (a first start asks before the download), and waits for the package.
+ */
+async function provision(phone: Phone, address: string): Promise<RunTimes> {
+  const start = await phone.launch();
+  await start.waitIdle();
+  await start.chooseLocal();
+  const page = phone.page;
+  await page.locator('#step2_input_url input').fill(address);
+  await page.waitForFunction(() => !document.getElementById('button_sp2_next')?.hasAttribute('disabled'));
+
+  let navigated = 0;
+  const onRequest = (request: Request): void => {
+    if (!navigated && request.isNavigationRequest() && new URL(request.url()).pathname === PACKAGE_PATH)
+      navigated = performance.now();
+  };
+  page.on('request', onRequest);
+  const question = page.locator('ion-alert:not(.overlay-hidden)');
+  const explain = async (error: Error): Promise<never> => {
+    throw new Error(`${error.message}\n${await whyNotLoaded(phone)}`);
+  };
+  // The page stamps the taps and the moment the question is fully shown, so neither includes the
+  // time this process takes to send a tap or to notice the question.
+  await page.evaluate(`(() => {
+    const now = () => performance.timeOrigin + performance.now();
+    window.__benchTimes = { taps: [] };
+    document.addEventListener('click', () => window.__benchTimes.taps.push(now()), true);
+    document.addEventListener('ionAlertWillPresent', () => (window.__benchTimes.presenting = now()), true);
+    document.addEventListener('ionAlertDidPresent', () => (window.__benchTimes.presented = now()), true);
+  })()`);
+  try {
+    calls.length = 0;
+    const sent = performance.now();
+    await page.locator('#button_sp2_next').click();
+    await question.locator('.alert-message').waitFor({ timeout: 30_000 }).catch(explain);
+    const noticed = performance.now();
+    await question.locator('button:not(.secondary)').click();
+    const stamps = (await page.evaluate('window.__benchTimes')) as {
+      taps: number[];
+      presenting?: number;
+      presented?: number;
+    };
+    const local = (epoch: number | undefined, otherwise: number): number =>
+      epoch === undefined ? otherwise : epoch - performance.timeOrigin;
+    const pressed = local(stamps.taps[0], sent);
+    const asked = local(stamps.presented, noticed);
+    const presenting = local(stamps.presenting, asked);
+    const answered = local(stamps.taps[1], performance.now());
+    await phone.waitForPackage().catch(explain);
+    const loaded = performance.now();
+    if (phone.errors.length) throw new Error(`The start page failed: ${phone.errors[0].message}`);
+    return { pressed, presenting, asked, answered, navigated: navigated || loaded, loaded };
+  } finally {
+    page.off('request', onRequest);
+  }
+}
+
+/** One first start in a fresh web view on a reset device. */
+async function firstStart(world: ShellWorld, address: string): Promise<Profile> {
+  const reset = await fetch(`${world.host.url}/__control/device/reset`, { method: 'POST' });
+  if (!reset.ok) throw new Error(`device reset: ${reset.status} ${await reset.text()}`);
+  const phone = await Phone.open(world);
+  try {
+    const times = await provision(phone, address);
+    return profile([...calls], times);
+  } finally {
+    await phone.close();
+  }
+}
+
+/** What the web view shows and logged when the package did not come: for a bench that stopped. */
+async function whyNotLoaded(phone: Phone): Promise<string> {
+  try {
+    const shown = await phone.page.evaluate(() => ({
+      url: location.href,
+      error: document.getElementById('step2_label_error')?.textContent ?? '',
+      progress: document.getElementById('progressText')?.textContent ?? '',
+      alert: document.querySelector('ion-alert:not(.overlay-hidden)')?.textContent ?? '',
+    }));
+    const log = (await phone.logRecords()).slice(-3);
+    const lastCalls = calls.slice(-5).map((call) => `${call.service}.${call.operation} ${call.about}`);
+    return JSON.stringify(
+      { ...shown, pageErrors: phone.errors.map((e) => e.message), log, lastCalls },
+      null,
+      2,
+    );
+  } catch (error) {
+    return `(the web view could not be read: ${(error as Error).message})`;
+  }
+}
+
+/** Opens the start page of an installed app and waits for the package it hands over to. */
+async function returnStart(phone: Phone): Promise<number> {
+  const start = performance.now();
+  await phone.launch();
+  await phone.waitForPackage();
+  return performance.now() - start;
+}
+
+/** Moments the pages reported (DOMContentLoaded, load, deviceready), in this process's `performance.now()`. */
+const milestones: { at: number; what: string }[] = [];
+
+/**
+ * From now on every page of the web view reports when its document starts, its DOMContentLoaded,
+ * load and deviceready, stamped with the page's own clock (the same wall clock as this process).
+ */
+async function watchMilestones(phone: Phone): Promise<void> {
+  await phone.context.exposeBinding('__benchMilestone', (_source, what: string, epoch: number) => {
+    milestones.push({ at: epoch - performance.timeOrigin, what });
+  });
+  // A text, not a function: the loader of this file adds helpers to functions that the page lacks.
+  await phone.context.addInitScript(`(() => {
+    const page = location.pathname === ${JSON.stringify(PACKAGE_PATH)} ? 'package' : location.pathname.slice(1);
+    const mark = (what) => window.__benchMilestone(page + ': ' + what, performance.timeOrigin + performance.now());
+    mark('document starts');
+    document.addEventListener('DOMContentLoaded', () => mark('DOMContentLoaded'));
+    window.addEventListener('load', () => mark('load'));
+    document.addEventListener('deviceready', () => mark('deviceready'));
+  })();`);
+}
+
+/** One moment of a profiled load: a page milestone or a long device call (with how long it lasted). */
+interface Moment {
+  what: string;
+  at: number;
+  lasts?: number;
+}
+
+/** Device calls at least this long are shown among the moments. */
+const LONG_CALL_MS = 5;
+
+/**
+ * Runs a load of the package's page a few times with milestones on: the median moment of each
+ * milestone and long device call from the start, how long device calls were under way, and the
+ * device calls of the last round.
+ */
+async function profiledLoads(
+  rounds: number,
+  load: () => Promise<number>,
+): Promise<{ moments: Moment[]; busy: number; count: number; calls: DeviceCall[]; start: number }> {
+  const byName = new Map<string, { at: number[]; lasts: number[] }>();
+  const busy: number[] = [];
+  const counts: number[] = [];
+  let last: DeviceCall[] = [];
+  let lastStart = 0;
+  for (let round = 0; round < rounds; round++) {
+    milestones.length = 0;
+    calls.length = 0;
+    const start = performance.now();
+    const took = await load();
+    // Reports travel apart from the answers the load waited for.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const seen: Moment[] = [
+      ...milestones
+        .filter((mark) => mark.at >= start)
+        .map((mark) => ({ what: mark.what, at: mark.at - start })),
+      ...calls
+        .filter((call) => call.end - call.start >= LONG_CALL_MS)
+        .map((call) => ({
+          what: `${call.service}.${call.operation}`,
+          at: call.start - start,
+          lasts: call.end - call.start,
+        })),
+      { what: 'package page loaded', at: took },
+    ];
+    for (const moment of seen) {
+      const entry = byName.get(moment.what) ?? { at: [], lasts: [] };
+      entry.at.push(moment.at);
+      if (moment.lasts !== undefined) entry.lasts.push(moment.lasts);
+      byName.set(moment.what, entry);
+    }
+    busy.push(covered(calls.map((call) => [call.start, call.end])));
+    counts.push(calls.length);
+    last = [...calls];
+    lastStart = start;
+  }
+  const moments = [...byName].map(([what, entry]) => ({
+    what,
+    at: median(entry.at),
+    lasts: entry.lasts.length ? median(entry.lasts) : undefined,
+  }));
+  return {
+    moments: moments.sort((x, y) => x.at - y.at),
+    busy: median(busy),
+    count: median(counts),
+    calls: last,
+    start: lastStart,
+  };
+}
+
+/** Loads the installed package's page by its own address. */
+async function directLoad(phone: Phone, url: string): Promise<number> {
+  const page: Page = phone.page;
+  const start = performance.now();
+  await page.goto(url);
+  await new PackagePage(page).waitLoaded();
+  return performance.now() - start;
+}
+
+function folderSize(dir: string): { files: number; bytes: number } {
+  let files = 0;
+  let bytes = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    files++;
+    bytes += fs.statSync(path.join(entry.parentPath, entry.name)).size;
+  }
+  return { files, bytes };
+}
+
+// ---------------------------------------------------------------- the run
+
+async function main(): Promise<void> {
+  for (const [tool, flag] of [
+    ['curl', '--version'],
+    ['unzip', '-v'],
+  ]) {
+    try {
+      await run(tool, [flag]);
+    } catch {
+      console.error(`${tool} is missing: apt-get install -y ${tool}`);
+      process.exit(1);
+    }
+  }
+
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-provision-'));
+  let demo: DemoSite | undefined;
+  let world: ShellWorld | undefined;
+  let removeWww: (() => void) | undefined;
+  try {
+    demo = await startDemoSite();
+    demo.setScenario({ name: 'large-package' });
+    const { offer, archive } = demo.offer('local');
+    const archiveUrl = `${demo.origin}/${offer.file}`;
+    const address = `${demo.origin}/${PATH_CODE}`;
+
+    const www = await buildWwwFor(demo.origin);
+    removeWww = www.remove;
+    const [host, browser] = await Promise.all([
+      startHost({ wwwDir: www.dir }, { services: serviceFactories.map(timed) }),
+      launchBrowser(),
+    ]);
+    world = {
+      demo,
+      host,
+      browser,
+      close: async () => {
+        await browser.close();
+        await host.close();
+      },
+    };
+    const shell = world;
+
+    // Warm-up: Chromium, the host's workers, the disk cache and the demo site's archive.
+    await byTools(archiveUrl, work, -1);
+    const unpacked = folderSize(path.join(work, 'unzipped-1'));
+    console.log(
+      `archive: ${unpacked.files} files, ${(unpacked.bytes / 2 ** 20).toFixed(1)} MiB unpacked, ` +
+        `${(archive.length / 2 ** 20).toFixed(1)} MiB packed`,
+    );
+    await firstStart(shell, address);
+
+    // 1. First starts. The order turns every round, so that neither side always runs first.
+    const tools: { curl: number; unzip: number }[] = [];
+    const shellRuns: Profile[] = [];
+    const steps = [
+      async (round: number) => void tools.push(await byTools(archiveUrl, work, round)),
+      async () => void shellRuns.push(await firstStart(shell, address)),
+    ];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 0; i < steps.length; i++) await steps[(round + i) % steps.length](round);
+      for (const entry of fs.readdirSync(work))
+        fs.rmSync(path.join(work, entry), { recursive: true, force: true });
+    }
+
+    // 2. Return starts, in one web view whose app is installed (the last first start's device).
+    const phone = await Phone.open(shell);
+    const packageUrl = `${host.url}${PACKAGE_PATH}`;
+    const returns: number[] = [];
+    const directs: number[] = [];
+    let returnProfile: Awaited<ReturnType<typeof profiledLoads>> | undefined;
+    let directProfile: typeof returnProfile;
+    try {
+      await provision(phone, address);
+      await returnStart(phone);
+      await directLoad(phone, packageUrl);
+      const turns = [
+        async () => void returns.push(await returnStart(phone)),
+        async () => void directs.push(await directLoad(phone, packageUrl)),
+      ];
+      for (let round = 0; round < RETURN_ROUNDS; round++)
+        for (let i = 0; i < turns.length; i++) await turns[(round + i) % turns.length]();
+      if (phone.errors.length) throw new Error(`A page failed: ${phone.errors[0].message}`);
+      await watchMilestones(phone);
+      returnProfile = await profiledLoads(PROFILE_ROUNDS, () => returnStart(phone));
+      directProfile = await profiledLoads(PROFILE_ROUNDS, () => directLoad(phone, packageUrl));
+    } finally {
+      await phone.close();
+    }
+
+    // ------------------------------------------------------------ report
+    const toolsMs = median(tools.map((t) => t.curl + t.unzip));
+    const byTotal = [...shellRuns].sort((a, b) => a.total - b.total);
+    const typical = byTotal[Math.floor(byTotal.length / 2)];
+    const shellMs = typical.total;
+    if (process.env.BENCH_VERBOSE) {
+      console.log('rounds, tools:', tools);
+      console.log(
+        'rounds, shell:',
+        shellRuns.map(({ timeline: _t, gaps: _g, ...rest }) => rest),
+      );
+      console.log(`device calls of the median first start (start, duration, call):`);
+      for (const line of typical.timeline) console.log(`  ${line}`);
+    }
+
+    console.log(`\nfirst start (median of ${ROUNDS})`);
+    console.log(`  curl -o:                     ${ms(median(tools.map((t) => t.curl)))}`);
+    console.log(`  unzip -q:                    ${ms(median(tools.map((t) => t.unzip)))}`);
+    console.log(`  curl -o + unzip -q:          ${ms(toolsMs)}`);
+    console.log(`  shell, Next to package page: ${ms(shellMs)}`);
+    const firstRatio = shellMs / toolsMs;
+    console.log(`  ratio shell / tools: ${verdict(firstRatio, FIRST_START_GOAL)}`);
+    const unasked = median(shellRuns.map((p) => p.total - p.questionBuild - p.questionEntrance));
+    console.log(
+      `  without the package question (its build and entrance): ${ms(unasked)}, ratio ${verdict(unasked / toolsMs, FIRST_START_GOAL)}`,
+    );
+    console.log(`  where the time goes (median of each phase; device calls timed on the host):`);
+    for (const [key, label] of PHASES) {
+      const value = median(shellRuns.map((p) => p[key]));
+      console.log(
+        `    ${label.padEnd(48)} ${ms(value).padStart(8)}  ${((value / shellMs) * 100).toFixed(0)}%`,
+      );
+    }
+
+    console.log(`  longest page-side stretches of the median first start:`);
+    for (const gap of typical.gaps) console.log(`    ${gap}`);
+
+    const returnMs = median(returns);
+    const directMs = median(directs);
+    const returnRatio = returnMs / directMs;
+    console.log(`\nreturn start (median of ${RETURN_ROUNDS})`);
+    console.log(`  package page by its address:       ${ms(directMs)}`);
+    console.log(`  start page to package page loaded: ${ms(returnMs)}`);
+    console.log(`  ratio return start / direct: ${verdict(returnRatio, RETURN_START_GOAL)}`);
+    for (const [label, measured] of [
+      ['return start', returnProfile],
+      ['direct load', directProfile],
+    ] as const) {
+      if (!measured) continue;
+      console.log(
+        `  ${label}, moments from its start (median of ${PROFILE_ROUNDS}, with milestones reported):`,
+      );
+      for (const { what, at, lasts } of measured.moments)
+        console.log(
+          `    ${what.padEnd(44)} ${ms(at).padStart(8)}${lasts === undefined ? '' : `  lasts ${ms(lasts)}`}`,
+        );
+      console.log(`    ${measured.count} device calls, under way for ${ms(measured.busy)} in all`);
+      if (process.env.BENCH_VERBOSE) {
+        console.log(`    device calls of its last round:`);
+        for (const call of measured.calls)
+          console.log(
+            `      ${(call.start - measured.start).toFixed(0).padStart(6)} +${(call.end - call.start).toFixed(0).padStart(4)} ms ${call.service}.${call.operation} ${call.about}`,
+          );
+      }
+    }
+  } finally {
+    await world?.close();
+    await demo?.close();
+    removeWww?.();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
