@@ -24,11 +24,13 @@ export interface AppInfo {
 
 /** The launch-address record; the service answers undefined when the app was not opened by an address. */
 export interface AppLaunchUrl {
+  /** The address that launched the app. */
   url: string;
 }
 
 /** Event record of "appUrlOpen": the app was opened by an address while it runs. */
 export interface AppUrlOpen {
+  /** The address that opened the app. */
   url: string;
   /** iOS only: the app that asked for the opening. */
   iosSourceApplication?: string;
@@ -41,10 +43,15 @@ export interface AppUrlOpen {
  * system ended the app's process, delivered after the app was restored.
  */
 export interface AppRestoredResult {
+  /** The service whose call was in flight, for example "Camera". */
   pluginId: string;
+  /** The operation of that service. */
   methodName: string;
+  /** The call's result, when it succeeded. */
   data?: unknown;
+  /** Whether the call succeeded. */
   success: boolean;
+  /** The call's failure, when it failed. */
   error?: { message: string };
 }
 

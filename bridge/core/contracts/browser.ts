@@ -26,6 +26,7 @@ export interface BrowserPlugin {
   addListener(event: 'browserFinished', listener: () => void): Promise<ListenerHandle>;
   /** The page of the browser view has loaded. */
   addListener(event: 'browserPageLoaded', listener: () => void): Promise<ListenerHandle>;
+  /** Removes every listener of this service on the page. */
   removeAllListeners(): Promise<void>;
 }
 

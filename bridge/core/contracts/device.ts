@@ -20,6 +20,7 @@ export interface DeviceInfo {
   iOSVersion?: number;
   /** Android only: the system's API level. */
   androidSDKVersion?: number;
+  /** The maker of the device, for example "Google". */
   manufacturer: string;
   /** True on an emulator or simulator. */
   isVirtual: boolean;
@@ -29,6 +30,7 @@ export interface DeviceInfo {
 
 /** The identifier record: the same text for the life of the app's installation on the device. */
 export interface DeviceId {
+  /** The identifier text; `TarnDevice.getInfo` adds it as `uuid`. */
   uuid: string;
 }
 
@@ -36,6 +38,7 @@ export interface DeviceId {
 export interface BatteryInfo {
   /** Charge level between 0 and 1. */
   batteryLevel?: number;
+  /** True while the device is charging. */
   isCharging?: boolean;
 }
 

@@ -13,6 +13,7 @@
 export interface FileEntryError {
   /** 1: nothing found, 2: refused for safety, 5: an address that is not a device file address. */
   code: number;
+  /** The fault in words. */
   message?: string;
 }
 
@@ -25,7 +26,9 @@ export const FileEntryErrorCode = {
 
 /** A resolved file or directory. */
 export interface FileEntry {
+  /** True for a file. */
   isFile: boolean;
+  /** True for a directory. */
   isDirectory: boolean;
   /** The entry's own name (last segment of its path). */
   name: string;

@@ -10,6 +10,7 @@
 export interface FileOpenerError {
   /** 9 for every failure (the file is missing, the path is refused, no app handles the type). */
   status: number;
+  /** The fault in words. */
   message: string;
 }
 

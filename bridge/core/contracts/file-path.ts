@@ -11,10 +11,12 @@
 export interface FilePathError {
   /** 0: the address cannot be resolved to a file path, 1: no file exists there. */
   code: number;
+  /** The fault in words. */
   message: string;
 }
 
 export interface FilePathService {
+  /** Calls `success` with the native file path behind `address`, or `failure` with the reason. */
   resolveNativePath(
     address: string,
     success: (path: string) => void,

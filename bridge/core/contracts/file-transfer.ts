@@ -91,7 +91,9 @@ export interface FileUploadResult {
 
 /** Success record of a download: the entry of the saved file. */
 export interface FileTransferEntry {
+  /** Always true: a download saves a file. */
   isFile: true;
+  /** Always false. */
   isDirectory: false;
   /** The saved file's own name. */
   name: string;

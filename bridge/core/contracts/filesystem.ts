@@ -36,6 +36,7 @@ export type ReaddirOptions = FilesystemLocation;
 export interface FileInfo {
   /** The entry's own name. */
   name: string;
+  /** Whether the entry is a file or a directory. */
   type: 'file' | 'directory';
   /** Size in bytes (0 for directories). */
   size: number;
@@ -115,10 +116,18 @@ export type StatOptions = FilesystemLocation;
 
 /** Status of one file or directory. */
 export interface StatResult {
+  /**
+   * "file" or "directory". A phone build on iOS reports the system's own names instead
+   * ("NSFileTypeRegular", "NSFileTypeDirectory", …); `TarnFile.info` recognises both.
+   */
   type: 'file' | 'directory';
+  /** Size in bytes (0 for directories). */
   size: number;
+  /** Creation (status change) time, milliseconds since the epoch. */
   ctime: number;
+  /** Last modification time, milliseconds since the epoch. */
   mtime: number;
+  /** Device file address of the file or directory; `TarnFile.info` resolves it for files. */
   uri: string;
 }
 

@@ -33,13 +33,16 @@ export interface Coordinates {
 export interface Position {
   /** Time of the fix, in milliseconds since 1970. */
   timestamp: number;
+  /** Where the device is; the bridge keeps `latitude`, `longitude` and `accuracy`. */
   coords: Coordinates;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'prompt';
 
 export interface PositionPermissionStatus {
+  /** Permission for precise position. */
   location: PermissionState;
+  /** Permission for approximate position. */
   coarseLocation: PermissionState;
 }
 

@@ -31,7 +31,9 @@ export type InAppBrowserListener = (event: InAppBrowserEvent) => void;
 
 /** What to inject into the window's page: inline `code` or the address of a `file`. */
 export interface InAppBrowserInjectDetails {
+  /** Script or style text to inject. */
   code?: string;
+  /** Address of a script or style file to inject. */
   file?: string;
 }
 

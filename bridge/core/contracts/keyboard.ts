@@ -15,9 +15,13 @@ export interface KeyboardPlugin {
   show(): Promise<void>;
   /** Hides the keyboard. */
   hide(): Promise<void>;
+  /** The keyboard is about to show. */
   addListener(event: 'keyboardWillShow', listener: (info: KeyboardInfo) => void): Promise<ListenerHandle>;
+  /** The keyboard has shown. */
   addListener(event: 'keyboardDidShow', listener: (info: KeyboardInfo) => void): Promise<ListenerHandle>;
+  /** The keyboard is about to hide. */
   addListener(event: 'keyboardWillHide', listener: () => void): Promise<ListenerHandle>;
+  /** The keyboard has hidden. */
   addListener(event: 'keyboardDidHide', listener: () => void): Promise<ListenerHandle>;
 }
 

@@ -20,10 +20,12 @@ export type OrientationType =
   'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary';
 
 export interface OrientationLockOptions {
+  /** The lock type; the bridge sends "landscape" or "portrait". */
   orientation: OrientationLockType;
 }
 
 export interface ScreenOrientationResult {
+  /** The orientation the screen shows. */
   type: OrientationType;
 }
 

@@ -63,11 +63,13 @@ export interface SQLiteSuffixOptions {
 
 /** Answer of a yes/no question. */
 export interface SQLiteResult {
+  /** The answer. */
   result: boolean;
 }
 
 /** Answer of `execute`. */
 export interface SQLiteChanges {
+  /** What the statements changed; `TarnSqlite.execute` completes with `changes.changes`. */
   changes: {
     /** Number of rows inserted, updated or deleted by the statements. */
     changes: number;
@@ -78,6 +80,7 @@ export interface SQLiteChanges {
 
 /** Answer of `query`: the result rows, each keyed by column name or alias. */
 export interface SQLiteValues {
+  /** The result rows, in the order SQLite gives them. */
   values: Record<string, unknown>[];
 }
 

@@ -6,11 +6,14 @@
 export type StatusBarStyle = 'DARK' | 'LIGHT' | 'DEFAULT';
 
 export interface StatusBarStyleOptions {
+  /** The style to show; the only member the bridge sends. */
   style: StatusBarStyle;
 }
 
 export interface StatusBarInfo {
+  /** Whether the status bar is shown. */
   visible: boolean;
+  /** The style now shown. */
   style: StatusBarStyle;
 }
 

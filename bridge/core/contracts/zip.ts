@@ -15,6 +15,7 @@ export interface ZipProgressEvent {
   loaded: number;
   /** Bytes in all, as the archive declares them. */
   total: number;
+  /** Whether `total` is known. */
   lengthComputable: boolean;
 }
 

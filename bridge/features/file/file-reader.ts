@@ -7,7 +7,8 @@ export function getFileReader(): FileReader {
 
 /**
  * Reads a whole file or block: as an `ArrayBuffer` or as a data address ("data:<type>;base64,…").
- * Fails with the reader's error (its error notice when the reader names none).
+ * Fails with the reader's error notice itself, as the reader delivered it (the reader's `error` is
+ * reachable as its `target.error`).
  */
 export function readWith(blob: Blob, as: 'arrayBuffer'): Promise<ArrayBuffer>;
 export function readWith(blob: Blob, as: 'dataUrl'): Promise<string>;
@@ -15,7 +16,7 @@ export function readWith(blob: Blob, as: 'arrayBuffer' | 'dataUrl'): Promise<Arr
   return new Promise((resolve, reject) => {
     const reader = getFileReader();
     reader.onload = () => resolve(reader.result as ArrayBuffer | string);
-    reader.onerror = (notice) => reject(reader.error ?? notice);
+    reader.onerror = (notice) => reject(notice);
     if (as === 'arrayBuffer') reader.readAsArrayBuffer(blob);
     else reader.readAsDataURL(blob);
   });

@@ -293,7 +293,29 @@ describe('information records', () => {
     expect(blob.type).toBe('');
     await expect(new TarnFile()._getBlobByUri('file:///device/CACHE/dir')).rejects.toEqual({ code: 11 });
   });
+
+  it("fails the byte and photo reads with the reader's error notice, unchanged", async () => {
+    const notice = { type: 'error' };
+    vi.stubGlobal('FileReader', failingReader(notice));
+    await expect(new TarnFile()._getBlobByUri(ADDRESS)).rejects.toBe(notice);
+    await expect(new TarnFile()._getPhotoInfo(ADDRESS)).rejects.toBe(notice);
+  });
 });
+
+/** A reader whose every read ends with `notice` as its error notice; its own `error` differs. */
+function failingReader(notice: unknown) {
+  return class FailingReader {
+    error = new Error('reader error');
+    onload: (() => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    readAsDataURL() {
+      setTimeout(() => this.onerror?.(notice));
+    }
+    readAsArrayBuffer() {
+      setTimeout(() => this.onerror?.(notice));
+    }
+  };
+}
 
 describe('_copyFileToCache', () => {
   const picked = () => new File([new Uint8Array([104, 105])], 'pick.txt', { type: 'text/plain' });
@@ -324,20 +346,12 @@ describe('_copyFileToCache', () => {
     expect(filesystem.mkdir).not.toHaveBeenCalled();
   });
 
-  it("fails with the reader's error and tells the console", async () => {
-    const failure = new Error('unreadable');
-    class FailingReader {
-      error = failure;
-      onload: (() => void) | null = null;
-      onerror: ((e: unknown) => void) | null = null;
-      readAsDataURL() {
-        setTimeout(() => this.onerror?.({ type: 'error' }));
-      }
-    }
-    vi.stubGlobal('FileReader', FailingReader);
+  it("fails with the reader's error notice, unchanged, and tells the console", async () => {
+    const notice = { type: 'error' };
+    vi.stubGlobal('FileReader', failingReader(notice));
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await expect(new TarnFile()._copyFileToCache(picked(), 'file_picker')).rejects.toBe(failure);
-    expect(log).toHaveBeenCalledWith('-------------------FileReader onerror', failure);
+    await expect(new TarnFile()._copyFileToCache(picked(), 'file_picker')).rejects.toBe(notice);
+    expect(log).toHaveBeenCalledWith('-------------------FileReader onerror', notice);
     expect(filesystem.writeFile).not.toHaveBeenCalled();
     log.mockRestore();
   });
