@@ -61,8 +61,10 @@ describe('the published surface', () => {
     });
   }
 
-  it('keeps the photo album internal', () => {
+  it('keeps the photo album and every other building block internal', () => {
     expect(surface).not.toHaveProperty('TarnPhotoAlbum');
+    const listed = new Set(PUBLISHED.flatMap(([, names]) => names));
+    expect(Object.keys(surface).filter((name) => !listed.has(name))).toEqual([]);
   });
 
   it('publishes the core values with their exact texts', () => {
