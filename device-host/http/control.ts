@@ -6,7 +6,7 @@
 import type { IncomingMessage } from 'node:http';
 import { isServiceFailure, type ControlRoute, type DeviceService } from '../service';
 import { sendJson, sendText } from './send';
-import type { Route } from './static';
+import type { Route } from './route';
 
 export const CONTROL_PREFIX = '/__control';
 

@@ -6,42 +6,33 @@
 import fs from 'node:fs';
 import { FILE_URL_PREFIX, DEVICE_ROOT } from '../settings';
 import { isArea, Sandbox, SandboxError } from '../sandbox';
-import { decodePath, RequestPathError } from './request-path';
+import { readOnlyRoute, type Route } from './route';
 import { sendFile, sendText } from './send';
-import type { Route } from './static';
 
 export function createFileRoute(sandbox: Sandbox, injectHtml: (html: string) => string): Route {
-  return async (req, res, rawPath) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
-      return;
-    }
-    let decoded: string;
-    try {
-      decoded = decodePath(rawPath.slice(FILE_URL_PREFIX.length));
-    } catch (error) {
-      if (error instanceof RequestPathError) return sendText(res, error.status, error.message);
-      throw error;
-    }
-    const [empty, root, area, ...rest] = decoded.split('/');
-    if (empty !== '' || '/' + root !== DEVICE_ROOT || !isArea(area)) {
-      return sendText(res, 404, `Not a device file: ${decoded}`);
-    }
-    // Decoded once above: the sandbox gets the area and the path, never an address to decode again.
-    let real: string;
-    try {
-      real = sandbox.resolve(area, rest.join('/')).real;
-    } catch (error) {
-      if (error instanceof SandboxError) return sendText(res, 403, error.message);
-      throw error;
-    }
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(real);
-    } catch {
-      return sendText(res, 404, `No such device file: ${decoded}`);
-    }
-    if (!stat.isFile()) return sendText(res, 404, `Not a device file: ${decoded}`);
-    await sendFile(req, res, real, stat.size, injectHtml);
-  };
+  return readOnlyRoute(
+    (rawPath) => rawPath.slice(FILE_URL_PREFIX.length),
+    async (req, res, decoded) => {
+      const [empty, root, area, ...rest] = decoded.split('/');
+      if (empty !== '' || '/' + root !== DEVICE_ROOT || !isArea(area)) {
+        return sendText(res, 404, `Not a device file: ${decoded}`);
+      }
+      // Decoded once above: the sandbox gets the area and the path, never an address to decode again.
+      let real: string;
+      try {
+        real = sandbox.resolve(area, rest.join('/')).real;
+      } catch (error) {
+        if (error instanceof SandboxError) return sendText(res, 403, error.message);
+        throw error;
+      }
+      let stat: fs.Stats;
+      try {
+        stat = await fs.promises.stat(real);
+      } catch {
+        return sendText(res, 404, `No such device file: ${decoded}`);
+      }
+      if (!stat.isFile()) return sendText(res, 404, `Not a device file: ${decoded}`);
+      await sendFile(req, res, real, stat.size, injectHtml);
+    },
+  );
 }

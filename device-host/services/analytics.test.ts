@@ -3,18 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceFailure, type DeviceService } from '../service';
-import type { DeviceSettings } from '../settings';
+import { callOperation, fakeServiceHost, runControl } from '../test-support';
 import { ANALYTICS_LOG, AnalyticsFailure, analyticsService, readAnalyticsLog } from './analytics';
 
 let deviceDir: string;
 let service: DeviceService;
 
-const start = (): DeviceService =>
-  analyticsService({
-    settings: { deviceDir } as DeviceSettings,
-    emit: () => undefined,
-    service: () => undefined,
-  });
+const start = (): DeviceService => analyticsService(fakeServiceHost({ deviceDir }));
 
 beforeEach(() => {
   deviceDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'analytics-')), 'device');
@@ -23,12 +18,10 @@ beforeEach(() => {
 
 afterEach(() => fs.rmSync(path.dirname(deviceDir), { recursive: true, force: true }));
 
-const call = async (operation: string, options?: unknown): Promise<unknown> =>
-  service.operations[operation](options, { update: () => undefined, signal: new AbortController().signal });
+const call = (operation: string, options?: unknown): Promise<unknown> =>
+  callOperation(service, operation, options);
 const events = (query = ''): any =>
-  service
-    .control!.routes.find((route) => route.path === 'events')!
-    .handle(undefined, { url: `/__control/analytics/events${query}` } as never, {} as never);
+  runControl(service, 'GET', 'events', undefined, { url: `/__control/analytics/events${query}` });
 
 describe('the analytics log', () => {
   it('appends each call as one JSON line, in order, with the user context on events', async () => {

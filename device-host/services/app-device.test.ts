@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_BACK, SCREEN_EVENTS, SCREEN_EXIT, SCREEN_TOAST } from '../runtime/shims/screen-events';
-import { ServiceFailure, type DeviceService, type ServiceHost } from '../service';
+import type { DeviceService, ServiceHost } from '../service';
 import type { DeviceSettings } from '../settings';
+import { callOperation, fakeServiceHost, runControl, serviceFailure } from '../test-support';
 import { createApp } from './app';
 import { createAppLauncher } from './app-launcher';
 import { createDevice, DEVICE_ID_FILE } from './device';
@@ -30,38 +31,18 @@ function hostFor(overrides: Partial<DeviceSettings> = {}): ServiceHost {
     manufacturer: 'Test Maker',
     ...overrides,
   };
-  return {
-    settings,
+  return fakeServiceHost(settings, {
     emit: (service, event, data) => void events.push([service, event, data]),
-    service: () => undefined,
     listenerCount: () => listeners,
-  };
+  });
 }
 
-const ctx = () => ({ update: () => undefined, signal: new AbortController().signal });
-const call = async (service: DeviceService, operation: string, options?: unknown): Promise<any> =>
-  service.operations[operation]!(options, ctx());
-
-async function control(
+const control = async (
   service: DeviceService,
   method: 'GET' | 'POST',
   route: string,
   body?: unknown,
-): Promise<any> {
-  const found = service.control?.routes.find((r) => r.method === method && r.path === route);
-  if (!found) throw new Error(`no route ${method} ${route}`);
-  return found.handle(body, {} as never, {} as never);
-}
-
-async function reasonOf(run: () => unknown): Promise<unknown> {
-  try {
-    await run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceFailure);
-    return (error as ServiceFailure).reason;
-  }
-  throw new Error('succeeded');
-}
+): Promise<any> => runControl(service, method, route, body);
 
 beforeEach(() => {
   deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-device-'));
@@ -73,15 +54,18 @@ afterEach(() => fs.rmSync(deviceDir, { recursive: true, force: true }));
 describe('device', () => {
   it('keeps one identifier per device folder, across instances and resets', async () => {
     const first = createDevice(hostFor().settings);
-    const { uuid } = await call(first, 'getId');
+    const { uuid } = await callOperation(first, 'getId');
     expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
     expect(fs.readFileSync(path.join(deviceDir, DEVICE_ID_FILE), 'utf8').trim()).toBe(uuid);
     await first.reset?.();
-    expect(await call(createDevice(hostFor().settings), 'getId')).toEqual({ uuid });
+    expect(await callOperation(createDevice(hostFor().settings), 'getId')).toEqual({ uuid });
 
     const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-device-other-'));
     try {
-      const other = await call(createDevice({ ...hostFor().settings, deviceDir: otherDir }), 'getId');
+      const other = await callOperation(
+        createDevice({ ...hostFor().settings, deviceDir: otherDir }),
+        'getId',
+      );
       expect(other.uuid).not.toBe(uuid);
     } finally {
       fs.rmSync(otherDir, { recursive: true, force: true });
@@ -92,7 +76,7 @@ describe('device', () => {
     ['android', { osVersion: '14', androidSDKVersion: 34 }],
     ['ios', { osVersion: '17.5', iOSVersion: 170500 }],
   ] as const)('describes the emulated %s phone from the settings', async (platform, system) => {
-    const info = await call(createDevice(hostFor({ platform }).settings), 'getInfo');
+    const info = await callOperation(createDevice(hostFor({ platform }).settings), 'getInfo');
     expect(info).toMatchObject({
       model: 'Test Phone',
       manufacturer: 'Test Maker',
@@ -104,12 +88,12 @@ describe('device', () => {
 
   it('reports battery and language as the control sets them, and refuses nonsense', async () => {
     const device = createDevice(hostFor().settings);
-    expect(await call(device, 'getLanguageTag')).toEqual({ value: 'zh-TW' });
+    expect(await callOperation(device, 'getLanguageTag')).toEqual({ value: 'zh-TW' });
     await control(device, 'POST', 'battery', { batteryLevel: 0.2, isCharging: true });
     await control(device, 'POST', 'language', { tag: 'ja-jp' });
-    expect(await call(device, 'getBatteryInfo')).toEqual({ batteryLevel: 0.2, isCharging: true });
-    expect(await call(device, 'getLanguageCode')).toEqual({ value: 'ja' });
-    expect(await call(device, 'getLanguageTag')).toEqual({ value: 'ja-JP' });
+    expect(await callOperation(device, 'getBatteryInfo')).toEqual({ batteryLevel: 0.2, isCharging: true });
+    expect(await callOperation(device, 'getLanguageCode')).toEqual({ value: 'ja' });
+    expect(await callOperation(device, 'getLanguageTag')).toEqual({ value: 'ja-JP' });
     await expect(control(device, 'POST', 'battery', { batteryLevel: 2 })).rejects.toThrow(/batteryLevel/);
     await expect(control(device, 'POST', 'language', { tag: 'not a tag!' })).rejects.toThrow(/language/);
   });
@@ -118,11 +102,11 @@ describe('device', () => {
 describe('app', () => {
   it('answers the app information from the settings and no launch address until opened by one', async () => {
     const app = createApp(hostFor());
-    expect(await call(app, 'getInfo')).toMatchObject({ version: '3.2.1', build: '321' });
-    expect(await call(app, 'getLaunchUrl')).toBeUndefined();
+    expect(await callOperation(app, 'getInfo')).toMatchObject({ version: '3.2.1', build: '321' });
+    expect(await callOperation(app, 'getLaunchUrl')).toBeUndefined();
     await control(app, 'POST', 'open-url', { url: 'tarn://notify?action=a' });
     expect(events).toEqual([['App', 'appUrlOpen', { url: 'tarn://notify?action=a' }]]);
-    expect(await call(app, 'getLaunchUrl')).toEqual({ url: 'tarn://notify?action=a' });
+    expect(await callOperation(app, 'getLaunchUrl')).toEqual({ url: 'tarn://notify?action=a' });
     await expect(control(app, 'POST', 'open-url', {})).rejects.toThrow(/url/);
   });
 
@@ -130,7 +114,7 @@ describe('app', () => {
     const app = createApp(hostFor());
     await control(app, 'POST', 'background');
     await control(app, 'POST', 'background');
-    expect(await call(app, 'getState')).toEqual({ isActive: false });
+    expect(await callOperation(app, 'getState')).toEqual({ isActive: false });
     await control(app, 'POST', 'foreground');
     expect(events).toEqual([
       ['App', 'appStateChange', { isActive: false }],
@@ -157,11 +141,13 @@ describe('app', () => {
 
   it('exits after answering, and refuses exit on iOS', async () => {
     const app = createApp(hostFor());
-    expect(await call(app, 'exitApp')).toBeUndefined();
+    expect(await callOperation(app, 'exitApp')).toBeUndefined();
     expect(events).toEqual([]);
     await vi.waitFor(() => expect(events).toEqual([[SCREEN_EVENTS, SCREEN_EXIT, undefined]]));
     expect(await control(app, 'GET', 'state')).toMatchObject({ exits: 1 });
-    expect(await reasonOf(() => call(createApp(hostFor({ platform: 'ios' })), 'exitApp'))).toMatch(/iOS/);
+    expect(
+      await serviceFailure(() => callOperation(createApp(hostFor({ platform: 'ios' })), 'exitApp')),
+    ).toMatch(/iOS/);
   });
 });
 
@@ -173,30 +159,34 @@ describe('app launcher', () => {
     ['com.example.sibling', false],
     ['sibling://open', false],
   ])('can open %s: %s', async (url, expected) => {
-    expect(await call(createAppLauncher(), 'canOpenUrl', { url })).toEqual({ value: expected });
+    expect(await callOperation(createAppLauncher(), 'canOpenUrl', { url })).toEqual({ value: expected });
   });
 
   it('opens installed apps and lists every address handed over', async () => {
     const launcher = createAppLauncher();
     await control(launcher, 'POST', 'installed', { apps: ['com.example.sibling', 'SIBLING:'] });
-    expect(await call(launcher, 'canOpenUrl', { url: 'sibling://open' })).toEqual({ value: true });
-    expect(await call(launcher, 'openUrl', { url: 'com.example.sibling' })).toEqual({ completed: true });
-    expect(await call(launcher, 'openUrl', { url: 'nothing://here' })).toEqual({ completed: false });
+    expect(await callOperation(launcher, 'canOpenUrl', { url: 'sibling://open' })).toEqual({ value: true });
+    expect(await callOperation(launcher, 'openUrl', { url: 'com.example.sibling' })).toEqual({
+      completed: true,
+    });
+    expect(await callOperation(launcher, 'openUrl', { url: 'nothing://here' })).toEqual({ completed: false });
     const opened = await control(launcher, 'GET', 'opened');
     expect(opened.map((o: any) => [o.url, o.completed])).toEqual([
       ['com.example.sibling', true],
       ['nothing://here', false],
     ]);
-    expect(await reasonOf(() => call(launcher, 'openUrl', {}))).toBe('Must provide a url to open');
+    expect(await serviceFailure(() => callOperation(launcher, 'openUrl', {}))).toBe(
+      'Must provide a url to open',
+    );
   });
 });
 
 describe('toast, status bar, orientation, splash, diagnostic', () => {
   it('shows toasts with the plugin defaults for empty choices and refuses unknown ones', async () => {
     const toast = createToast(hostFor());
-    await call(toast, 'show', { text: 'hello' });
-    await call(toast, 'show', { text: 'top long', duration: 'long', position: 'top' });
-    await call(toast, 'show', { text: 'empty', duration: '', position: '' });
+    await callOperation(toast, 'show', { text: 'hello' });
+    await callOperation(toast, 'show', { text: 'top long', duration: 'long', position: 'top' });
+    await callOperation(toast, 'show', { text: 'empty', duration: '', position: '' });
     expect(events.map((e) => e.slice(0, 2))).toEqual(Array(3).fill([SCREEN_EVENTS, SCREEN_TOAST]));
     expect(events.map((e) => e[2])).toEqual([
       { text: 'hello', durationMs: 2000, position: 'bottom' },
@@ -208,16 +198,18 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
       'top long',
       'empty',
     ]);
-    expect(await reasonOf(() => call(toast, 'show', { text: '' }))).toBe('Must provide text');
-    expect(await reasonOf(() => call(toast, 'show', { text: 'x', duration: 'forever' }))).toMatch(/duration/);
+    expect(await serviceFailure(() => callOperation(toast, 'show', { text: '' }))).toBe('Must provide text');
+    expect(
+      await serviceFailure(() => callOperation(toast, 'show', { text: 'x', duration: 'forever' })),
+    ).toMatch(/duration/);
   });
 
   it('keeps the status bar style and visibility, refusing unknown styles', async () => {
     const bar = createStatusBar();
-    await call(bar, 'setStyle', { style: 'LIGHT' });
-    await call(bar, 'hide');
+    await callOperation(bar, 'setStyle', { style: 'LIGHT' });
+    await callOperation(bar, 'hide');
     expect(await control(bar, 'GET', 'state')).toEqual({ visible: false, style: 'LIGHT' });
-    expect(await reasonOf(() => call(bar, 'setStyle', { style: 'light' }))).toMatch(
+    expect(await serviceFailure(() => callOperation(bar, 'setStyle', { style: 'light' }))).toMatch(
       /Unknown status bar style/,
     );
   });
@@ -235,20 +227,22 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
 
   it('reports orientation changes caused by a lock and its release', async () => {
     const orientation = createScreenOrientation(hostFor());
-    await call(orientation, 'lock', { orientation: 'landscape' });
-    await call(orientation, 'lock', { orientation: 'landscape-primary' });
-    await call(orientation, 'unlock');
+    await callOperation(orientation, 'lock', { orientation: 'landscape' });
+    await callOperation(orientation, 'lock', { orientation: 'landscape-primary' });
+    await callOperation(orientation, 'unlock');
     expect(events).toEqual([
       ['ScreenOrientation', 'screenOrientationChange', { type: 'landscape-primary' }],
       ['ScreenOrientation', 'screenOrientationChange', { type: 'portrait-primary' }],
     ]);
-    expect(await reasonOf(() => call(orientation, 'lock', { orientation: 'sideways' }))).toMatch(/Unknown/);
+    expect(
+      await serviceFailure(() => callOperation(orientation, 'lock', { orientation: 'sideways' })),
+    ).toMatch(/Unknown/);
   });
 
   it('records splash calls and is hidden once hide completes', async () => {
     const splash = createSplashScreen();
     expect((await control(splash, 'GET', 'state')).visible).toBe(true);
-    await call(splash, 'hide', { fadeOutDuration: 0 });
+    await callOperation(splash, 'hide', { fadeOutDuration: 0 });
     const state = await control(splash, 'GET', 'state');
     expect(state.visible).toBe(false);
     expect(state.calls.map((c: any) => c.action)).toEqual(['hide']);
@@ -260,13 +254,13 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
     try {
       const splash = createSplashScreen();
       let first = false;
-      const hiding = call(splash, 'hide', {}).then(() => (first = true));
+      const hiding = callOperation(splash, 'hide', {}).then(() => (first = true));
       await vi.advanceTimersByTimeAsync(199);
       expect(first).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await hiding;
       let second = false;
-      const again = call(splash, 'hide', {}).then(() => (second = true));
+      const again = callOperation(splash, 'hide', {}).then(() => (second = true));
       await vi.advanceTimersByTimeAsync(0);
       await again;
       expect(second).toBe(true);
@@ -277,11 +271,13 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
 
   it('grants external storage by default; the control denies it or makes the request fail', async () => {
     const diagnostic = createDiagnostic(hostFor());
-    expect(await call(diagnostic, 'requestExternalStorageAuthorization')).toBe('GRANTED');
+    expect(await callOperation(diagnostic, 'requestExternalStorageAuthorization')).toBe('GRANTED');
     await control(diagnostic, 'POST', 'external-storage', { status: 'DENIED' });
-    expect(await call(diagnostic, 'requestExternalStorageAuthorization')).toBe('DENIED');
+    expect(await callOperation(diagnostic, 'requestExternalStorageAuthorization')).toBe('DENIED');
     await control(diagnostic, 'POST', 'external-storage', { fail: { code: 'E_PERM' } });
-    expect(await reasonOf(() => call(diagnostic, 'requestExternalStorageAuthorization'))).toEqual({
+    expect(
+      await serviceFailure(() => callOperation(diagnostic, 'requestExternalStorageAuthorization')),
+    ).toEqual({
       code: 'E_PERM',
     });
     expect(await control(diagnostic, 'GET', 'external-storage')).toMatchObject({ requests: 3 });
@@ -289,6 +285,6 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
       /status/,
     );
     await diagnostic.reset?.();
-    expect(await call(diagnostic, 'requestExternalStorageAuthorization')).toBe('GRANTED');
+    expect(await callOperation(diagnostic, 'requestExternalStorageAuthorization')).toBe('GRANTED');
   });
 });

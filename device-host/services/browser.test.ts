@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ServiceFailure, type DeviceService } from '../service';
-import type { DeviceSettings } from '../settings';
+import { callOperation, fakeServiceHost, runControl } from '../test-support';
 import { BrowserFailure, createBrowserService } from './browser';
 import type { PageCheck } from './page-check';
 
@@ -15,19 +15,12 @@ beforeEach(() => {
   const factory = createBrowserService({
     checkPage: (address, signal) => new Promise((answer) => checks.push({ address, answer, signal })),
   });
-  service = factory({
-    settings: {} as DeviceSettings,
-    emit: (name, event) => emitted.push(`${name} ${event}`),
-    service: () => undefined,
-  });
+  service = factory(fakeServiceHost({}, { emit: (name, event) => emitted.push(`${name} ${event}`) }));
 });
 
-const call = async (operation: string, options?: unknown): Promise<unknown> =>
-  service.operations[operation](options, { update: () => undefined, signal: new AbortController().signal });
-const control = (method: 'GET' | 'POST', path: string): any =>
-  service
-    .control!.routes.find((route) => route.method === method && route.path === path)!
-    .handle(undefined, {} as never, {} as never);
+const call = (operation: string, options?: unknown): Promise<unknown> =>
+  callOperation(service, operation, options);
+const control = (method: 'GET' | 'POST', path: string): any => runControl(service, method, path);
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the platform browser view', () => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileEntryErrorCode } from '../../bridge/core/contracts/file-entry';
 import { Sandbox } from '../sandbox';
-import { ServiceFailure, type DeviceService } from '../service';
+import type { DeviceService } from '../service';
+import { callOperation, serviceFailure } from '../test-support';
 import { createFileEntry, mediaTypeOf } from './file-entry';
 import { createFileOpener } from './file-opener';
 import { createFilePath } from './file-path';
@@ -12,19 +13,8 @@ import { createFilePath } from './file-path';
 let deviceDir: string;
 let sandbox: Sandbox;
 
-const ctx = { update: () => undefined, signal: new AbortController().signal };
-const call = async (service: DeviceService, operation: string, options: unknown): Promise<any> =>
-  service.operations[operation](options, ctx);
-
-async function reasonOf(service: DeviceService, operation: string, options: unknown): Promise<any> {
-  try {
-    await call(service, operation, options);
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceFailure);
-    return (error as ServiceFailure).reason;
-  }
-  throw new Error(`${operation} succeeded`);
-}
+const reasonOf = (service: DeviceService, operation: string, options: unknown): Promise<any> =>
+  serviceFailure(() => callOperation(service, operation, options), operation);
 
 beforeEach(() => {
   deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'file-entry-'));
@@ -41,7 +31,7 @@ describe('file entries', () => {
   it('resolves files and directories, with and without "file://"', async () => {
     const entries = createFileEntry(sandbox);
     expect(
-      await call(entries, 'resolve', { address: 'file:///device/CACHE/file_picker/IMG_1.JPG' }),
+      await callOperation(entries, 'resolve', { address: 'file:///device/CACHE/file_picker/IMG_1.JPG' }),
     ).toMatchObject({
       isFile: true,
       isDirectory: false,
@@ -51,13 +41,13 @@ describe('file entries', () => {
       type: 'image/jpeg',
       size: 10,
     });
-    expect(await call(entries, 'resolve', { address: '/device/CACHE/file_picker' })).toMatchObject({
+    expect(await callOperation(entries, 'resolve', { address: '/device/CACHE/file_picker' })).toMatchObject({
       isFile: false,
       isDirectory: true,
       name: 'file_picker',
       type: '',
     });
-    expect(await call(entries, 'resolve', { address: 'file:///device/DATA' })).toMatchObject({
+    expect(await callOperation(entries, 'resolve', { address: 'file:///device/DATA' })).toMatchObject({
       isDirectory: true,
     });
   });
@@ -77,7 +67,9 @@ describe('file entries', () => {
 
   it('gives the file of a file entry and refuses one of a directory', async () => {
     const entries = createFileEntry(sandbox);
-    expect(await call(entries, 'file', { address: '/device/CACHE/file_picker/IMG_1.JPG' })).toMatchObject({
+    expect(
+      await callOperation(entries, 'file', { address: '/device/CACHE/file_picker/IMG_1.JPG' }),
+    ).toMatchObject({
       size: 10,
     });
     const reason = await reasonOf(entries, 'file', { address: '/device/CACHE/file_picker' });
@@ -100,9 +92,9 @@ describe('file entries', () => {
 describe('native paths', () => {
   it('gives the normalised device address of an existing file and fails otherwise', async () => {
     const paths = createFilePath(sandbox);
-    expect(await call(paths, 'resolveNativePath', { uri: '/device/CACHE//file_picker/./IMG_1.JPG' })).toBe(
-      'file:///device/CACHE/file_picker/IMG_1.JPG',
-    );
+    expect(
+      await callOperation(paths, 'resolveNativePath', { uri: '/device/CACHE//file_picker/./IMG_1.JPG' }),
+    ).toBe('file:///device/CACHE/file_picker/IMG_1.JPG');
     expect(await reasonOf(paths, 'resolveNativePath', { uri: 'file:///device/CACHE/none' })).toEqual({
       code: 1,
       message: 'File not found: file:///device/CACHE/none',
@@ -119,11 +111,11 @@ describe('native paths', () => {
 describe('file opener', () => {
   it('records what was opened and lists it on its control route until a reset', async () => {
     const opener = createFileOpener(sandbox);
-    await call(opener, 'open', {
+    await callOperation(opener, 'open', {
       path: 'file:///device/CACHE/file_picker/IMG_1.JPG',
       mimeType: 'image/jpeg',
     });
-    await call(opener, 'showOpenWithDialog', {
+    await callOperation(opener, 'showOpenWithDialog', {
       path: '/device/CACHE/file_picker/IMG_1.JPG',
       mimeType: 'image/jpeg',
       position: [0, 0],

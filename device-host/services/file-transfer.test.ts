@@ -1,15 +1,21 @@
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileTransferErrorRecord } from '../../bridge/core/contracts/file-transfer';
-import type { CallContext, DeviceService, ServiceHost } from '../service';
-import type { DeviceSettings } from '../settings';
+import type { DeviceService } from '../service';
+import {
+  callContext,
+  fakeServiceHost,
+  selfSignedCertificate,
+  serviceFailure,
+  startTestServer,
+  unusedOrigin,
+  useTestServer,
+  type TestServer,
+} from '../test-support';
 import {
   ABORT_ERR,
   CONNECTION_ERR,
@@ -20,8 +26,6 @@ import {
 } from './file-transfer';
 
 const PAYLOAD = randomBytes(300 * 1024);
-let server: http.Server;
-let base: string;
 let received: { headers: http.IncomingHttpHeaders; form: FormData; bytes: number } | undefined;
 
 function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -106,23 +110,8 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
 let deviceDir: string;
 let service: DeviceService;
 
-function hostFor(dir: string): ServiceHost {
-  return { settings: { deviceDir: dir } as DeviceSettings, emit() {}, service: () => undefined };
-}
-
-function context(): CallContext & {
-  notices: Array<{ loaded: number; total: number; lengthComputable: boolean }>;
-  controller: AbortController;
-} {
-  const controller = new AbortController();
-  const notices: Array<{ loaded: number; total: number; lengthComputable: boolean }> = [];
-  return {
-    update: (data) => notices.push(data as (typeof notices)[number]),
-    signal: controller.signal,
-    notices,
-    controller,
-  };
-}
+const site = useTestServer(handle);
+const context = () => callContext<{ loaded: number; total: number; lengthComputable: boolean }>();
 
 const cache = (rel: string): string => path.join(deviceDir, 'files', 'CACHE', rel);
 const address = (rel: string): string => `file:///device/CACHE/${rel}`;
@@ -132,14 +121,8 @@ function download(source: string, target: string, ctx = context(), options?: unk
   return Promise.resolve(service.operations.download({ id: `t${nextId++}`, source, target, options }, ctx));
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<FileTransferErrorRecord> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as { reason: FileTransferErrorRecord }).reason;
-  }
-  throw new Error('The transfer did not fail');
-}
+const failureOf = (promise: Promise<unknown>): Promise<FileTransferErrorRecord> =>
+  serviceFailure(() => promise, 'The transfer') as Promise<FileTransferErrorRecord>;
 
 /** Every file below CACHE, so a test can see that nothing (not even a hidden partial file) is left. */
 function cacheFiles(): string[] {
@@ -148,20 +131,11 @@ function cacheFiles(): string[] {
   return fs.readdirSync(root, { recursive: true, encoding: 'utf8' }).sort();
 }
 
-beforeAll(async () => {
-  server = http.createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
 beforeEach(() => {
   deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'transfer-'));
-  service = createFileTransferService({ timeoutMs: 400, progressIntervalMs: 0 })(hostFor(deviceDir));
+  service = createFileTransferService({ timeoutMs: 400, progressIntervalMs: 0 })(
+    fakeServiceHost({ deviceDir }),
+  );
   received = undefined;
 });
 
@@ -173,7 +147,9 @@ afterEach(async () => {
 describe('download', () => {
   it('saves the file, with headers sent and progress rising to the total', async () => {
     const ctx = context();
-    const entry = await download(`${base}/file`, address('pkg/a.bin'), ctx, { headers: { 'X-Test': 'yes' } });
+    const entry = await download(`${site.url}/file`, address('pkg/a.bin'), ctx, {
+      headers: { 'X-Test': 'yes' },
+    });
     expect(entry).toEqual({
       isFile: true,
       isDirectory: false,
@@ -197,11 +173,11 @@ describe('download', () => {
   it('follows a redirect, replaces an existing file and copes with an answer of unknown length', async () => {
     fs.mkdirSync(cache(''), { recursive: true });
     fs.writeFileSync(cache('a.bin'), 'old');
-    await download(`${base}/moved`, address('a.bin'));
+    await download(`${site.url}/moved`, address('a.bin'));
     expect(fs.readFileSync(cache('a.bin')).equals(PAYLOAD)).toBe(true);
 
     const ctx = context();
-    await download(`${base}/unsized`, address('b.bin'), ctx);
+    await download(`${site.url}/unsized`, address('b.bin'), ctx);
     expect(fs.readFileSync(cache('b.bin')).length).toBe(PAYLOAD.length);
     expect(ctx.notices[0]).toMatchObject({ total: 0, lengthComputable: false });
     expect(ctx.notices.at(-1)).toEqual({
@@ -213,7 +189,7 @@ describe('download', () => {
 
   it('completes a slow download that keeps talking', async () => {
     const ctx = context();
-    await download(`${base}/slow`, address('slow.bin'), ctx);
+    await download(`${site.url}/slow`, address('slow.bin'), ctx);
     expect(fs.statSync(cache('slow.bin')).size).toBe(10_000);
     expect(ctx.notices.length).toBeGreaterThanOrEqual(10);
   });
@@ -227,20 +203,16 @@ describe('download', () => {
   ])('fails on %s and leaves no file behind', async (_case, route, code, status, body) => {
     fs.mkdirSync(cache(''), { recursive: true });
     fs.writeFileSync(cache('kept.bin'), 'old');
-    const fresh = await failureOf(download(`${base}${route}`, address('new/deep/x.bin')));
-    expect(fresh).toMatchObject({ code, http_status: status, body, source: `${base}${route}` });
-    const existing = await failureOf(download(`${base}${route}`, address('kept.bin')));
+    const fresh = await failureOf(download(`${site.url}${route}`, address('new/deep/x.bin')));
+    expect(fresh).toMatchObject({ code, http_status: status, body, source: `${site.url}${route}` });
+    const existing = await failureOf(download(`${site.url}${route}`, address('kept.bin')));
     expect(existing.code).toBe(code);
     expect(fs.readFileSync(cache('kept.bin'), 'utf8')).toBe('old');
     expect(cacheFiles()).toEqual(['kept.bin']);
   });
 
   it('fails with CONNECTION_ERR on a refused port', async () => {
-    const probe = http.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise((resolve) => probe.close(resolve));
-    const error = await failureOf(download(`http://127.0.0.1:${port}/x`, address('x.bin')));
+    const error = await failureOf(download(`${await unusedOrigin()}/x`, address('x.bin')));
     expect(error).toMatchObject({ code: CONNECTION_ERR, http_status: null });
     expect(error.exception).toMatch(/ECONNREFUSED/);
   });
@@ -252,7 +224,7 @@ describe('download', () => {
     ['a target that climbs out', '/file', 'file:///device/CACHE/../DATA/a', FILE_NOT_FOUND_ERR],
     ['a storage area as target', '/file', 'file:///device/CACHE', FILE_NOT_FOUND_ERR],
   ])('refuses %s', async (_case, source, target, code) => {
-    const from = source.startsWith('/') ? base + source : source;
+    const from = source.startsWith('/') ? site.url + source : source;
     expect((await failureOf(download(from, target))).code).toBe(code);
     expect(cacheFiles()).toEqual([]);
   });
@@ -261,7 +233,7 @@ describe('download', () => {
     const ctx = context();
     const id = 'aborted-one';
     const running = Promise.resolve(
-      service.operations.download({ id, source: `${base}/slow?forever`, target: address('a.bin') }, ctx),
+      service.operations.download({ id, source: `${site.url}/slow?forever`, target: address('a.bin') }, ctx),
     );
     await expect.poll(() => ctx.notices.length).toBeGreaterThan(1);
     service.operations.abort({ id }, context());
@@ -274,13 +246,16 @@ describe('download', () => {
     service.operations.abort({ id: 'early' }, context());
     const error = await failureOf(
       Promise.resolve(
-        service.operations.download({ id: 'early', source: `${base}/file`, target: address('a') }, context()),
+        service.operations.download(
+          { id: 'early', source: `${site.url}/file`, target: address('a') },
+          context(),
+        ),
       ),
     );
     expect(error.code).toBe(ABORT_ERR);
     // The early abort is used up: the next transfer of that object runs.
     await service.operations.download(
-      { id: 'early', source: `${base}/file`, target: address('a') },
+      { id: 'early', source: `${site.url}/file`, target: address('a') },
       context(),
     );
     expect(fs.existsSync(cache('a'))).toBe(true);
@@ -288,7 +263,7 @@ describe('download', () => {
 
   it('stops when the page goes away', async () => {
     const ctx = context();
-    const running = download(`${base}/slow?forever`, address('gone.bin'), ctx);
+    const running = download(`${site.url}/slow?forever`, address('gone.bin'), ctx);
     await expect.poll(() => ctx.notices.length).toBeGreaterThan(0);
     ctx.controller.abort();
     expect((await failureOf(running)).code).toBe(ABORT_ERR);
@@ -306,7 +281,7 @@ describe('upload', () => {
     const ctx = context();
     const result = (await upload(
       address('photos/p.jpg'),
-      `${base}/upload`,
+      `${site.url}/upload`,
       { fileKey: 'picture', params: { album: 'Holiday "2024"' }, headers: { 'X-Token': 'abc' } },
       ctx,
     )) as any;
@@ -328,7 +303,7 @@ describe('upload', () => {
   it('uses the given file name and media type, quoting the name safely', async () => {
     fs.mkdirSync(cache(''), { recursive: true });
     fs.writeFileSync(cache('clip'), 'data');
-    await upload(address('clip'), `${base}/upload`, { fileName: 'a "b".mp4', mimeType: 'video/mp4' });
+    await upload(address('clip'), `${site.url}/upload`, { fileName: 'a "b".mp4', mimeType: 'video/mp4' });
     const file = received!.form.get('file') as File;
     expect(file.type).toBe('video/mp4');
     // Sent as a %22b%22.mp4, which form parsers read back as the original name.
@@ -341,7 +316,7 @@ describe('upload', () => {
     ['a bad server address', address('f.txt'), 'mailto:someone', INVALID_URL_ERR, null],
     ['an error status', address('f.txt'), '/upload-fails', CONNECTION_ERR, 500],
   ])('fails on %s', async (_case, file, route, code, status) => {
-    const server = route.startsWith('/') ? base + route : route;
+    const server = route.startsWith('/') ? site.url + route : route;
     fs.mkdirSync(cache(''), { recursive: true });
     fs.writeFileSync(cache('f.txt'), 'content');
     const error = await failureOf(upload(file, server));
@@ -351,55 +326,26 @@ describe('upload', () => {
 });
 
 describe('certificates', () => {
-  let tls: https.Server | undefined;
-  let tlsBase = '';
-  let hasOpenssl = true;
+  let tls: TestServer | undefined;
 
   beforeAll(async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tls-'));
+    let certificate: { key: Buffer; cert: Buffer };
     try {
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-days',
-          '1',
-          '-subj',
-          '/CN=127.0.0.1',
-          '-keyout',
-          path.join(dir, 'key.pem'),
-          '-out',
-          path.join(dir, 'cert.pem'),
-        ],
-        { stdio: 'ignore' },
-      );
+      certificate = selfSignedCertificate();
     } catch {
-      hasOpenssl = false;
       return;
     }
-    tls = https.createServer(
-      { key: fs.readFileSync(path.join(dir, 'key.pem')), cert: fs.readFileSync(path.join(dir, 'cert.pem')) },
-      handle,
-    );
-    await new Promise<void>((resolve) => tls!.listen(0, '127.0.0.1', resolve));
-    tlsBase = `https://127.0.0.1:${(tls.address() as AddressInfo).port}`;
-    fs.rmSync(dir, { recursive: true, force: true });
+    tls = await startTestServer(handle, certificate);
   });
 
-  afterAll(async () => {
-    if (tls) await new Promise((resolve) => tls!.close(resolve));
-  });
+  afterAll(() => tls?.close());
 
   it('refuses a server whose certificate does not verify, even when asked to trust all hosts', async (t) => {
-    if (!hasOpenssl) t.skip();
+    if (!tls) t.skip();
     const error = await failureOf(
       Promise.resolve(
         service.operations.download(
-          { id: 'tls', source: `${tlsBase}/file`, target: address('a.bin'), trustAllHosts: true },
+          { id: 'tls', source: `${tls!.url}/file`, target: address('a.bin'), trustAllHosts: true },
           context(),
         ),
       ),

@@ -3,26 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Sandbox, type Area } from '../sandbox';
-import { ServiceFailure, type DeviceService } from '../service';
+import type { DeviceService } from '../service';
+import { callOperation, serviceFailure } from '../test-support';
 import { createFilesystem } from './filesystem';
 
 let deviceDir: string;
 let sandbox: Sandbox;
 let service: DeviceService;
 
-const call = async (operation: string, options: unknown): Promise<any> =>
-  service.operations[operation](options, { update: () => undefined, signal: new AbortController().signal });
-
-/** The reason a call fails with; fails the test when the call succeeds or throws anything else. */
-async function reasonOf(operation: string, options: unknown): Promise<unknown> {
-  try {
-    await call(operation, options);
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceFailure);
-    return (error as ServiceFailure).reason;
-  }
-  throw new Error(`${operation} succeeded`);
-}
+const call = (operation: string, options: unknown): Promise<any> =>
+  callOperation(service, operation, options);
+const reasonOf = (operation: string, options: unknown): Promise<unknown> =>
+  serviceFailure(() => call(operation, options), operation);
 
 /** Real path in an area (whose folder exists from then on, as on a phone). */
 const real = (area: Area, rel = ''): string => path.join(sandbox.areaRoot(area), ...rel.split('/'));

@@ -1,25 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceFailure, type DeviceService } from '../service';
-import type { DeviceSettings } from '../settings';
+import { callOperation, fakeServiceHost, runControl } from '../test-support';
 import { DEFAULT_FIX, GeolocationFailure, geolocationService } from './geolocation';
 
 let service: DeviceService;
 
 beforeEach(() => {
-  service = geolocationService({
-    settings: {} as DeviceSettings,
-    emit: () => undefined,
-    service: () => undefined,
-  });
+  service = geolocationService(fakeServiceHost());
 });
 afterEach(() => vi.useRealTimers());
 
-const call = async (operation: string, options?: unknown): Promise<any> =>
-  service.operations[operation](options, { update: () => undefined, signal: new AbortController().signal });
+const call = (operation: string, options?: unknown): Promise<any> =>
+  callOperation(service, operation, options);
 const control = (method: 'GET' | 'POST', path: string, body?: unknown): any =>
-  service
-    .control!.routes.find((route) => route.method === method && route.path === path)!
-    .handle(body, {} as never, {} as never);
+  runControl(service, method, path, body);
 
 describe('the position service', () => {
   it('answers the default fix, then a fix set through the control API', async () => {

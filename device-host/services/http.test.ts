@@ -1,102 +1,81 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpFailure, HttpGetOptions } from '../../bridge/core/contracts/http';
-import { ServiceFailure } from '../service';
+import {
+  callOperation,
+  selfSignedCertificate,
+  serviceFailure,
+  startTestServer,
+  unusedOrigin,
+  useTestServer,
+  type TestServer,
+} from '../test-support';
 import { createHttp } from './http';
 
 const service = createHttp();
 const get = (options: HttpGetOptions, signal = new AbortController().signal): Promise<any> =>
-  Promise.resolve(service.operations.get(options, { update: () => undefined, signal }));
+  callOperation(service, 'get', options, { update: () => undefined, signal });
 
-async function failureOf(options: HttpGetOptions, signal?: AbortSignal): Promise<HttpFailure> {
-  try {
-    await get(options, signal);
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceFailure);
-    return (error as ServiceFailure).reason as HttpFailure;
+const failureOf = (options: HttpGetOptions, signal?: AbortSignal): Promise<HttpFailure> =>
+  serviceFailure(() => get(options, signal), `GET ${options.url}`) as Promise<HttpFailure>;
+
+const site = useTestServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  const json = (status: number, value: unknown) => {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(value));
+  };
+  switch (url.pathname) {
+    case '/ok':
+      return json(200, { echo: req.headers['api-module'] ?? null, accept: req.headers.accept });
+    case '/not-found':
+      return json(404, { errors: ['ORG-CORP-E16'] });
+    case '/boom':
+      res.writeHead(500, { 'Content-Type': 'text/plain' });
+      return res.end('internal trouble');
+    case '/bad-json':
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      return res.end('<html>not json</html>');
+    case '/empty':
+      res.writeHead(200);
+      return res.end();
+    case '/big5':
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=big5' });
+      return res.end(Buffer.from([0xa4, 0xa4, 0xa4, 0xe5])); // "中文"
+    case '/gzip':
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      return res.end(zlib.gzipSync(JSON.stringify({ packed: true })));
+    case '/redirect':
+      res.writeHead(302, {
+        Location: `http://localhost:${site.port}/headers`,
+      });
+      return res.end();
+    case '/loop':
+      res.writeHead(307, { Location: '/loop' });
+      return res.end();
+    case '/headers':
+      return json(200, {
+        authorization: req.headers.authorization ?? null,
+        module: req.headers['api-module'],
+      });
+    case '/hang':
+      return;
+    case '/cut':
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"partial":');
+      return setTimeout(() => res.socket?.destroy(), 20);
+    default:
+      return json(404, null);
   }
-  throw new Error(`GET ${options.url} succeeded`);
-}
-
-let server: http.Server;
-let base: string;
-const pending = new Set<http.ServerResponse>();
-
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const json = (status: number, value: unknown) => {
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(value));
-    };
-    switch (url.pathname) {
-      case '/ok':
-        return json(200, { echo: req.headers['api-module'] ?? null, accept: req.headers.accept });
-      case '/not-found':
-        return json(404, { errors: ['ORG-CORP-E16'] });
-      case '/boom':
-        res.writeHead(500, { 'Content-Type': 'text/plain' });
-        return res.end('internal trouble');
-      case '/bad-json':
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        return res.end('<html>not json</html>');
-      case '/empty':
-        res.writeHead(200);
-        return res.end();
-      case '/big5':
-        res.writeHead(200, { 'Content-Type': 'text/plain; charset=big5' });
-        return res.end(Buffer.from([0xa4, 0xa4, 0xa4, 0xe5])); // "中文"
-      case '/gzip':
-        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
-        return res.end(zlib.gzipSync(JSON.stringify({ packed: true })));
-      case '/redirect':
-        res.writeHead(302, {
-          Location: `http://localhost:${(server.address() as AddressInfo).port}/headers`,
-        });
-        return res.end();
-      case '/loop':
-        res.writeHead(307, { Location: '/loop' });
-        return res.end();
-      case '/headers':
-        return json(200, {
-          authorization: req.headers.authorization ?? null,
-          module: req.headers['api-module'],
-        });
-      case '/hang':
-        pending.add(res);
-        return;
-      case '/cut':
-        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
-        res.write('{"partial":');
-        return setTimeout(() => res.socket?.destroy(), 20);
-      default:
-        return json(404, null);
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  for (const res of pending) res.destroy();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
 });
 
 describe('native HTTP GET', () => {
   it('completes with the parsed JSON of a 200 answer and sends the extra headers', async () => {
-    const answer = await get({ url: `${base}/ok`, headers: { 'Api-Module': 'BASE' } });
+    const answer = await get({ url: `${site.url}/ok`, headers: { 'Api-Module': 'BASE' } });
     expect(answer.status).toBe(200);
     expect(answer.data).toEqual({ echo: 'BASE', accept: 'application/json, text/plain, */*' });
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(answer.url).toBe(`${base}/ok`);
+    expect(answer.url).toBe(`${site.url}/ok`);
   });
 
   it.each([
@@ -105,7 +84,7 @@ describe('native HTTP GET', () => {
     ['text in the charset the answer names', '/big5', 'text', '中文'],
     ['a non-JSON body as text when text is asked for', '/bad-json', 'text', '<html>not json</html>'],
   ] as const)('delivers %s', async (_what, route, responseType, data) => {
-    const answer = await get({ url: base + route, responseType });
+    const answer = await get({ url: site.url + route, responseType });
     expect(answer.data).toEqual(data);
   });
 
@@ -117,13 +96,13 @@ describe('native HTTP GET', () => {
   ] as const)(
     'fails on %s with status, response type and parsed body',
     async (_what, route, type, status, text, body) => {
-      const failure = await failureOf({ url: base + route, responseType: type });
+      const failure = await failureOf({ url: site.url + route, responseType: type });
       expect(failure).toMatchObject({
         status,
         statusText: text,
         responseType: type,
         response: body,
-        url: base + route,
+        url: site.url + route,
       });
       expect(failure.message).toContain(`${status}`);
       expect(failure.headers['content-type']).toBeDefined();
@@ -131,12 +110,7 @@ describe('native HTTP GET', () => {
   );
 
   it('fails with status 0 when nothing answers', async () => {
-    const probe = http.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise((resolve) => probe.close(resolve));
-
-    const failure = await failureOf({ url: `http://127.0.0.1:${port}/x` });
+    const failure = await failureOf({ url: `${await unusedOrigin()}/x` });
     expect(failure).toMatchObject({ status: 0, responseType: 'json', response: null, headers: {} });
     expect(failure.message).toMatch(/ECONNREFUSED/);
   });
@@ -155,14 +129,14 @@ describe('native HTTP GET', () => {
     ['an unknown response type', { url: '/ok', responseType: 'blob' }, /Unknown response type/],
   ])('fails with status 0 on %s', async (_what, given: any, message) => {
     const { absolute, ...options } = given;
-    const failure = await failureOf({ ...options, url: absolute ? options.url : base + options.url });
+    const failure = await failureOf({ ...options, url: absolute ? options.url : site.url + options.url });
     expect(failure.status).toBe(0);
     expect(failure.message).toMatch(message);
   });
 
   it('follows redirects and drops credentials on the way to another origin', async () => {
     const answer = await get({
-      url: `${base}/redirect`,
+      url: `${site.url}/redirect`,
       headers: { Authorization: 'Bearer s3cret', 'Api-Module': 'BASE' },
     });
     expect(answer.url).toMatch(/^http:\/\/localhost:\d+\/headers$/);
@@ -171,55 +145,23 @@ describe('native HTTP GET', () => {
 
   it('ends when the page that asked goes away', async () => {
     const controller = new AbortController();
-    const failing = failureOf({ url: `${base}/hang` }, controller.signal);
+    const failing = failureOf({ url: `${site.url}/hang` }, controller.signal);
     setTimeout(() => controller.abort(), 50);
     expect((await failing).message).toMatch(/abandoned/);
   });
 });
 
 describe('native HTTP GET over HTTPS', () => {
-  let secure: https.Server | undefined;
-  let dir: string;
+  let secure: TestServer | undefined;
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'http-tls-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        path.join(dir, 'key.pem'),
-        '-out',
-        path.join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    secure = https.createServer(
-      { key: fs.readFileSync(path.join(dir, 'key.pem')), cert: fs.readFileSync(path.join(dir, 'cert.pem')) },
-      (_req, res) => res.end('{"secret":true}'),
-    );
-    await new Promise<void>((resolve) => secure!.listen(0, '127.0.0.1', resolve));
+    secure = await startTestServer((_req, res) => res.end('{"secret":true}'), selfSignedCertificate());
   });
 
-  afterAll(async () => {
-    secure?.closeAllConnections();
-    await new Promise((resolve) => (secure ? secure.close(resolve) : resolve(undefined)));
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => secure?.close());
 
   it('refuses a certificate the phone does not trust, as no answer', async () => {
-    const port = (secure!.address() as AddressInfo).port;
-    const failure = await failureOf({ url: `https://127.0.0.1:${port}/` });
+    const failure = await failureOf({ url: `${secure!.url}/` });
     expect(failure.status).toBe(0);
     expect(failure.message).toMatch(/self[- ]signed|certificate/i);
   });

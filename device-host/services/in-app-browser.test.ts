@@ -1,11 +1,16 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InAppBrowserEvent, InAppBrowserWindow } from '../../bridge/core/contracts/in-app-browser';
 import { browserShim } from '../runtime/shims/browser';
 import type { RuntimeCore } from '../runtime/runtime-api';
-import { ServiceFailure, type DeviceService, type ServiceHost } from '../service';
-import type { DeviceSettings } from '../settings';
+import type { DeviceService, ServiceHost } from '../service';
+import {
+  callOperation,
+  fakeServiceHost,
+  runControl,
+  serviceFailure,
+  unusedOrigin,
+  useTestServer,
+} from '../test-support';
 import {
   IN_APP_BROWSER_SERVICE,
   InAppBrowserFailure,
@@ -15,29 +20,17 @@ import {
 import { PageFault, checkPage } from './page-check';
 
 /** Pages to load: a plain one, one that refuses HEAD, a redirect, and a missing one. */
-let server: http.Server;
-let origin: string;
+const site = useTestServer((req, res) => {
+  if (req.url === '/no-head' && req.method === 'HEAD') return void res.writeHead(405).end();
+  if (req.url === '/moved') return void res.writeHead(302, { Location: '/page' }).end();
+  if (req.url === '/slow') return; // never answers; the load is overtaken or aborted
+  res.writeHead(req.url === '/missing' ? 404 : 200, { 'Content-Type': 'text/html' }).end('<p>page</p>');
+});
 /** An address on which nothing listens. */
 let deadOrigin: string;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    if (req.url === '/no-head' && req.method === 'HEAD') return void res.writeHead(405).end();
-    if (req.url === '/moved') return void res.writeHead(302, { Location: '/page' }).end();
-    if (req.url === '/slow') return; // never answers; the load is overtaken or aborted
-    res.writeHead(req.url === '/missing' ? 404 : 200, { 'Content-Type': 'text/html' }).end('<p>page</p>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const dead = http.createServer();
-  await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
-  deadOrigin = `http://127.0.0.1:${(dead.address() as AddressInfo).port}`;
-  await new Promise((resolve) => dead.close(resolve));
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  deadOrigin = await unusedOrigin();
 });
 
 interface Emitted {
@@ -51,26 +44,24 @@ let host: ServiceHost;
 
 beforeEach(() => {
   emitted = [];
-  host = {
-    settings: {} as DeviceSettings,
-    emit: (name, event, data) => {
-      expect(name).toBe(IN_APP_BROWSER_SERVICE);
-      emitted.push({ event, data });
+  host = fakeServiceHost(
+    {},
+    {
+      emit: (name, event, data) => {
+        expect(name).toBe(IN_APP_BROWSER_SERVICE);
+        emitted.push({ event, data });
+      },
     },
-    service: () => undefined,
-  };
+  );
   service = inAppBrowserService(host);
 });
 
 afterEach(() => service.close?.());
 
-const ctx = () => ({ update: () => undefined, signal: new AbortController().signal });
-const call = async (operation: string, options?: unknown): Promise<any> =>
-  service.operations[operation](options, ctx());
+const call = (operation: string, options?: unknown): Promise<any> =>
+  callOperation(service, operation, options);
 const control = (method: 'GET' | 'POST', path: string, body?: unknown): any =>
-  service
-    .control!.routes.find((route) => route.method === method && route.path === path)!
-    .handle(body, {} as never, {} as never);
+  runControl(service, method, path, body);
 
 /** Waits until `count` events were emitted. */
 const events = (count: number): Promise<Emitted[]> =>
@@ -82,30 +73,23 @@ const events = (count: number): Promise<Emitted[]> =>
     { timeout: 5000, interval: 10 },
   );
 
-async function reasonOf(run: () => unknown): Promise<unknown> {
-  try {
-    await run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceFailure);
-    return (error as ServiceFailure).reason;
-  }
-  throw new Error('the call succeeded');
-}
-
 describe('opening a window', () => {
   it('answers at once, then reports loadstart and loadstop with the address after redirects', async () => {
     await expect(
-      call('open', { id: 'w1', url: `${origin}/moved`, target: '_blank', options: 'location=yes' }),
+      call('open', { id: 'w1', url: `${site.url}/moved`, target: '_blank', options: 'location=yes' }),
     ).resolves.toEqual({ id: 'w1' });
     expect(emitted).toEqual([
-      { event: 'loadstart', data: { id: 'w1', type: 'loadstart', url: `${origin}/moved` } },
+      { event: 'loadstart', data: { id: 'w1', type: 'loadstart', url: `${site.url}/moved` } },
     ]);
     const [, stop] = await events(2);
-    expect(stop).toEqual({ event: 'loadstop', data: { id: 'w1', type: 'loadstop', url: `${origin}/page` } });
+    expect(stop).toEqual({
+      event: 'loadstop',
+      data: { id: 'w1', type: 'loadstop', url: `${site.url}/page` },
+    });
     expect(control('GET', 'windows')).toEqual([
       expect.objectContaining({
         id: 'w1',
-        url: `${origin}/page`,
+        url: `${site.url}/page`,
         target: '_blank',
         options: { location: 'yes' },
         open: true,
@@ -131,26 +115,26 @@ describe('opening a window', () => {
   });
 
   it('asks with GET when the server refuses HEAD, and counts an error page as loaded', async () => {
-    await expect(checkPage(`${origin}/no-head`)).resolves.toEqual({
+    await expect(checkPage(`${site.url}/no-head`)).resolves.toEqual({
       ok: true,
-      url: `${origin}/no-head`,
+      url: `${site.url}/no-head`,
       status: 200,
     });
-    await expect(checkPage(`${origin}/missing`)).resolves.toMatchObject({ ok: true, status: 404 });
+    await expect(checkPage(`${site.url}/missing`)).resolves.toMatchObject({ ok: true, status: 404 });
   });
 
   it('refuses bad ids, taken ids and missing addresses', async () => {
-    await call('open', { id: 'taken', url: `${origin}/page` });
-    expect(await reasonOf(() => call('open', { id: 'taken', url: `${origin}/page` }))).toBe(
+    await call('open', { id: 'taken', url: `${site.url}/page` });
+    expect(await serviceFailure(() => call('open', { id: 'taken', url: `${site.url}/page` }))).toBe(
       InAppBrowserFailure.duplicateId('taken'),
     );
     for (const id of [undefined, '', '../x', 'a'.repeat(65), 7]) {
-      expect(await reasonOf(() => call('open', { id, url: `${origin}/page` }))).toBe(
+      expect(await serviceFailure(() => call('open', { id, url: `${site.url}/page` }))).toBe(
         InAppBrowserFailure.badId,
       );
     }
-    expect(await reasonOf(() => call('open', { id: 'n', url: 5 }))).toBe(InAppBrowserFailure.badUrl);
-    expect(await reasonOf(() => call('open'))).toBe(InAppBrowserFailure.badId);
+    expect(await serviceFailure(() => call('open', { id: 'n', url: 5 }))).toBe(InAppBrowserFailure.badUrl);
+    expect(await serviceFailure(() => call('open'))).toBe(InAppBrowserFailure.badId);
   });
 
   it('parses the option text', () => {
@@ -166,8 +150,8 @@ describe('opening a window', () => {
 
 describe('a window’s life', () => {
   it('closes once with exit, by the app or by the user, and refuses work on a closed window', async () => {
-    await call('open', { id: 'a', url: `${origin}/page` });
-    await call('open', { id: 'b', url: `${origin}/page` });
+    await call('open', { id: 'a', url: `${site.url}/page` });
+    await call('open', { id: 'b', url: `${site.url}/page` });
     await events(4);
     emitted.length = 0;
     await call('close', { id: 'a' });
@@ -177,43 +161,45 @@ describe('a window’s life', () => {
       { event: 'exit', data: { id: 'a', type: 'exit' } },
       { event: 'exit', data: { id: 'b', type: 'exit' } },
     ]);
-    expect(await reasonOf(() => control('POST', 'close', { id: 'b' }))).toBe(InAppBrowserFailure.closed('b'));
-    expect(await reasonOf(() => call('executeScript', { id: 'a', details: { code: '1' } }))).toBe(
+    expect(await serviceFailure(() => control('POST', 'close', { id: 'b' }))).toBe(
+      InAppBrowserFailure.closed('b'),
+    );
+    expect(await serviceFailure(() => call('executeScript', { id: 'a', details: { code: '1' } }))).toBe(
       InAppBrowserFailure.closed('a'),
     );
-    expect(await reasonOf(() => call('close', { id: 'nope' }))).toBe(
+    expect(await serviceFailure(() => call('close', { id: 'nope' }))).toBe(
       InAppBrowserFailure.unknownWindow('nope'),
     );
   });
 
   it('reports nothing of a load that the close overtook', async () => {
-    await call('open', { id: 's', url: `${origin}/slow` });
+    await call('open', { id: 's', url: `${site.url}/slow` });
     await call('close', { id: 's' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(emitted.map((entry) => entry.event)).toEqual(['loadstart', 'exit']);
   });
 
   it('passes messages and navigation of the window’s page, and records scripts and styles', async () => {
-    await call('open', { id: 'm', url: `${origin}/page`, options: 'hidden=yes' });
+    await call('open', { id: 'm', url: `${site.url}/page`, options: 'hidden=yes' });
     await events(2);
     expect(control('GET', 'windows')[0].visible).toBe(false);
     await call('show', { id: 'm' });
     control('POST', 'message', { id: 'm', data: { action: 'done', n: 2 } });
-    control('POST', 'navigate', { id: 'm', url: `${origin}/other` });
+    control('POST', 'navigate', { id: 'm', url: `${site.url}/other` });
     const later = (await events(5)).slice(2);
     expect(later).toEqual([
       {
         event: 'message',
-        data: { id: 'm', type: 'message', url: `${origin}/page`, data: { action: 'done', n: 2 } },
+        data: { id: 'm', type: 'message', url: `${site.url}/page`, data: { action: 'done', n: 2 } },
       },
-      { event: 'loadstart', data: { id: 'm', type: 'loadstart', url: `${origin}/other` } },
-      { event: 'loadstop', data: { id: 'm', type: 'loadstop', url: `${origin}/other` } },
+      { event: 'loadstart', data: { id: 'm', type: 'loadstart', url: `${site.url}/other` } },
+      { event: 'loadstop', data: { id: 'm', type: 'loadstop', url: `${site.url}/other` } },
     ]);
     await expect(call('executeScript', { id: 'm', details: { code: 'document.title' } })).resolves.toEqual(
       [],
     );
     await call('insertCSS', { id: 'm', details: { file: 'https://example.com/a.css' } });
-    expect(await reasonOf(() => call('insertCSS', { id: 'm', details: {} }))).toBe(
+    expect(await serviceFailure(() => call('insertCSS', { id: 'm', details: {} }))).toBe(
       InAppBrowserFailure.badDetails,
     );
     expect(control('GET', 'windows')[0]).toMatchObject({
@@ -224,10 +210,10 @@ describe('a window’s life', () => {
   });
 
   it('forgets every window on reset without reporting their loads', async () => {
-    await call('open', { id: 'r', url: `${origin}/slow` });
+    await call('open', { id: 'r', url: `${site.url}/slow` });
     await service.reset?.();
     expect(control('GET', 'windows')).toEqual([]);
-    await expect(call('open', { id: 'r', url: `${origin}/page` })).resolves.toEqual({ id: 'r' });
+    await expect(call('open', { id: 'r', url: `${site.url}/page` })).resolves.toEqual({ id: 'r' });
   });
 });
 
@@ -252,7 +238,7 @@ describe('the page global cordova.InAppBrowser', () => {
       call: async (name, operation, options) => {
         expect(name).toBe(IN_APP_BROWSER_SERVICE);
         await later();
-        return service.operations[operation](structuredClone(options), ctx());
+        return callOperation(service, operation, structuredClone(options));
       },
       addListener: (_name, event, callback) => {
         const entry = { event, callback };
@@ -284,14 +270,14 @@ describe('the page global cordova.InAppBrowser', () => {
 
   it('gives each window its own events, without the host’s window id', async () => {
     const browser = page();
-    const first = browser.open(`${origin}/page`, '_blank', 'location=yes');
+    const first = browser.open(`${site.url}/page`, '_blank', 'location=yes');
     const second = browser.open('ftp://example.com/', '_blank');
     const seenFirst = record(first);
     const seenSecond = record(second);
     await vi.waitFor(() => expect(seenFirst.length + seenSecond.length).toBe(4), { timeout: 5000 });
     expect(seenFirst).toEqual([
-      { type: 'loadstart', url: `${origin}/page` },
-      { type: 'loadstop', url: `${origin}/page` },
+      { type: 'loadstart', url: `${site.url}/page` },
+      { type: 'loadstop', url: `${site.url}/page` },
     ]);
     expect(seenSecond.map((event) => [event.type, event.code])).toEqual([
       ['loadstart', undefined],
@@ -311,7 +297,7 @@ describe('the page global cordova.InAppBrowser', () => {
 
   it('removes exactly the listener asked for and keeps a faulty listener from stopping the others', async () => {
     const browser = page();
-    const win = browser.open(`${origin}/page`);
+    const win = browser.open(`${site.url}/page`);
     const removed = vi.fn();
     const kept = vi.fn();
     win.addEventListener('loadstop', () => {
@@ -334,7 +320,7 @@ describe('the page global cordova.InAppBrowser', () => {
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0]).toMatchObject({ type: 'loaderror', code: PageFault.BAD_URL });
 
-    const win = browser.open(`${origin}/page`);
+    const win = browser.open(`${site.url}/page`);
     const results = await new Promise((resolve) => win.executeScript({ code: '1 + 1' }, resolve));
     expect(results).toEqual([]);
     await new Promise<void>((resolve) => win.insertCSS({ code: 'p{}' }, resolve));

@@ -2,7 +2,6 @@
  * The bridge's SQLite and translation classes on the real SQLite service, called in this process the
  * way a page's runtime calls it (options and answers through JSON).
  */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPlatform, setPlatform, type PlatformWindow } from '../../bridge/core/platform';
 import { TarnMultiLangTrans } from '../../bridge/features/multi-lang/tarn-multi-lang-trans';
 import { TarnSqlite } from '../../bridge/features/sqlite/tarn-sqlite';
-import { ServiceFailure, type CallContext, type DeviceService } from '../service';
+import { ServiceFailure, type DeviceService } from '../service';
 import { settingsFromEnv } from '../settings';
+import { callContext, callOperation, fakeServiceHost, writeTranslationDatabase } from '../test-support';
 import { sqliteService } from './sqlite';
 
 let deviceDir: string;
@@ -22,9 +22,13 @@ function pagePlugin(): Record<string, (options?: unknown) => Promise<unknown>> {
   const page = new AbortController().signal;
   return new Proxy({} as Record<string, (options?: unknown) => Promise<unknown>>, {
     get: (_target, operation: string) => async (options?: unknown) => {
-      const ctx = { update: () => {}, signal: new AbortController().signal, page } as CallContext;
       try {
-        const value = await service.operations[operation](JSON.parse(JSON.stringify(options ?? {})), ctx);
+        const value = await callOperation(
+          service,
+          operation,
+          JSON.parse(JSON.stringify(options ?? {})),
+          callContext(page),
+        );
         return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
       } catch (error) {
         throw error instanceof ServiceFailure ? error.reason : (error as Error).message;
@@ -33,23 +37,12 @@ function pagePlugin(): Record<string, (options?: unknown) => Promise<unknown>> {
   });
 }
 
-function translationDatabase(name: string, rows: [key: string, value: string, culture: string][]): void {
-  const file = path.join(deviceDir, 'databases', name + 'SQLite.db');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.exec('CREATE TABLE MultiLang (ResourceKey TEXT, ResourceValue TEXT, Culture TEXT, LangVersion TEXT)');
-  const insert = db.prepare("INSERT INTO MultiLang VALUES (?, ?, ?, '1.0')");
-  for (const row of rows) insert.run(...row);
-  db.close();
-}
+const translationDatabase = (name: string, rows: [key: string, value: string, culture: string][]): void =>
+  writeTranslationDatabase(path.join(deviceDir, 'databases', name + 'SQLite.db'), rows);
 
 beforeAll(() => {
   deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-bridge-'));
-  service = sqliteService({
-    settings: { ...settingsFromEnv({}), deviceDir },
-    emit: () => {},
-    service: () => undefined,
-  });
+  service = sqliteService(fakeServiceHost({ ...settingsFromEnv({}), deviceDir }));
   const win = {
     location: { href: 'http://localhost/', replace: () => {}, assign: () => {} },
     Capacitor: {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CallContext, DeviceService } from '../service';
 import { settingsFromEnv, type DeviceSettings } from '../settings';
+import { callContext, callOperation, fakeServiceHost } from '../test-support';
 import { sqliteService } from './sqlite';
 
 let deviceDir: string;
@@ -13,17 +14,14 @@ let page: AbortController;
 
 function start(platform: DeviceSettings['platform'] = 'android'): DeviceService {
   const settings = { ...settingsFromEnv({}), deviceDir, platform };
-  service = sqliteService({ settings, emit: () => {}, service: () => undefined });
+  service = sqliteService(fakeServiceHost(settings));
   return service;
 }
 
 /** A call of the page `controller`: the channel hands every call of one page the same `page` signal. */
-const ctxOf = (controller: AbortController): CallContext =>
-  ({ update: () => {}, signal: new AbortController().signal, page: controller.signal }) as CallContext;
-
 /** Calls an operation as the page `controller` (the current page by default). */
 async function call(operation: string, options?: unknown, controller = page): Promise<any> {
-  return service.operations[operation](options, ctxOf(controller));
+  return callOperation(service, operation, options, callContext(controller.signal));
 }
 
 async function connect(database: string, controller = page): Promise<void> {

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallContext, DeviceService, ServiceHost } from '../service';
-import type { DeviceSettings } from '../settings';
+import type { DeviceService } from '../service';
+import { callContext, fakeServiceHost, serviceFailure } from '../test-support';
 import { createZipService, type ZipSettings } from './zip';
 import { badArchives, buildZip } from './zip-fixtures';
 
@@ -22,24 +22,14 @@ const hasInfoZip = (() => {
 const services: DeviceService[] = [];
 
 function zipService(settings: Partial<ZipSettings> = {}): DeviceService {
-  const host: ServiceHost = {
-    settings: { deviceDir } as DeviceSettings,
-    emit() {},
-    service: () => undefined,
-  };
-  const service = createZipService({ progressIntervalMs: 0, ...settings })(host);
+  const service = createZipService({ progressIntervalMs: 0, ...settings })(fakeServiceHost({ deviceDir }));
   services.push(service);
   return service;
 }
 
 function context() {
-  const controller = new AbortController();
-  const notices: Array<{ loaded: number; total: number }> = [];
-  const ctx: CallContext = {
-    update: (data) => notices.push(data as (typeof notices)[number]),
-    signal: controller.signal,
-  };
-  return { ctx, notices, controller };
+  const ctx = callContext<{ loaded: number; total: number }>();
+  return { ctx, notices: ctx.notices, controller: ctx.controller };
 }
 
 const real = (rel: string): string => path.join(deviceDir, 'files', ...rel.split('/'));
@@ -65,14 +55,8 @@ function unzip(
   return Promise.resolve(service.operations.unzip({ source, target }, ctx));
 }
 
-async function reasonOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return String((error as { reason: unknown }).reason);
-  }
-  throw new Error('The extraction did not fail');
-}
+const reasonOf = async (promise: Promise<unknown>): Promise<string> =>
+  String(await serviceFailure(() => promise, 'The extraction'));
 
 beforeEach(() => {
   deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zip-'));

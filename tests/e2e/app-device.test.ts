@@ -1,73 +1,28 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEVICE_ID_FILE } from '../../device-host/services/device';
 import { TOAST_ELEMENT_ID } from '../../device-host/runtime/shims/app';
-import {
-  deviceReady,
-  launchBrowser,
-  openPage,
-  startHost,
-  type OpenedPage,
-  type StartedHost,
-} from './harness';
+import { useTestServer } from '../../device-host/test-support';
+import { useDevicePage } from './harness';
 
-let host: StartedHost;
-let browser: Browser;
-let opened: OpenedPage;
-let page: Page;
-let site: http.Server;
-let siteUrl: string;
-
-async function control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<any> {
-  const response = await fetch(`${host.url}/__control/${route}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value = await response.json();
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(value)}`);
-  return value;
-}
-
-beforeAll(async () => {
-  site = http.createServer((req, res) => {
-    const status = req.url === '/missing' ? 404 : 200;
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(
-      JSON.stringify(status === 200 ? { module: req.headers['api-module'] } : { errors: ['ORG-CORP-E17'] }),
-    );
-  });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  [host, browser] = await Promise.all([startHost({ appVersion: '9.8.7', appBuild: '987' }), launchBrowser()]);
+const site = useTestServer((req, res) => {
+  const status = req.url === '/missing' ? 404 : 200;
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(
+    JSON.stringify(status === 200 ? { module: req.headers['api-module'] } : { errors: ['ORG-CORP-E17'] }),
+  );
 });
-
-afterAll(async () => {
-  await opened?.close();
-  await browser?.close();
-  await host?.close();
-  site?.closeAllConnections();
-  await new Promise((resolve) => site?.close(resolve));
-});
-
-beforeEach(async () => {
-  await opened?.close();
-  await control('POST', 'device/reset');
-  opened = await openPage(browser, `${host.url}/probe.html`);
-  page = opened.page;
-  await deviceReady(page);
-});
+// Each test on a fresh phone: the device reset, then a new page.
+const device = useDevicePage({ settings: { appVersion: '9.8.7', appBuild: '987' }, fresh: 'test' });
+const { control } = device;
 
 describe('app and device in the web view', () => {
   it('delivers back presses and state changes to page listeners until they are removed', async () => {
-    const seen = () => page.evaluate(() => (window as any).seen);
+    const seen = () => device.page.evaluate(() => (window as any).seen);
     // An answer on the page's channel comes after every event the host sent before it.
-    const roundTrip = () => page.evaluate(() => (window as any).Capacitor.Plugins.App.getState());
-    await page.evaluate(() => {
+    const roundTrip = () => device.page.evaluate(() => (window as any).Capacitor.Plugins.App.getState());
+    await device.page.evaluate(() => {
       const w = window as any;
       w.seen = [];
       const app = new w.Keel.TarnApp();
@@ -84,12 +39,12 @@ describe('app and device in the web view', () => {
     ]);
 
     // Removing the back listener leaves the state listener in place.
-    await page.evaluate(() => (window as any).backHandle.remove());
+    await device.page.evaluate(() => (window as any).backHandle.remove());
     await control('POST', 'app/background');
     await roundTrip();
     expect((await seen()).at(-1)).toEqual(['state', { isActive: false }]);
 
-    await page.evaluate(() => new (window as any).Keel.TarnApp().removeAllListeners());
+    await device.page.evaluate(() => new (window as any).Keel.TarnApp().removeAllListeners());
     await roundTrip();
     await control('POST', 'app/foreground');
     await roundTrip();
@@ -97,12 +52,12 @@ describe('app and device in the web view', () => {
 
     // Nobody listens any more: the press goes to the web view, which goes back in its history.
     expect(await control('POST', 'app/back')).toEqual({ listeners: 0 });
-    await page.waitForURL('about:blank');
+    await device.page.waitForURL('about:blank');
   });
 
   it('tells an open listener and the launch address when the app is opened by an address', async () => {
-    expect(await page.evaluate(() => new (window as any).Keel.TarnApp().getLaunchUrl())).toBeNull();
-    await page.evaluate(() => {
+    expect(await device.page.evaluate(() => new (window as any).Keel.TarnApp().getLaunchUrl())).toBeNull();
+    await device.page.evaluate(() => {
       const w = window as any;
       w.openedBy = [];
       new w.Keel.TarnApp().addOpenListener((event: unknown) => w.openedBy.push(event));
@@ -111,26 +66,26 @@ describe('app and device in the web view', () => {
     });
     await control('POST', 'app/open-url', { url: 'tarn://notify?action=open' });
     await expect
-      .poll(() => page.evaluate(() => (window as any).openedBy))
+      .poll(() => device.page.evaluate(() => (window as any).openedBy))
       .toEqual([{ url: 'tarn://notify?action=open' }]);
-    expect(await page.evaluate(() => new (window as any).Keel.TarnApp().getLaunchUrl())).toBe(
+    expect(await device.page.evaluate(() => new (window as any).Keel.TarnApp().getLaunchUrl())).toBe(
       'tarn://notify?action=open',
     );
   });
 
   it('reports the device information record with the stable identifier and the app version', async () => {
-    const info = await page.evaluate(() => new (window as any).Keel.TarnDevice().getInfo());
-    const stored = fs.readFileSync(path.join(host.deviceDir, DEVICE_ID_FILE), 'utf8').trim();
+    const info = await device.page.evaluate(() => new (window as any).Keel.TarnDevice().getInfo());
+    const stored = fs.readFileSync(path.join(device.host.deviceDir, DEVICE_ID_FILE), 'utf8').trim();
     expect(info).toMatchObject({ platform: 'android', uuid: stored, appVersion: '9.8.7', appBuild: '987' });
-    const again = await page.evaluate(() => new (window as any).Keel.TarnDevice().getInfo());
+    const again = await device.page.evaluate(() => new (window as any).Keel.TarnDevice().getInfo());
     expect(again.uuid).toBe(stored);
   });
 
   it('shows a native toast over the page for its duration', async () => {
-    await page.evaluate(() =>
+    await device.page.evaluate(() =>
       new (window as any).Keel.TarnToast().show({ text: '再按一次離開 APP', duration: 'short' }),
     );
-    const toast = page.locator(`#${TOAST_ELEMENT_ID}`);
+    const toast = device.page.locator(`#${TOAST_ELEMENT_ID}`);
     await expect.poll(() => toast.isVisible()).toBe(true);
     expect(await toast.textContent()).toBe('再按一次離開 APP');
     expect((await control('GET', 'toast/shown')).map((t: any) => t.text)).toEqual(['再按一次離開 APP']);
@@ -138,14 +93,14 @@ describe('app and device in the web view', () => {
   });
 
   it('leaves the app for the exited page', async () => {
-    await page.evaluate(() => new (window as any).Keel.TarnApp().exitApp());
-    await page.waitForURL(/\/__control\/app\/exited$/);
-    expect(await page.locator('#app-exited').textContent()).toBe('App exited');
+    await device.page.evaluate(() => new (window as any).Keel.TarnApp().exitApp());
+    await device.page.waitForURL(/\/__control\/app\/exited$/);
+    expect(await device.page.locator('#app-exited').textContent()).toBe('App exited');
     expect((await control('GET', 'app/state')).exits).toBe(1);
   });
 
   it('hands addresses to other apps and records them', async () => {
-    const result = await page.evaluate(async () => {
+    const result = await device.page.evaluate(async () => {
       const app = new (window as any).Keel.TarnApp();
       return [await app.openUrl('https://example.com/store'), await app.canOpenUrl('com.example.sibling')];
     });
@@ -157,7 +112,7 @@ describe('app and device in the web view', () => {
 
   it('answers the external-storage request as the control sets it', async () => {
     const ask = () =>
-      page.evaluate(
+      device.page.evaluate(
         () =>
           new Promise((resolve) =>
             (window as any).cordova.plugins.diagnostic.requestExternalStorageAuthorization(
@@ -169,7 +124,7 @@ describe('app and device in the web view', () => {
     expect(await ask()).toEqual(['ok', 'GRANTED']);
     await control('POST', 'diagnostic/external-storage', { status: 'DENIED' });
     expect(await ask()).toEqual(['ok', 'DENIED']);
-    const refused = await page.evaluate(() =>
+    const refused = await device.page.evaluate(() =>
       (window as any).Keel.Permission.requestExternalStorageAuthorization().then(
         () => 'granted',
         (error: Error) => error.message,
@@ -181,12 +136,12 @@ describe('app and device in the web view', () => {
   });
 
   it('gets JSON over native HTTP, and a failure reaches the page with status and parsed body', async () => {
-    const [answer, failure] = await page.evaluate(async (base) => {
+    const [answer, failure] = await device.page.evaluate(async (base) => {
       const service = (window as any).Capacitor.Plugins.Http;
       const ok = await service.get({ url: `${base}/ok`, headers: { 'Api-Module': 'BASE' } });
       const failed = await service.get({ url: `${base}/missing` }).catch((reason: unknown) => reason);
       return [ok, failed];
-    }, siteUrl);
+    }, site.url);
     expect(answer).toMatchObject({ status: 200, data: { module: 'BASE' } });
     expect(failure).toMatchObject({
       status: 404,

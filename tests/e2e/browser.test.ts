@@ -2,69 +2,24 @@
  * The browser, analytics and position classes in a real page against the device host: an in-app
  * window's events as the page sees them, an analytics event read back from the device, a set fix.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  deviceReady,
-  launchBrowser,
-  openPage,
-  startHost,
-  type OpenedPage,
-  type StartedHost,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../../device-host/test-support';
+import { useDevicePage } from './harness';
 
-let host: StartedHost;
-let browser: Browser;
-let opened: OpenedPage | undefined;
-let page: Page;
 /** A web site the in-app window can load. */
-let site: http.Server;
-let siteUrl: string;
+const site = useTestServer((_req, res) =>
+  res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>site</p>'),
+);
+// Each test on a fresh phone: the device reset, then a new page.
+const device = useDevicePage({ fresh: 'test' });
+const { control } = device;
 
-async function control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<any> {
-  const response = await fetch(`${host.url}/__control/${route}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value = await response.json();
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(value)}`);
-  return value;
-}
-
-const seen = (): Promise<string[]> => page.evaluate(() => (window as any).seen);
-
-beforeAll(async () => {
-  site = http.createServer((_req, res) =>
-    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>site</p>'),
-  );
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  [host, browser] = await Promise.all([startHost(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await opened?.close();
-  await browser?.close();
-  await host?.close();
-  site?.closeAllConnections();
-  await new Promise((resolve) => site?.close(resolve));
-});
-
-beforeEach(async () => {
-  await opened?.close();
-  await control('POST', 'device/reset');
-  opened = await openPage(browser, `${host.url}/probe.html`);
-  page = opened.page;
-  await deviceReady(page);
-});
+const seen = (): Promise<string[]> => device.page.evaluate(() => (window as any).seen);
 
 describe('TarnBrowser in the web view', () => {
   it('forwards the in-app window’s events to the callbacks, up to the exit after the user closes it', async () => {
-    const url = `${siteUrl}/start`;
-    await page.evaluate(async (address) => {
+    const url = `${site.url}/start`;
+    await device.page.evaluate(async (address) => {
       const w = window as any;
       w.seen = [];
       w.browser = new w.Keel.TarnBrowser();
@@ -93,7 +48,7 @@ describe('TarnBrowser in the web view', () => {
   });
 
   it('reports an address that cannot load as a load error, and closes from the page with exit', async () => {
-    await page.evaluate(async () => {
+    await device.page.evaluate(async () => {
       const w = window as any;
       w.seen = [];
       const browser = new w.Keel.TarnBrowser();
@@ -104,13 +59,13 @@ describe('TarnBrowser in the web view', () => {
       w.browser = browser;
     });
     await expect.poll(seen).toEqual(['start', 'error -10']);
-    await page.evaluate(() => (window as any).browser.close());
+    await device.page.evaluate(() => (window as any).browser.close());
     await expect.poll(seen).toEqual(['start', 'error -10', 'exit']);
   });
 
   it('opens the platform browser view, which the page’s close leaves open', async () => {
-    const url = `${siteUrl}/view`;
-    await page.evaluate(async (address) => {
+    const url = `${site.url}/view`;
+    await device.page.evaluate(async (address) => {
       const browser = new (window as any).Keel.TarnBrowser();
       await browser.openInAppByPlatform(address);
       browser.close();
@@ -121,7 +76,7 @@ describe('TarnBrowser in the web view', () => {
   });
 
   it('fails the badge and barcode operations at once: the app carries neither service', async () => {
-    const reasons = await page.evaluate(async () => {
+    const reasons = await device.page.evaluate(async () => {
       const keel = (window as any).Keel;
       const texts: string[] = [];
       for (const run of [() => new keel.TarnBadge().get(), () => new keel.TarnBarcode().scanQRCode({})]) {
@@ -141,7 +96,7 @@ describe('TarnBrowser in the web view', () => {
 
 describe('TarnFirebaseAnalytics and TarnGeolocation in the web view', () => {
   it('logs an event that the device records', async () => {
-    await page.evaluate(async () => {
+    await device.page.evaluate(async () => {
       const analytics = new (window as any).Keel.TarnFirebaseAnalytics();
       await analytics.setUserId('DiagnosticAdmin');
       await analytics.logEvent('DiagnosticEvent', { who: 'This is diagnostic event :: android' });
@@ -164,7 +119,7 @@ describe('TarnFirebaseAnalytics and TarnGeolocation in the web view', () => {
       altitude: 35,
     });
     const before = Date.now();
-    const position = await page.evaluate(() =>
+    const position = await device.page.evaluate(() =>
       new (window as any).Keel.TarnGeolocation().getCurrentPosition({}),
     );
     expect(position).toEqual({
@@ -174,7 +129,7 @@ describe('TarnFirebaseAnalytics and TarnGeolocation in the web view', () => {
     expect(position.timestamp).toBeGreaterThanOrEqual(before - 1000);
 
     await control('POST', 'geolocation/permission', { location: 'denied' });
-    const denied = await page.evaluate(() =>
+    const denied = await device.page.evaluate(() =>
       new (window as any).Keel.TarnGeolocation().getCurrentPosition({}).catch((reason: unknown) => reason),
     );
     expect(denied).toBe('Location permission was denied');

@@ -6,17 +6,16 @@
 import { unzipSync } from 'fflate';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoSite, type DemoSite } from '../../demo-site/server';
+import { describe, expect, it } from 'vitest';
+import { useDemoSite } from '../../demo-site/test-support';
 import { databaseFolder, DATABASE_SUFFIX } from '../../device-host/services/sqlite';
 import { FILE_URL_PREFIX } from '../../device-host/settings';
-import { launchBrowser, openPage, startHost, type OpenedPage, type StartedHost } from './harness';
+import { openPage, useDevicePage, type OpenedPage } from './harness';
 
-let browser: Browser;
-let demo: DemoSite;
-let host: StartedHost;
-const PACKAGE_PAGE = () => `${host.url}${FILE_URL_PREFIX}/device/DATA/Package/index.html`;
+const demo = useDemoSite();
+// Each test installs the package and opens the pages it needs.
+const device = useDevicePage({ path: null });
+const PACKAGE_PAGE = () => `${device.host.url}${FILE_URL_PREFIX}/device/DATA/Package/index.html`;
 
 interface PackageRecord {
   name: string;
@@ -33,7 +32,7 @@ async function fetchOk(url: string, headers: Record<string, string> = {}): Promi
 
 /** Installs the local site's package and databases on the device, as a provisioning run leaves them. */
 async function install(): Promise<PackageRecord> {
-  const site = demo.siteUrl('local');
+  const site = demo.site.siteUrl('local');
   const config = (await (
     await fetchOk(`${site}/api/app/base/MobilePackage/packageConfig?_=${Date.now()}`, {
       'Api-Module': 'BASE',
@@ -44,7 +43,7 @@ async function install(): Promise<PackageRecord> {
     multiLangVer: config.multiLangVer,
   };
 
-  const target = path.join(host.deviceDir, 'files', 'DATA', 'Package');
+  const target = path.join(device.host.deviceDir, 'files', 'DATA', 'Package');
   fs.rmSync(target, { recursive: true, force: true });
   const files = unzipSync(new Uint8Array(await (await fetchOk(`${site}/${record.file}`)).arrayBuffer()));
   for (const [name, data] of Object.entries(files)) {
@@ -67,7 +66,7 @@ async function install(): Promise<PackageRecord> {
       .replace(/<script tag=["'](?:.*\/)?device-runtime\.js["']><\/script>/gi, () => scripts),
   );
 
-  const databases = databaseFolder(host.host.settings);
+  const databases = databaseFolder(device.host.host.settings);
   fs.mkdirSync(databases, { recursive: true });
   for (const name of ['i18nAppStd', 'i18nAppCust']) {
     const data = Buffer.from(
@@ -81,34 +80,21 @@ async function install(): Promise<PackageRecord> {
 /** Opens the installed package with the settings the shell stores before it launches one. */
 async function openPackage(record: PackageRecord, culture: string): Promise<OpenedPage> {
   const settings: Record<string, string> = {
-    vireo_server_url: demo.siteUrl('local'),
-    vireo_user_server_url: demo.siteUrl('local'),
+    vireo_server_url: demo.site.siteUrl('local'),
+    vireo_user_server_url: demo.site.siteUrl('local'),
     vireo_current_PathCode: JSON.stringify('demo'),
     vireo_app_originPathCodeKey: JSON.stringify('demo'),
     vireo_package_info: JSON.stringify({ ...record, siteRootPath: 'file:///device/DATA/Package/index.html' }),
-    vireo_app_rootUrl: host.url,
+    vireo_app_rootUrl: device.host.url,
     tarn_app_culture: culture,
   };
-  const opened = await openPage(browser, `${host.url}/probe.html`);
+  const opened = await openPage(device.browser, `${device.host.url}/probe.html`);
   await opened.page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, settings);
   await opened.page.goto(PACKAGE_PAGE());
   return opened;
 }
-
-beforeAll(async () => {
-  demo = createDemoSite({ port: 0 });
-  await demo.listen();
-  host = await startHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await demo?.close();
-});
 
 describe('the sample package on the device', () => {
   it.each([
@@ -127,7 +113,7 @@ describe('the sample package on the device', () => {
       const text = (id: string): Promise<string | null> => page.locator(`#${id}`).textContent();
       expect(await text('label_welcome')).toBe(welcome);
       expect(await text('package_version')).toBe('1.0.0');
-      expect(await text('setting_server_url')).toBe(demo.siteUrl('local'));
+      expect(await text('setting_server_url')).toBe(demo.site.siteUrl('local'));
       expect(await text('setting_path_code')).toBe('demo');
       expect(await text('setting_package_version')).toBe('1.0.0');
       expect(await text('label_status')).toBe('');
@@ -163,7 +149,7 @@ describe('the sample package on the device', () => {
       );
       await page.click(`#button_${action}`);
       await page.waitForURL((url) => !url.pathname.startsWith(FILE_URL_PREFIX));
-      expect(new URL(page.url()).origin).toBe(host.url);
+      expect(new URL(page.url()).origin).toBe(device.host.url);
       const keys = Object.keys(stored);
       const values = await page.evaluate((names) => names.map((name) => localStorage.getItem(name)), keys);
       expect(Object.fromEntries(keys.map((key, i) => [key, values[i]]))).toEqual(stored);

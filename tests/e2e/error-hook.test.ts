@@ -2,9 +2,9 @@
  * The global error hook in a real page: an uncaught error becomes a "window error" record and a
  * system-error notice, a toast with the UI kit and a blocking alert without it.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, startHost, type OpenedPage, type StartedHost } from './harness';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPage, useDevicePage, type OpenedPage } from './harness';
 
 const NOTICE = 'System error, please check log.';
 
@@ -15,23 +15,13 @@ interface StoredRecord {
   url: string;
 }
 
-let host: StartedHost;
-let browser: Browser;
+// Each test opens the page it needs.
+const device = useDevicePage({ path: null });
 let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  host = await startHost();
-  browser = await launchBrowser();
-});
 
 afterEach(async () => {
   await opened?.close();
   opened = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
 });
 
 const storedLog = (page: Page): Promise<StoredRecord[]> =>
@@ -47,7 +37,7 @@ const throwLater = (page: Page, text: string): Promise<void> =>
 
 describe('global error hook', () => {
   it('logs an uncaught error at once and, without the UI kit, shows the blocking alert', async () => {
-    opened = await openPage(browser, `${host.url}/probe.html`);
+    opened = await openPage(device.browser, `${device.host.url}/probe.html`);
     const { page } = opened;
     const dialog = page.waitForEvent('dialog', { timeout: 5000 });
     const thrownAt = await page.evaluate(() => performance.now());
@@ -62,7 +52,11 @@ describe('global error hook', () => {
 
     const [record, ...rest] = await storedLog(page);
     expect(rest).toEqual([]);
-    expect(record).toMatchObject({ eventType: 'Error', type: 'window error', url: `${host.url}/probe.html` });
+    expect(record).toMatchObject({
+      eventType: 'Error',
+      type: 'window error',
+      url: `${device.host.url}/probe.html`,
+    });
     expect(record.message.split('\n')).toEqual([
       'Message : Uncaught Error: probe boom',
       expect.stringMatching(/^Url : /),
@@ -73,7 +67,7 @@ describe('global error hook', () => {
   });
 
   it('presents the red-on-black toast for 10 s when the UI kit is on the page', async () => {
-    opened = await openPage(browser, `${host.url}/probe.html`);
+    opened = await openPage(device.browser, `${device.host.url}/probe.html`);
     const { page } = opened;
     let alerted = false;
     page.on('dialog', (dialog) => {
@@ -100,8 +94,8 @@ describe('global error hook', () => {
 
   it('logs an error raised before the library loaded once the library has arrived', async () => {
     // A page of its own on the host's origin: the hook, an error at once, the library 300 ms later.
-    const early = `${host.url}/early-error.html`;
-    const context = await browser.newContext();
+    const early = `${device.host.url}/early-error.html`;
+    const context = await device.browser.newContext();
     await context.route(early, (route) =>
       route.fulfill({
         contentType: 'text/html',

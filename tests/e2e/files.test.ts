@@ -1,38 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  deviceReady,
-  launchBrowser,
-  openPage,
-  startHost,
-  type OpenedPage,
-  type StartedHost,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { useDevicePage } from './harness';
 
-let host: StartedHost;
-let browser: Browser;
-let opened: OpenedPage;
+const device = useDevicePage();
 
 const onDisk = (area: string, rel: string): string =>
-  path.join(host.deviceDir, 'files', area, ...rel.split('/'));
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startHost(), launchBrowser()]);
-  opened = await openPage(browser, `${host.url}/probe.html`);
-  await deviceReady(opened.page);
-});
-
-afterAll(async () => {
-  await opened?.close();
-  await browser?.close();
-  await host?.close();
-});
+  path.join(device.host.deviceDir, 'files', area, ...rel.split('/'));
 
 describe('Keel.TarnFile on the device host', () => {
   it('writes, reads, appends, copies, renames, lists and stats files', async () => {
-    const seen = await opened.page.evaluate(async () => {
+    const seen = await device.page.evaluate(async () => {
       const file = new (window as any).Keel.TarnFile();
       const uri = await file.writeFile({
         directory: 'DATA',
@@ -94,7 +72,7 @@ describe('Keel.TarnFile on the device host', () => {
   it('builds photo and file records from the real bytes, and copies a picked file into the cache', async () => {
     fs.mkdirSync(onDisk('DOCUMENTS', 'pics'), { recursive: true });
     fs.writeFileSync(onDisk('DOCUMENTS', 'pics/IMG_1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
-    const seen = await opened.page.evaluate(async () => {
+    const seen = await device.page.evaluate(async () => {
       const file = new (window as any).Keel.TarnFile();
       const photo = await file._getPhotoInfo('/device/DOCUMENTS/pics/IMG_1.jpg');
       const served = await fetch(photo.webPath).then((r) => r.arrayBuffer());
@@ -133,7 +111,7 @@ describe('Keel.TarnFile on the device host', () => {
   });
 
   it('refuses paths that leave the storage area, and passes the reasons on unchanged', async () => {
-    const reasons = await opened.page.evaluate(async () => {
+    const reasons = await device.page.evaluate(async () => {
       const file = new (window as any).Keel.TarnFile();
       const reasonOf = (run: () => Promise<unknown>) =>
         run().then(
@@ -155,11 +133,11 @@ describe('Keel.TarnFile on the device host', () => {
       'File does not exist: DATA/missing.txt',
       'Error: One of the parameters undefined or undefined must have a value.',
     ]);
-    expect(fs.existsSync(path.join(host.deviceDir, 'files', 'escape.txt'))).toBe(false);
+    expect(fs.existsSync(path.join(device.host.deviceDir, 'files', 'escape.txt'))).toBe(false);
   });
 
   it('removes files and directories', async () => {
-    const exists = await opened.page.evaluate(async () => {
+    const exists = await device.page.evaluate(async () => {
       const file = new (window as any).Keel.TarnFile();
       await file.writeFile({ directory: 'CACHE', path: 'gone/a/b.txt', data: 'eA==', recursive: true });
       await file.deleteFile({ directory: 'CACHE', path: 'gone/a/b.txt' });
@@ -175,7 +153,7 @@ describe('Keel.TarnFileOpener and Keel.TarnFilePath on the device host', () => {
   it('records opened files on the control route and fails for a missing one', async () => {
     fs.mkdirSync(onDisk('DOCUMENTS', 'docs'), { recursive: true });
     fs.writeFileSync(onDisk('DOCUMENTS', 'docs/report.pdf'), '%PDF-1.4');
-    const seen = await opened.page.evaluate(async () => {
+    const seen = await device.page.evaluate(async () => {
       const Keel = (window as any).Keel;
       const opener = new Keel.TarnFileOpener();
       await opener.open('file:///device/DOCUMENTS/docs/report.pdf', 'application/pdf');
@@ -191,11 +169,13 @@ describe('Keel.TarnFileOpener and Keel.TarnFilePath on the device host', () => {
       message: 'File not found: file:///device/DOCUMENTS/docs/none.pdf',
     });
     expect(seen.native).toBe('file:///device/DOCUMENTS/docs/report.pdf');
-    const listed = await fetch(`http://127.0.0.1:${host.port}/__control/files/opened`).then((r) => r.json());
+    const listed = await fetch(`http://127.0.0.1:${device.host.port}/__control/files/opened`).then((r) =>
+      r.json(),
+    );
     expect(listed.map((o: any) => [o.mode, o.address, o.mimeType, o.position])).toEqual([
       ['open', 'file:///device/DOCUMENTS/docs/report.pdf', 'application/pdf', undefined],
       ['chooser', 'file:///device/DOCUMENTS/docs/report.pdf', 'application/pdf', [0, 0]],
     ]);
-    expect(opened.errors).toEqual([]);
+    expect(device.opened.errors).toEqual([]);
   });
 });

@@ -6,24 +6,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  deviceReady,
-  launchBrowser,
-  openPage,
-  startHost,
-  type OpenedPage,
-  type StartedHost,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useDevicePage } from './harness';
 
 const WWW = fileURLToPath(new URL('../../www', import.meta.url));
 const VERSION = '?_v=20210628-1';
-
-let host: StartedHost;
-let browser: Browser;
-let opened: OpenedPage;
-let page: Page;
 
 /**
  * Runs before every script of the page: records which script first sets each global that the
@@ -76,35 +63,27 @@ function recordPublishers(): void {
   trap('App');
 }
 
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startHost(), launchBrowser()]);
-  opened = await openPage(browser, `${host.url}/frame-demo.html`, { init: recordPublishers });
-  page = opened.page;
-  await deviceReady(page);
-  await page.waitForFunction(() => (window as any).page?._deviceReady === true);
-});
+const device = useDevicePage({ path: '/frame-demo.html', init: recordPublishers });
 
-afterAll(async () => {
-  await opened?.close();
-  await browser?.close();
-  await host?.close();
+beforeAll(async () => {
+  await device.page.waitForFunction(() => (window as any).page?._deviceReady === true);
 });
 
 describe('page frame', () => {
   it('runs the four library scripts in order, before the page script', async () => {
-    expect(await page.evaluate(() => (window as any).__published)).toEqual([
+    expect(await device.page.evaluate(() => (window as any).__published)).toEqual([
       `onerror /lib/error-hook.js${VERSION}`,
       `Keel /lib/keel.js${VERSION}`,
       `Keel.Custom /lib/keel-custom.js${VERSION}`,
       `md5 /lib/md5.min.js${VERSION}`,
       'App /js/frame-demo.js',
     ]);
-    expect(opened.errors).toEqual([]);
+    expect(device.opened.errors).toEqual([]);
   });
 
   it('loads the UI kit from the local origin and the stylesheets in order', async () => {
-    await page.waitForFunction(() => customElements.get('ion-button') !== undefined);
-    const head = await page.evaluate(() => ({
+    await device.page.waitForFunction(() => customElements.get('ion-button') !== undefined);
+    const head = await device.page.evaluate(() => ({
       modules: Array.from(document.querySelectorAll('script[type="module"]'), (s) => s.getAttribute('src')),
       sheets: Array.from(document.querySelectorAll('link[rel="stylesheet"]'), (l) => l.getAttribute('href')),
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
@@ -119,21 +98,23 @@ describe('page frame', () => {
   });
 
   it('renders the header, presents the buttons and the plugin box, and relabels at device ready', async () => {
-    await expect.poll(() => page.locator('ion-header ion-title').textContent()).toBe('Frame');
-    expect(await page.locator('#button_backPage').isVisible()).toBe(true);
-    expect(await page.locator('#button_clearLog').isVisible()).toBe(true);
-    const error = page.locator('#button_error');
+    await expect.poll(() => device.page.locator('ion-header ion-title').textContent()).toBe('Frame');
+    expect(await device.page.locator('#button_backPage').isVisible()).toBe(true);
+    expect(await device.page.locator('#button_clearLog').isVisible()).toBe(true);
+    const error = device.page.locator('#button_error');
     expect(
       await error.evaluate((b) => ['expand', 'fill', 'size', 'color'].map((n) => b.getAttribute(n))),
     ).toEqual(['block', 'outline', 'large', 'dark']);
-    expect(await page.locator('fieldset.tarn-pluings-fieldset-style legend').textContent()).toBe(
+    expect(await device.page.locator('fieldset.tarn-pluings-fieldset-style legend').textContent()).toBe(
       'Dependency plugin',
     );
-    expect(await page.locator('p[data-lang-key]').textContent()).toBe('快到 App Store 下載最新版本吧!');
+    expect(await device.page.locator('p[data-lang-key]').textContent()).toBe(
+      '快到 App Store 下載最新版本吧!',
+    );
   });
 
   it('replaces a shown toast after 500 ms, with the kit', async () => {
-    const seen = await page.evaluate(async () => {
+    const seen = await device.page.evaluate(async () => {
       const frame = (window as any).page;
       await frame.presentToast('one');
       const started = performance.now();
@@ -145,9 +126,9 @@ describe('page frame', () => {
     expect(seen.toasts).toEqual([['two', 'danger']]);
     // It goes after its 2 s; the next one then shows at once, on the same element.
     await expect
-      .poll(() => page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 5000 })
+      .poll(() => device.page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 5000 })
       .toBe(0);
-    const again = await page.evaluate(async () => {
+    const again = await device.page.evaluate(async () => {
       const started = performance.now();
       await (window as any).page.presentToast('three');
       return { waited: performance.now() - started, toasts: document.querySelectorAll('ion-toast').length };
@@ -157,7 +138,7 @@ describe('page frame', () => {
   });
 
   it('shows the loading overlay again after closing it, and answers a confirmation', async () => {
-    const loading = await page.evaluate(async () => {
+    const loading = await device.page.evaluate(async () => {
       const frame = (window as any).page;
       const rounds: boolean[] = [];
       for (let round = 0; round < 2; round++) {
@@ -170,13 +151,13 @@ describe('page frame', () => {
     });
     expect(loading).toEqual([true, true, true, true]);
 
-    await page.evaluate(() => {
+    await device.page.evaluate(() => {
       (window as any).answer = (window as any).page.presentAlertConfirm('zh-TW', { header: 'Go?' });
     });
-    await page.locator('ion-alert button', { hasText: '取消' }).waitFor();
-    await page.locator('ion-alert button', { hasText: '確認' }).click();
-    expect(await page.evaluate(() => (window as any).answer)).toBe(true);
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await device.page.locator('ion-alert button', { hasText: '取消' }).waitFor();
+    await device.page.locator('ion-alert button', { hasText: '確認' }).click();
+    expect(await device.page.evaluate(() => (window as any).answer)).toBe(true);
+    await expect.poll(() => device.page.locator('ion-alert').count()).toBe(0);
   });
 
   it('uses the one copy of the bridge that lib/keel.js publishes', () => {

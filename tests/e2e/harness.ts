@@ -2,6 +2,14 @@
  * What every end-to-end test needs: a device host on a free port with a fresh device folder, a
  * headless Chromium, and pages that record what they print and throw.
  *
+ * Most test files take all of it from one fixture, which starts it before their tests and closes it
+ * after them:
+ *
+ *   const device = useDevicePage();                    // the probe page, device ready
+ *   it('…', async () => { await device.page.evaluate(…); await device.control('POST', 'app/back'); });
+ *
+ * The pieces serve a test that needs more than one phone or a page of its own:
+ *
  *   const host = await startHost();                    // or startHost({ platform: 'ios' })
  *   const browser = await launchBrowser();
  *   const opened = await openPage(browser, `${host.url}/probe.html`);
@@ -18,6 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
   createDeviceHost,
   RUNTIME_BUNDLE_PATH,
@@ -185,4 +194,164 @@ export function deviceReady(page: Page): Promise<void> {
   return page.evaluate(
     () => new Promise<void>((resolve) => document.addEventListener('deviceready', () => resolve())),
   );
+}
+
+/** A call of the host's control API (GET without a body, POST with one); fails on an error status. */
+export async function controlCall(
+  host: StartedHost,
+  method: 'GET' | 'POST',
+  route: string,
+  body?: unknown,
+): Promise<any> {
+  const response = await fetch(`${host.url}/__control/${route}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const value = await response.json();
+  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(value)}`);
+  return value;
+}
+
+export interface DevicePageOptions {
+  /** Settings of the emulated phone (platform, app version and build, …). */
+  settings?: Partial<DeviceSettings>;
+  /** Options of the host, such as test-only services. */
+  host?: DeviceHostOptions;
+  /** The page to open, below the host's address ("/probe.html"); `null` opens none. */
+  path?: string | null;
+  /** Runs in the page before any of its own scripts (and before the runtime). */
+  init?: () => void;
+  /** Whether to wait for the page's device-ready (true). */
+  ready?: boolean;
+  /**
+   * When the page opens: once for the whole file ("file"), or before each test ("test"), after the
+   * previous page closed and the device was reset, so that every test starts on a fresh phone.
+   */
+  fresh?: 'file' | 'test';
+}
+
+export interface DevicePage {
+  readonly host: StartedHost;
+  readonly browser: Browser;
+  /** The page opened last (see `fresh`), with what it printed and threw. */
+  readonly opened: OpenedPage;
+  readonly page: Page;
+  /** A call of this host's control API; fails on an error status. */
+  control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<any>;
+}
+
+/**
+ * A device host, a Chromium and (unless `path` is null) a page of the host for the test file:
+ * started before its first test, everything closed after its last. Read the members inside tests
+ * and hooks only; they exist once the fixture's `beforeAll` ran.
+ */
+export function useDevicePage(options: DevicePageOptions = {}): DevicePage {
+  const { path: pagePath = '/probe.html', ready = true, fresh = 'file' } = options;
+  let host: StartedHost | undefined;
+  let browser: Browser | undefined;
+  let opened: OpenedPage | undefined;
+
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`No ${what} yet: use the device fixture inside tests and hooks`);
+    return value;
+  };
+  const open = async (): Promise<void> => {
+    if (pagePath === null) return;
+    opened = await openPage(started(browser, 'browser'), `${started(host, 'host').url}${pagePath}`, {
+      init: options.init,
+    });
+    if (ready) await deviceReady(opened.page);
+  };
+
+  beforeAll(async () => {
+    // Both kept even when the other fails, so that the closing hook ends whatever did start.
+    const [hostStart, browserStart] = await Promise.allSettled([
+      startHost(options.settings, options.host),
+      launchBrowser(),
+    ]);
+    if (hostStart.status === 'fulfilled') host = hostStart.value;
+    if (browserStart.status === 'fulfilled') browser = browserStart.value;
+    if (hostStart.status === 'rejected') throw hostStart.reason;
+    if (browserStart.status === 'rejected') throw browserStart.reason;
+    if (fresh === 'file') await open();
+  });
+  if (fresh === 'test') {
+    beforeEach(async () => {
+      await opened?.close();
+      opened = undefined;
+      await controlCall(started(host, 'host'), 'POST', 'device/reset');
+      await open();
+    });
+  }
+  afterAll(async () => {
+    await opened?.close();
+    await browser?.close();
+    await host?.close();
+  });
+
+  return {
+    get host() {
+      return started(host, 'host');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    get opened() {
+      return started(opened, 'page');
+    },
+    get page() {
+      return started(opened, 'page').page;
+    },
+    control: (method, route, body) => controlCall(started(host, 'host'), method, route, body),
+  };
+}
+
+/** A phone of one test: a host of its own and a page open on it, device ready. */
+export interface TestPhone {
+  host: StartedHost;
+  opened: OpenedPage;
+}
+
+/**
+ * A Chromium for the test file, for tests that each want a phone of their own (another platform,
+ * a fresh device folder): `phone()` starts one; the phones close after the file's last test, then
+ * the browser.
+ */
+export function useBrowser(): {
+  readonly browser: Browser;
+  phone(settings?: Partial<DeviceSettings>, path?: string): Promise<TestPhone>;
+} {
+  let browser: Browser | undefined;
+  const phones: TestPhone[] = [];
+  const launched = (): Browser => {
+    if (!browser) throw new Error('No browser yet: use the browser fixture inside tests and hooks');
+    return browser;
+  };
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const { opened } of phones) await opened.close();
+    await browser?.close();
+    for (const { host } of phones) await host.close();
+  });
+  return {
+    get browser() {
+      return launched();
+    },
+    async phone(settings = {}, pagePath = '/probe.html') {
+      const host = await startHost(settings);
+      let opened: OpenedPage;
+      try {
+        opened = await openPage(launched(), `${host.url}${pagePath}`);
+      } catch (error) {
+        await host.close();
+        throw error;
+      }
+      phones.push({ host, opened });
+      await deviceReady(opened.page);
+      return { host, opened };
+    },
+  };
 }

@@ -1,16 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ServiceFailure, type ServiceFactory } from '../../device-host/service';
-import {
-  deviceReady,
-  launchBrowser,
-  openPage,
-  startHost,
-  type OpenedPage,
-  type StartedHost,
-} from './harness';
+import { deviceReady, openPage, startHost, useDevicePage } from './harness';
 
 /** A service that exists only in this test: echoes, fails, reports progress and sends events. */
 const probe: ServiceFactory = (host) => ({
@@ -28,33 +20,20 @@ const probe: ServiceFactory = (host) => ({
   },
 });
 
-let host: StartedHost;
-let browser: Browser;
-let opened: OpenedPage;
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startHost({}, { services: [probe] }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await opened?.close();
-  await browser?.close();
-  await host?.close();
+// The page is opened without waiting for device-ready, which one of the tests watches.
+const device = useDevicePage({
+  host: { services: [probe] },
+  ready: false,
+  // Runs before any script of the page, so this listener sees the one dispatched event.
+  init: () => {
+    (window as any).readyCount = 0;
+    document.addEventListener('deviceready', () => (window as any).readyCount++);
+  },
 });
 
 describe('a page of the app in Chromium', () => {
-  beforeAll(async () => {
-    opened = await openPage(browser, `${host.url}/probe.html`, {
-      // Runs before any script of the page, so this listener sees the one dispatched event.
-      init: () => {
-        (window as any).readyCount = 0;
-        document.addEventListener('deviceready', () => (window as any).readyCount++);
-      },
-    });
-  });
-
   it('carries the runtime as the first element of its head, once', async () => {
-    const found = await opened.page.evaluate(() => ({
+    const found = await device.page.evaluate(() => ({
       first: document.head.firstElementChild?.id,
       count: document.querySelectorAll('script#device-runtime').length,
       type: document.querySelector('#device-runtime')?.getAttribute('type'),
@@ -63,7 +42,7 @@ describe('a page of the app in Chromium', () => {
   });
 
   it('reports the emulated platform and converts device file addresses', async () => {
-    const seen = await opened.page.evaluate(() => {
+    const seen = await device.page.evaluate(() => {
       const cap = (window as any).Capacitor;
       return {
         platform: cap.getPlatform(),
@@ -78,8 +57,8 @@ describe('a page of the app in Chromium', () => {
     expect(seen).toEqual({
       platform: 'android',
       native: true,
-      file: `${host.url}/_device_file_/device/DATA/Package/index.html`,
-      path: `${host.url}/_device_file_/device/CACHE/a.png`,
+      file: `${device.host.url}/_device_file_/device/DATA/Package/index.html`,
+      path: `${device.host.url}/_device_file_/device/CACHE/a.png`,
       other: 'https://example.com/x.png',
       cordova: 'android',
       missing: true,
@@ -87,18 +66,18 @@ describe('a page of the app in Chromium', () => {
   });
 
   it('fires deviceready once, and runs a listener added later at once', async () => {
-    await deviceReady(opened.page);
-    const late = await opened.page.evaluate(() => {
+    await deviceReady(device.page);
+    const late = await device.page.evaluate(() => {
       let ran = 0;
       document.addEventListener('deviceready', () => ran++);
       return ran;
     });
     expect(late).toBe(1);
-    expect(await opened.page.evaluate(() => (window as any).readyCount)).toBe(1);
+    expect(await device.page.evaluate(() => (window as any).readyCount)).toBe(1);
   });
 
   it('calls a service with its value, its failure reason, its progress, and through cordova.exec', async () => {
-    const seen = await opened.page.evaluate(async () => {
+    const seen = await device.page.evaluate(async () => {
       const probe = (window as any).Capacitor.Plugins.Probe;
       const updates: unknown[] = [];
       const viaExec: unknown[] = [];
@@ -136,7 +115,7 @@ describe('a page of the app in Chromium', () => {
   });
 
   it('delivers events to listeners, and remove() takes away exactly that one', async () => {
-    const seen = await opened.page.evaluate(async () => {
+    const seen = await device.page.evaluate(async () => {
       const probe = (window as any).Capacitor.Plugins.Probe;
       const got: string[] = [];
       const first = await probe.addListener('ping', (data: string) => got.push(`first:${data}`));
@@ -153,21 +132,24 @@ describe('a page of the app in Chromium', () => {
       return got;
     });
     expect(seen).toEqual(['first:1', 'second:1', 'second:2']);
-    expect(opened.errors).toEqual([]);
+    expect(device.opened.errors).toEqual([]);
   });
 });
 
 describe('a package start page with a stale copy of the runtime', () => {
   it('gets exactly one runtime, the current one, and the device becomes ready', async () => {
-    const current = await opened.page.evaluate(() => document.getElementById('device-runtime')!.outerHTML);
-    const stale = current.replace(host.token, 'f'.repeat(host.token.length));
-    const packageDir = path.join(host.deviceDir, 'files', 'DATA', 'Package');
+    const current = await device.page.evaluate(() => document.getElementById('device-runtime')!.outerHTML);
+    const stale = current.replace(device.host.token, 'f'.repeat(device.host.token.length));
+    const packageDir = path.join(device.host.deviceDir, 'files', 'DATA', 'Package');
     fs.mkdirSync(packageDir, { recursive: true });
     fs.writeFileSync(
       path.join(packageDir, 'index.html'),
       `<!doctype html><html><head><base href="/" />${stale}</head><body><p>package</p></body></html>`,
     );
-    const pkg = await openPage(browser, `${host.url}/_device_file_/device/DATA/Package/index.html`);
+    const pkg = await openPage(
+      device.browser,
+      `${device.host.url}/_device_file_/device/DATA/Package/index.html`,
+    );
     try {
       await deviceReady(pkg.page);
       const found = await pkg.page.evaluate(() => ({
@@ -186,7 +168,7 @@ describe('a package start page with a stale copy of the runtime', () => {
 describe('an iOS device', () => {
   it('reports "ios" to the page', async () => {
     const ios = await startHost({ platform: 'ios' }, { services: [] });
-    const page = await openPage(browser, `${ios.url}/probe.html`);
+    const page = await openPage(device.browser, `${ios.url}/probe.html`);
     try {
       await deviceReady(page.page);
       expect(await page.page.evaluate(() => (window as any).Capacitor.getPlatform())).toBe('ios');

@@ -2,41 +2,18 @@
  * SQLite and translation databases in Chromium: the bridge library of a served page, through the
  * device host's runtime and channel, on real database files.
  */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  deviceReady,
-  launchBrowser,
-  openPage,
-  startHost,
-  type OpenedPage,
-  type StartedHost,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { writeTranslationDatabase as translationFile } from '../../device-host/test-support';
+import { useBrowser, type OpenedPage, type StartedHost } from './harness';
 
-let browser: Browser;
-const opened: OpenedPage[] = [];
-const hosts: StartedHost[] = [];
+const chromium = useBrowser();
 
+/** A fresh phone for one test. */
 async function phone(platform: 'android' | 'ios'): Promise<{ host: StartedHost; page: OpenedPage }> {
-  const host = await startHost({ platform });
-  hosts.push(host);
-  const page = await openPage(browser, `${host.url}/probe.html`);
-  opened.push(page);
-  await deviceReady(page.page);
-  return { host, page };
-}
-
-/** A translation database as the language site delivers it. */
-function translationFile(file: string, rows: [key: string, value: string, culture: string][]): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.exec('CREATE TABLE MultiLang (ResourceKey TEXT, ResourceValue TEXT, Culture TEXT, LangVersion TEXT)');
-  const insert = db.prepare("INSERT INTO MultiLang VALUES (?, ?, ?, '1.0')");
-  for (const row of rows) insert.run(...row);
-  db.close();
+  const { host, opened } = await chromium.phone({ platform });
+  return { host, page: opened };
 }
 
 const STANDARD: [string, string, string][] = [
@@ -49,16 +26,6 @@ const CUSTOM: [string, string, string][] = [
   ['Menu.Open', '打開', 'zh-TW'],
   ['Menu.Site', '本站', 'zh-TW'],
 ];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const page of opened) await page.close();
-  await browser?.close();
-  for (const host of hosts) await host.close();
-});
 
 describe('Keel.TarnSqlite in the browser', () => {
   it('creates, fills, queries and deletes a database, with three queries at once', async () => {

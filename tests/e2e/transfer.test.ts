@@ -1,18 +1,9 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { badArchives, buildZip } from '../../device-host/services/zip-fixtures';
-import {
-  deviceReady,
-  launchBrowser,
-  openPage,
-  startHost,
-  type OpenedPage,
-  type StartedHost,
-} from './harness';
+import { useTestServer } from '../../device-host/test-support';
+import { useDevicePage } from './harness';
 
 const FILE = Buffer.alloc(512 * 1024, 7);
 const ARCHIVE = buildZip([
@@ -21,59 +12,39 @@ const ARCHIVE = buildZip([
 ]);
 const BAD = badArchives().find((bad) => bad.name === 'parent-segment')!.bytes;
 
-let site: http.Server;
-let siteUrl: string;
-let host: StartedHost;
-let browser: Browser;
-let opened: OpenedPage;
+const site = useTestServer((req, res) => {
+  if (req.url === '/file.bin') {
+    res.writeHead(200, { 'Content-Length': FILE.length });
+    for (let i = 0; i < FILE.length; i += 32 * 1024) res.write(FILE.subarray(i, i + 32 * 1024));
+    res.end();
+  } else if (req.url === '/endless') {
+    res.writeHead(200);
+    const timer = setInterval(() => res.write(Buffer.alloc(4096)), 20);
+    res.on('close', () => clearInterval(timer));
+  } else if (req.url === '/sample.zip' || req.url === '/bad.zip') {
+    const body = req.url === '/sample.zip' ? ARCHIVE : BAD;
+    res.writeHead(200, { 'Content-Length': body.length });
+    res.end(body);
+  } else {
+    res.writeHead(404);
+    res.end('not here');
+  }
+});
+const device = useDevicePage();
 
 const onDisk = (area: string, rel: string): string =>
-  path.join(host.deviceDir, 'files', area, ...rel.split('/'));
-
-beforeAll(async () => {
-  site = http.createServer((req, res) => {
-    if (req.url === '/file.bin') {
-      res.writeHead(200, { 'Content-Length': FILE.length });
-      for (let i = 0; i < FILE.length; i += 32 * 1024) res.write(FILE.subarray(i, i + 32 * 1024));
-      res.end();
-    } else if (req.url === '/endless') {
-      res.writeHead(200);
-      const timer = setInterval(() => res.write(Buffer.alloc(4096)), 20);
-      res.on('close', () => clearInterval(timer));
-    } else if (req.url === '/sample.zip' || req.url === '/bad.zip') {
-      const body = req.url === '/sample.zip' ? ARCHIVE : BAD;
-      res.writeHead(200, { 'Content-Length': body.length });
-      res.end(body);
-    } else {
-      res.writeHead(404);
-      res.end('not here');
-    }
-  });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  [host, browser] = await Promise.all([startHost(), launchBrowser()]);
-  opened = await openPage(browser, `${host.url}/probe.html`);
-  await deviceReady(opened.page);
-});
-
-afterAll(async () => {
-  await opened?.close();
-  await browser?.close();
-  await host?.close();
-  site?.closeAllConnections();
-  await new Promise((resolve) => site?.close(resolve));
-});
+  path.join(device.host.deviceDir, 'files', area, ...rel.split('/'));
 
 describe('Keel.TarnFileTransfer in the browser', () => {
   it('downloads a file into the cache with progress rising to the total', async () => {
-    const seen = await opened.page.evaluate(async (url) => {
+    const seen = await device.page.evaluate(async (url) => {
       const transfer = new (window as any).Keel.TarnFileTransfer();
       const notices: Array<{ loaded: number; total: number }> = [];
       transfer.onprogress = (e: { loaded: number; total: number }) =>
         notices.push({ loaded: e.loaded, total: e.total });
       const entry = await transfer.download(url, 'file:///device/CACHE/downloads/file.bin');
       return { entry, notices };
-    }, `${siteUrl}/file.bin`);
+    }, `${site.url}/file.bin`);
     expect(seen.entry.nativeURL).toBe('file:///device/CACHE/downloads/file.bin');
     expect(fs.readFileSync(onDisk('CACHE', 'downloads/file.bin')).equals(FILE)).toBe(true);
     expect(seen.notices.at(-1)).toEqual({ loaded: FILE.length, total: FILE.length });
@@ -82,7 +53,7 @@ describe('Keel.TarnFileTransfer in the browser', () => {
   });
 
   it('aborts a running download with ABORT_ERR and leaves no file', async () => {
-    const error = await opened.page.evaluate(async (url) => {
+    const error = await device.page.evaluate(async (url) => {
       const Keel = (window as any).Keel;
       const transfer = new Keel.TarnFileTransfer();
       let started: () => void;
@@ -100,26 +71,26 @@ describe('Keel.TarnFileTransfer in the browser', () => {
           name: Keel.TarnFileTransferErrorCode[(e as { code: number }).code],
         };
       }
-    }, `${siteUrl}/endless`);
+    }, `${site.url}/endless`);
     expect(error).toEqual({ code: 4, name: 'ABORT_ERR' });
     expect(fs.readdirSync(onDisk('CACHE', '')).filter((name) => name.includes('endless'))).toEqual([]);
   });
 
   it("fails a download of a missing file with the service's record", async () => {
-    const error = await opened.page.evaluate(async (url) => {
+    const error = await device.page.evaluate(async (url) => {
       try {
         await new (window as any).Keel.TarnFileTransfer().download(url, 'file:///device/CACHE/none.bin');
       } catch (e) {
         return { ...(e as object) };
       }
-    }, `${siteUrl}/none`);
+    }, `${site.url}/none`);
     expect(error).toMatchObject({ code: 3, http_status: 404, body: 'not here' });
   });
 });
 
 describe('Keel.TarnZip in the browser', () => {
   it('unpacks a downloaded archive into the data area, with progress', async () => {
-    const seen = await opened.page.evaluate(async (url) => {
+    const seen = await device.page.evaluate(async (url) => {
       const Keel = (window as any).Keel;
       const entry = await new Keel.TarnFileTransfer().download(url, 'file:///device/CACHE/sample.zip');
       const zip = new Keel.TarnZip();
@@ -131,7 +102,7 @@ describe('Keel.TarnZip in the browser', () => {
         zipExtractDirectory: 'file:///device/DATA/UnzipTest',
       });
       return { result, last: notices.at(-1) };
-    }, `${siteUrl}/sample.zip`);
+    }, `${site.url}/sample.zip`);
     expect(seen.result).toBe(0);
     expect(seen.last).toEqual({ loaded: 14 + 13 * 200, total: 14 + 13 * 200 });
     expect(fs.readFileSync(onDisk('DATA', 'UnzipTest/sample.txt'), 'utf8')).toBe('sample content');
@@ -139,7 +110,7 @@ describe('Keel.TarnZip in the browser', () => {
   });
 
   it('fails with a non-zero number for an archive that climbs out of its target', async () => {
-    const message = await opened.page.evaluate(async (url) => {
+    const message = await device.page.evaluate(async (url) => {
       const Keel = (window as any).Keel;
       const entry = await new Keel.TarnFileTransfer().download(url, 'file:///device/CACHE/bad.zip');
       try {
@@ -151,10 +122,10 @@ describe('Keel.TarnZip in the browser', () => {
       } catch (e) {
         return (e as Error).message;
       }
-    }, `${siteUrl}/bad.zip`);
+    }, `${site.url}/bad.zip`);
     expect(message).toBe('-1');
     expect(fs.existsSync(onDisk('DATA', 'Bad'))).toBe(false);
     expect(fs.existsSync(onDisk('DATA', 'evil.txt'))).toBe(false);
-    expect(opened.console.some((entry) => entry.text.includes('outside the target'))).toBe(true);
+    expect(device.opened.console.some((entry) => entry.text.includes('outside the target'))).toBe(true);
   });
 });
