@@ -33,23 +33,43 @@ export class BaseClass {
     document.addEventListener('deviceready', () => this.tarnFile());
   }
 
-  /** Creates the directory (with its missing parents) unless something exists there; completes with its address. */
-  async tryCreateDir(options: TarnDirOptions): Promise<string> {
+  /**
+   * Creates the directory (with its missing parents) unless something exists there; completes with
+   * its address. `uri` is the directory's address when the caller has looked it up already.
+   */
+  async tryCreateDir(options: TarnDirOptions, uri?: string): Promise<string> {
     const file = this.tarnFile();
-    const uri = await file.getUri(options);
-    if (!(await file.exists(uri))) {
+    const address = uri ?? (await file.getUri(options));
+    if (!(await file.exists(address))) {
       await file.createDir({ directory: options.directory, path: options.path, recursive: true });
     }
-    return uri;
+    return address;
   }
 
-  /** Removes the directory with all its content when something exists there. */
-  async tryRemoveDir(options: TarnDirOptions): Promise<void> {
+  /**
+   * Removes the directory with all its content when something exists there. `uri` is the
+   * directory's address when the caller has looked it up already.
+   */
+  async tryRemoveDir(options: TarnDirOptions, uri?: string): Promise<void> {
     const file = this.tarnFile();
-    const uri = await file.getUri(options);
-    if (await file.exists(uri)) {
+    const address = uri ?? (await file.getUri(options));
+    if (await file.exists(address)) {
       await file.removeDir({ directory: options.directory, path: options.path, recursive: true });
     }
+  }
+
+  /**
+   * Empties the directory: what is there is removed with all its content, then the directory is
+   * created anew (with its missing parents). The same as `tryRemoveDir` followed by
+   * `tryCreateDir`, without looking the directory up twice. Completes with its address.
+   */
+  async recreateDir(options: TarnDirOptions): Promise<string> {
+    const file = this.tarnFile();
+    const uri = await file.getUri(options);
+    const location = { directory: options.directory, path: options.path, recursive: true };
+    if (await file.exists(uri)) await file.removeDir(location);
+    await file.createDir(location);
+    return uri;
   }
 
   /**

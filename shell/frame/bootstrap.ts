@@ -3,6 +3,7 @@
  * stylesheets, and a stand-in for the platform's global object where the page runs without one.
  */
 import { element, insertWhileParsing } from './insert';
+import { libraryScriptAddresses } from './page-script';
 
 /** Whole screen including the areas around a notch, device width, fixed scale, no phone links or tap highlight. */
 export const SCREEN_SETTINGS: Record<string, string> = {
@@ -34,6 +35,11 @@ export function bootstrapPage(win: Window & { Capacitor?: unknown }): void {
   elements.push(element(doc, 'script', { type: 'module', src: KIT_SCRIPT }));
   for (const href of [KIT_STYLESHEET, ...APP_STYLESHEETS]) {
     elements.push(element(doc, 'link', { rel: 'stylesheet', href }));
+  }
+  // The page script names the library scripts only once it runs, which is after the stylesheets
+  // have arrived; fetching them from here lets them load beside the stylesheets instead of after.
+  for (const href of libraryScriptAddresses()) {
+    elements.push(element(doc, 'link', { rel: 'preload', as: 'script', href }));
   }
   insertWhileParsing(doc, elements, () => doc.head);
 

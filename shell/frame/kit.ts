@@ -35,6 +35,34 @@ export function isOnScreen(element: Element): boolean {
   return element.isConnected && !element.classList.contains(HIDDEN_CLASS);
 }
 
+const preloaded = new Set<OverlayTag>();
+
+/**
+ * Fetches an overlay's code ahead of its first use, once per page. The kit fetches a component's
+ * code only when an element of it first joins the page, and an alert's code (the alert, the
+ * overlay helpers it imports, then its backdrop) takes several round trips, which would otherwise
+ * delay the first alert. The element joins without being presented, so it stays hidden, and leaves
+ * as soon as its code is there. Completes when done; never fails.
+ */
+export async function preloadOverlay(tag: OverlayTag): Promise<void> {
+  if (preloaded.has(tag)) return;
+  preloaded.add(tag);
+  try {
+    await whenKitDefines(tag);
+    const element: HTMLElement & { componentOnReady?: () => Promise<unknown> } = document.createElement(tag);
+    // Only the kit's own elements load code of their own.
+    if (typeof element.componentOnReady !== 'function') return;
+    attachOverlay(element);
+    try {
+      await element.componentOnReady();
+    } finally {
+      element.remove();
+    }
+  } catch (failure) {
+    console.error(failure);
+  }
+}
+
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -128,6 +128,19 @@ describe('page bootstrap', () => {
     expect(APP_STYLESHEETS).toEqual(sheets.slice(1));
   });
 
+  it('fetches the library scripts ahead from the very addresses the page script loads them from', () => {
+    const doc = detached();
+    bootstrapPage(fakeWindow(doc));
+    const preloads = Array.from(doc.head.querySelectorAll('link[rel="preload"]'), (link) => [
+      link.getAttribute('as'),
+      link.getAttribute('href'),
+    ]);
+    loadLibraries(doc);
+    const loaded = Array.from(doc.body.querySelectorAll('script'), (script) => script.getAttribute('src'));
+    expect(loaded).toHaveLength(LIBRARY_SCRIPTS.length);
+    expect(preloads).toEqual(loaded.map((src) => ['script', src]));
+  });
+
   it('stands in for a missing platform object and keeps an existing one', () => {
     const bare = fakeWindow(detached());
     bootstrapPage(bare);

@@ -63,11 +63,14 @@ export function renderPluginBox(doc: Document): void {
   placeholder.replaceChildren(box);
 }
 
+/** The addresses the library scripts are loaded from, with the frame's script version. */
+export function libraryScriptAddresses(): string[] {
+  return LIBRARY_SCRIPTS.map((src) => `${src}?_v=${FRAME_SCRIPT_VERSION}`);
+}
+
 /** The library scripts, loaded one after the other before the page's own script runs. */
 export function loadLibraries(doc: Document): void {
-  const scripts = LIBRARY_SCRIPTS.map((src) =>
-    element(doc, 'script', { src: `${src}?_v=${FRAME_SCRIPT_VERSION}` }),
-  );
+  const scripts = libraryScriptAddresses().map((src) => element(doc, 'script', { src }));
   insertWhileParsing(doc, scripts, () => doc.body ?? doc.head);
 }
 

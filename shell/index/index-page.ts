@@ -11,10 +11,11 @@
 import type { Config, PackageInfo } from '../../bridge/core/config';
 import type { Log } from '../../bridge/core/log';
 import { getPlatform } from '../../bridge/core/platform';
-import type { TarnDevice, TarnStatusBar } from '../../bridge/features/app/index';
+import type { TarnDevice, TarnDeviceInfo, TarnStatusBar } from '../../bridge/features/app/index';
 import { RUNTIME_MARKERS, RUNTIME_SCRIPT_TYPE } from '../../device-host/runtime/markers';
 import { appSetting } from '../app-settings';
 import { BasePage } from '../frame/base-page';
+import { preloadOverlay } from '../frame/kit';
 import { AppLanguage } from '../strings/app-language';
 import {
   ErrorCode,
@@ -72,6 +73,12 @@ export const UNKNOWN_OS = 'Unknown operating system';
 export type SiteType = 'cloud' | 'local';
 export type WizardStep = 'step1' | 'step2' | 'step3';
 
+/** A look for a package's start page under way: its address, and whether a file is there. */
+export interface StartPageLookup {
+  path: string;
+  exists: Promise<boolean>;
+}
+
 const STEP_ELEMENTS: Record<WizardStep, string> = {
   step1: 'step1-site-type',
   step2: 'step2-site-url',
@@ -106,6 +113,8 @@ export class IndexPage extends BasePage {
   _manageService!: TarnManageService;
   _siteService!: TarnSiteService;
   private _wired = false;
+  /** Addresses of directories, by directory kind and path: they do not change while the app runs. */
+  private _dirUris = new Map<string, Promise<string>>();
 
   constructor() {
     super('index', false, false);
@@ -116,15 +125,12 @@ export class IndexPage extends BasePage {
 
   /** Address of the package directory. */
   get PackageDir(): Promise<string> {
-    return this.tarnFile().getUri({ directory: this._packageDir, path: this._packagePath });
+    return this.dirUri(this._packageDir, this._packagePath);
   }
 
   /** Address of the directory a new package is prepared in before it replaces the installed one. */
   get PackageStagingDir(): Promise<string> {
-    return this.tarnFile().getUri({
-      directory: this._packageDir,
-      path: this._packagePath + PACKAGE_STAGING_SUFFIX,
-    });
+    return this.dirUri(this._packageDir, this._packagePath + PACKAGE_STAGING_SUFFIX);
   }
 
   /** The current value of the developer panel's cloud site address. */
@@ -161,6 +167,9 @@ export class IndexPage extends BasePage {
       const config = this._config;
       this._currentPackageConfig = config.PackageInfo;
       this._isRetryDownloadPackage = false;
+      // Should the start-up end in the launch, the launch's look for the package's start page has
+      // been under way from here on: it depends on nothing that the start-up does.
+      const lookup = this.lookForStartPage(this._currentPackageConfig?.siteRootPath);
 
       this.setInputValue('input_cloudSite', appSetting('cloudSiteUrl'));
       this.setInputValue('input_DownloadUrl', config.DownloadUrl ?? '');
@@ -194,7 +203,7 @@ export class IndexPage extends BasePage {
       }
       const splash = getPlatform().plugin('SplashScreen');
       if (splash) await splash.hide();
-      await this.gotoPacakgeIndexPage();
+      await this.gotoPacakgeIndexPage(lookup);
     } catch (failure) {
       this._processMoreError = String(this.tryJSON2String(failure, false));
       this.showErrorAndHiddenLoading(ErrorCode.UnknowException);
@@ -430,18 +439,28 @@ export class IndexPage extends BasePage {
 
   // ---------------------------------------------------------------- launch
 
-  /** Opens the installed package after checking that its start page and a path code are there. */
-  async gotoPacakgeIndexPage(): Promise<void> {
+  /**
+   * Opens the installed package after checking that its start page and a path code are there.
+   * `lookup` is a look for the start page already under way (see `lookForStartPage`); it is used
+   * when it is about the stored start page.
+   */
+  async gotoPacakgeIndexPage(lookup?: StartPageLookup): Promise<void> {
     const stored = this._config.PackageInfo;
     if (!stored || !stored.siteRootPath) {
       this.hiddenLoading();
+      // The wizard stays: the code of the package question comes while the user answers it.
+      void preloadOverlay('ion-alert');
       return;
     }
     this.showLoading();
     let problem = '';
     let retry = false;
     try {
-      if (!(await this.tarnFile().exists(stored.siteRootPath))) {
+      const found =
+        lookup && lookup.path === stored.siteRootPath
+          ? lookup.exists
+          : this.tarnFile().exists(stored.siteRootPath);
+      if (!(await found)) {
         if (!this._isRetryDownloadPackage) retry = true;
         problem += `${CHECK_PACKAGE_MISSING}\n`;
       }
@@ -459,6 +478,22 @@ export class IndexPage extends BasePage {
       this._processMoreError = String(this.tryJSON2String(failure, false));
       this.showErrorAndHiddenLoading(ErrorCode.UnknowException);
     }
+  }
+
+  /** Starts reading the device information; whoever awaits it takes its failure. */
+  readDeviceInfo(): Promise<TarnDeviceInfo> {
+    const info = (async () => this._tarnDevice.getInfo())();
+    info.catch(() => undefined);
+    return info;
+  }
+
+  /** Starts looking for a package's start page; nothing without an address. */
+  lookForStartPage(path: string | null | undefined): StartPageLookup | undefined {
+    if (!path) return undefined;
+    const exists = (async () => this.tarnFile().exists(path))();
+    // Whoever launches takes the answer, failure included; until then a failure is nobody's.
+    exists.catch(() => undefined);
+    return { path, exists };
   }
 
   /** Downloads a vanished package again, once per page load and without a question. */
@@ -489,8 +524,11 @@ export class IndexPage extends BasePage {
     try {
       this.showLoading();
       this.setLoadingText(this.text('connectionSite'));
+      if (this._showPackageUpdateAlert) void preloadOverlay('ion-alert');
+      // The version check needs the device information, which is read while the site answers.
+      const device = this.readDeviceInfo();
       await this.getPackageConfig();
-      if (!(await this.compareAppVersion())) {
+      if (!(await this.compareAppVersion(device))) {
         this.onGoToVersionUpdatePage();
         return undefined;
       }
@@ -521,10 +559,13 @@ export class IndexPage extends BasePage {
     }
   }
 
-  /** True when the installed app is recent enough for the site's package. */
-  async compareAppVersion(): Promise<boolean> {
+  /**
+   * True when the installed app is recent enough for the site's package. `device` is the device
+   * information when it is being read already.
+   */
+  async compareAppVersion(device?: Promise<TarnDeviceInfo>): Promise<boolean> {
     try {
-      const info = await this._tarnDevice.getInfo();
+      const info = await (device ?? this._tarnDevice.getInfo());
       const record = this._currentPackageConfig ?? {};
       let required: unknown;
       if (this._utility.isiOS) required = record.iosVersion;
@@ -547,9 +588,11 @@ export class IndexPage extends BasePage {
     const decision = await this.comparePackageVersion();
     if (decision === 'cancel') return false;
     if (decision === false) return true;
+    // Looked up while the package downloads; a failed download is still the failure reported.
+    const dirs = Promise.all([this.PackageStagingDir, this.PackageDir]);
+    dirs.catch(() => undefined);
     const zipUrl = await this.downloadPackageZip();
-    const stagingDir = await this.PackageStagingDir;
-    const packageDir = await this.PackageDir;
+    const [stagingDir, packageDir] = await dirs;
     try {
       await this.unZipPackage(zipUrl, stagingDir);
       await this.appendKeelScript(
@@ -831,6 +874,18 @@ export class IndexPage extends BasePage {
   private display(id: string, shown: boolean): void {
     const element = this.getElement(id);
     if (element) element.style.display = shown ? '' : 'none';
+  }
+
+  /** The address of a directory, looked up once; a failed look-up is tried again next time. */
+  private dirUri(directory: string, path: string): Promise<string> {
+    const key = `${directory}\n${path}`;
+    let uri = this._dirUris.get(key);
+    if (!uri) {
+      uri = (async () => this.tarnFile().getUri({ directory, path }))();
+      this._dirUris.set(key, uri);
+      uri.catch(() => this._dirUris.delete(key));
+    }
+    return uri;
   }
 
   private requireElement(id: string): HTMLElement {

@@ -49,6 +49,12 @@ export interface FakePhone {
   navigations: [string, boolean][];
   /** The app's version as the app service reports it; a failure when set to an Error. */
   appVersion: string | Error;
+  /** Addresses the file-entry service was asked to find, in order. */
+  lookups: string[];
+  /** What hiding the splash screen waits for before it completes. */
+  splashGate: Promise<void>;
+  /** How often the splash screen was asked to hide. */
+  splashHides: number;
 }
 
 /** A failure record of the HTTP service. */
@@ -95,6 +101,9 @@ export function installPhone(
     opened: [],
     navigations: [],
     appVersion: '2.4.1',
+    lookups: [],
+    splashGate: Promise.resolve(),
+    splashHides: 0,
   };
   const files = phone.files;
   const below = (address: string) =>
@@ -198,6 +207,12 @@ export function installPhone(
           getInfo: async () => ({ platform: phone.platform, model: 'Test', operatingSystem: phone.platform }),
           getId: async () => ({ uuid: 'device-1' }),
         }),
+        SplashScreen: fakeService({
+          hide: async () => {
+            phone.splashHides += 1;
+            await phone.splashGate;
+          },
+        }),
         AppLauncher: fakeService({
           openUrl: async ({ url }: { url: string }) => {
             phone.opened.push(url);
@@ -211,6 +226,7 @@ export function installPhone(
       success: (entry: unknown) => void,
       failure: (error: unknown) => void,
     ) => {
+      phone.lookups.push(address);
       const key = address.replace(/\/+$/, '');
       if (files.has(key))
         success({ isFile: false, isDirectory: true, name: key.split('/').pop(), nativeURL: key });

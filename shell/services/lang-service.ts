@@ -67,15 +67,19 @@ export class LangService extends BaseClass {
     try {
       this._langSite = langSite;
       this._version = version ?? '';
-      this._langDatabaseDir = await this.tarnFile().getUri({ ...LANG_DATABASE_DIR });
+      // The folder's address and the configuration do not depend on each other; a failure of the
+      // configuration still comes first.
+      const folder = (async () => this.tarnFile().getUri({ ...LANG_DATABASE_DIR }))();
+      folder.catch(() => undefined);
       const config = await this.getLangDatabaseConfig();
+      this._langDatabaseDir = await folder;
       const names = keel('LangSetting');
       await this._sqlite.deleteDatabase(names.StdDBName);
       await this._sqlite.deleteDatabase(names.CustDBName);
-      await this.tryCreateDir({ ...LANG_DATABASE_DIR });
+      await this.tryCreateDir({ ...LANG_DATABASE_DIR }, this._langDatabaseDir);
       await this.downloadLangDB(config?.standardUrl, names.StdDBName);
       if (config?.customizeUrl) await this.downloadLangDB(config.customizeUrl, names.CustDBName);
-      await this.tryRemoveDir({ ...LANG_DATABASE_DIR });
+      await this.tryRemoveDir({ ...LANG_DATABASE_DIR }, this._langDatabaseDir);
     } catch (failure) {
       this.processLog(`DownloadLangDatabase fail: ${String(failureText(failure))}`);
       throw failure;

@@ -83,6 +83,8 @@ export class TarnSiteService extends BaseClass {
   _log: Log;
   _fileTransfer: TarnFileTransfer;
   _zip: TarnZip;
+  /** Address of `TempZipDir`, once looked up. */
+  _tempZipDir: string | undefined;
 
   constructor(culture = 'zhTw', onProgress?: ProgressHandler) {
     super();
@@ -207,8 +209,8 @@ export class TarnSiteService extends BaseClass {
     const step = 'DownloadPackageZip';
     try {
       const address = this._utility.replaceUrlDoubleSlash(url);
-      await this.tryRemoveDir({ ...TEMP_ZIP_DIR });
-      const folder = await this.tryCreateDir({ ...TEMP_ZIP_DIR });
+      const folder = await this.recreateDir({ ...TEMP_ZIP_DIR });
+      this._tempZipDir = folder;
       const name = String(record.file).split('/').pop();
       const target = `${folder.replace(/\/+$/, '')}/${name}`;
       this._log.setInfomation(TRACE_DOWNLOAD + address, step);
@@ -229,11 +231,10 @@ export class TarnSiteService extends BaseClass {
   async UnZipPackage(zipUrl: string, targetUri: string): Promise<void> {
     const step = 'UnZipPackage';
     try {
-      await this.tryRemoveDir({ path: targetUri });
-      await this.tryCreateDir({ path: targetUri });
+      await this.recreateDir({ path: targetUri });
       this._zip.onprogress = this.onProgress;
       await this._zip.unzip({ zipPath: zipUrl, zipExtractDirectory: targetUri });
-      await this.tryRemoveDir({ ...TEMP_ZIP_DIR });
+      await this.tryRemoveDir({ ...TEMP_ZIP_DIR }, this._tempZipDir);
     } catch (failure) {
       this._log.setException(failureText(failure), step);
       throw this.throwUnknownError(step, failure);
@@ -248,11 +249,12 @@ export class TarnSiteService extends BaseClass {
   async swapInPackage(stagingUri: string, packageUri: string): Promise<void> {
     const step = 'swapInPackage';
     const previousUri = packageUri.replace(/\/+$/, '') + PACKAGE_PREVIOUS_SUFFIX;
+    let hadPackage = false;
     try {
       const file = this.tarnFile();
       if (!(await file.exists(stagingUri))) throw new Error(`The new package is missing: ${stagingUri}`);
-      await this.tryRemoveDir({ path: previousUri });
-      const hadPackage = await file.exists(packageUri);
+      // Neither depends on the other: a leftover of an earlier swap goes while the package is looked for.
+      [, hadPackage] = await Promise.all([this.tryRemoveDir({ path: previousUri }), file.exists(packageUri)]);
       if (hadPackage) await file.rename({ from: packageUri, to: previousUri });
       try {
         await file.rename({ from: stagingUri, to: packageUri });
@@ -264,8 +266,11 @@ export class TarnSiteService extends BaseClass {
       this._log.setException(failureText(failure), step);
       throw this.throwUnknownError(step, failure);
     }
-    // The new package is in place; a leftover old copy is removed again before the next swap.
-    await this.tryRemoveDir({ path: previousUri }).catch((failure: unknown) => console.error(failure));
+    // The new package is in place and the old one, when there was one, waits beside it; should it
+    // stay, it is removed again before the next swap.
+    if (hadPackage) {
+      await this.tryRemoveDir({ path: previousUri }).catch((failure: unknown) => console.error(failure));
+    }
   }
 
   /** The address of a site request: the site, "/api/app" and the path, with single "/" at the joints. */

@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Config } from '../../bridge/core/config';
+import { fireDeviceReady } from '../frame/test-support';
+import { installPhone, removePhone, type FakePhone } from '../services/fake-phone';
+import { IndexPage } from './index-page';
+
+const START_PAGE = 'file:///device/DATA/Package/index.html';
+
+/** What the start-up decision touches of the start page's markup. */
+const MARKUP = `
+  <div id="pageLoading" style="display: none"></div>
+  <div id="content">
+    <div id="dev_content" style="display: none">
+      <input id="input_cloudSite" /><input id="input_DownloadUrl" /><input id="input_LangDownloadUrl" />
+      <input id="ckb_CustomDownload" type="checkbox" /><input id="ckb_CustomLangDownload" type="checkbox" />
+    </div>
+  </div>
+  <div id="downloadLoading" style="display: none"><div id="progressText"></div></div>`;
+
+let phone: FakePhone;
+let showSplash: () => void;
+
+beforeEach(() => {
+  phone = installPhone('android');
+  phone.splashGate = new Promise((resolve) => (showSplash = resolve));
+  document.body.innerHTML = MARKUP;
+  const config = new Config();
+  config.PackageInfo = { version: '1.0.0', siteRootPath: START_PAGE };
+  config.CurrentPathCode = 'demo';
+});
+
+afterEach(() => removePhone());
+
+const settle = async (): Promise<void> => {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+describe('return start', () => {
+  it('looks for the installed start page while the splash screen goes, and opens it only once it is gone', async () => {
+    phone.files.add(START_PAGE);
+    new IndexPage();
+    await fireDeviceReady();
+    await settle();
+    expect(phone.splashHides).toBe(1);
+    expect(phone.lookups).toEqual([START_PAGE]);
+    expect(phone.navigations).toEqual([]);
+
+    showSplash();
+    await settle();
+    expect(phone.navigations).toEqual([[START_PAGE, false]]);
+    expect(phone.lookups).toEqual([START_PAGE]);
+  });
+
+  it('with the start page gone, downloads the package again only once the splash screen is gone', async () => {
+    new IndexPage();
+    await fireDeviceReady();
+    await settle();
+    expect(phone.lookups).toEqual([START_PAGE]);
+    expect(phone.requests).toEqual([]);
+
+    showSplash();
+    await settle();
+    // The retry forgets the vanished package and asks the site for it again, without a question.
+    expect(new Config().PackageInfo).toEqual({});
+    expect(phone.requests[0]?.url).toContain('/verify/pathcode/demo');
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+});
