@@ -42,11 +42,15 @@ const HTML_ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
+/** Text that shows as itself when used as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+}
+
 /** Text made safe to show as markup, keeping its line breaks and runs of spaces visible. */
 function toMarkup(text: string): string {
   // Escaping comes first so that nothing inside the value can become markup.
-  return text
-    .replace(/[&<>"']/g, (char) => HTML_ESCAPES[char])
+  return escapeHtml(text)
     .replace(/\r\n|\r|\n/g, '<br>')
     .replace(/ /g, '&nbsp;');
 }

@@ -1,18 +1,7 @@
 /** Text forms of values for the status line (markup) and for toasts (plain text). */
-import { tryJSON2String } from '../../bridge/core/log';
+import { escapeHtml, tryJSON2String } from '../../bridge/core/log';
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text that shows as itself when used as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
-}
+export { escapeHtml };
 
 /**
  * The markup form of a value: records, lists and errors as escaped, indented JSON with "<br>" and
