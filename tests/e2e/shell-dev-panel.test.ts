@@ -2,37 +2,15 @@
  * The developer panel of the start page (seven taps on the logo, custom download addresses, the
  * stored configuration) and the relabelling of the start page in the stored culture.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NEW_PACKAGE_VERSION, PACKAGE_VERSION } from '../../demo-site/package-config';
-import {
-  Phone,
-  expectStep1,
-  requestsOf,
-  resetWorld,
-  startWorld,
-  type ShellWorld,
-  type StartPage,
-} from './shell-support';
+import { Phone, expectStep1, requestsOf, type StartPage, useShellWorld } from './shell-support';
 
-let world: ShellWorld;
+const shell = useShellWorld();
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-  await resetWorld(world);
-});
-
 async function openWizard(storage: Record<string, string> = {}): Promise<StartPage> {
-  phone = await Phone.open(world, storage);
+  phone = await shell.open(storage);
   const start = await phone.launch();
   await expectStep1(start);
   return start;
@@ -55,7 +33,7 @@ describe('developer panel', () => {
     await again.waitIdle();
     expect(await again.devPanelShown()).toBe(true);
     // The cloud site address is the build's setting.
-    expect(await again.inputValue('input_cloudSite')).toBe(world.demo.siteUrl('cloud'));
+    expect(await again.inputValue('input_cloudSite')).toBe(shell.world.demo.siteUrl('cloud'));
   });
 
   it('prefills its inputs and boxes from the stored choices', async () => {
@@ -72,21 +50,23 @@ describe('developer panel', () => {
   });
 
   it('downloads the package and the translations from the custom addresses while it is shown', async () => {
-    world.demo.setScenario({ name: 'new-version', site: 'cloud' });
+    shell.world.demo.setScenario({ name: 'new-version', site: 'cloud' });
     const start = await openWizard({ vireo_app_AllwayShowDevContentKey: 'true' });
     expect(await start.devPanelShown()).toBe(true);
-    const packageUrl = `${world.demo.siteUrl('cloud')}/app/package/VireoApp-${NEW_PACKAGE_VERSION}.zip`;
-    const langSite = world.demo.siteUrl('single');
+    const packageUrl = `${shell.world.demo.siteUrl('cloud')}/app/package/VireoApp-${NEW_PACKAGE_VERSION}.zip`;
+    const langSite = shell.world.demo.siteUrl('single');
     await start.useCustomAddress('ckb_CustomDownload', packageUrl);
     await start.useCustomAddress('ckb_CustomLangDownload', langSite);
     await start.chooseLocal();
-    await start.enterSite(`${world.demo.origin}/demo`);
+    await start.enterSite(`${shell.world.demo.origin}/demo`);
     await start.answerPackageQuestion(true);
     const installed = await phone!.waitForPackage();
 
     expect(await installed.version()).toBe(NEW_PACKAGE_VERSION);
-    expect(requestsOf(world, 'package').map((entry) => entry.site)).toEqual(['cloud']);
-    expect(requestsOf(world, 'lang').map((entry) => entry.url)).toEqual(['/single/app/trans/lang/package']);
+    expect(requestsOf(shell.world, 'package').map((entry) => entry.site)).toEqual(['cloud']);
+    expect(requestsOf(shell.world, 'lang').map((entry) => entry.url)).toEqual([
+      '/single/app/trans/lang/package',
+    ]);
     expect(await phone!.stored('vireo_custom_download')).toBe(packageUrl);
     expect(await phone!.stored('vireo_custom_lang_download')).toBe(langSite);
     expect(await phone!.stored('vireo_app_usedCustDownloadUrlKey')).toBe(true);
@@ -95,15 +75,15 @@ describe('developer panel', () => {
 
   it('ignores a checked custom download while it is hidden', async () => {
     const start = await openWizard({ vireo_app_AllwayShowDevContentKey: 'true' });
-    await start.useCustomAddress('ckb_CustomDownload', `${world.demo.origin}/nowhere.zip`);
+    await start.useCustomAddress('ckb_CustomDownload', `${shell.world.demo.origin}/nowhere.zip`);
     await start.tapLogo(7);
     expect(await start.devPanelShown()).toBe(false);
     await start.chooseLocal();
-    await start.enterSite(`${world.demo.origin}/demo`);
+    await start.enterSite(`${shell.world.demo.origin}/demo`);
     await start.answerPackageQuestion(true);
     const installed = await phone!.waitForPackage();
     expect(await installed.version()).toBe(PACKAGE_VERSION);
-    expect(requestsOf(world, 'package').map((entry) => entry.site)).toEqual(['local']);
+    expect(requestsOf(shell.world, 'package').map((entry) => entry.site)).toEqual(['local']);
   });
 
   it('shows and clears the stored package configuration', async () => {

@@ -2,29 +2,15 @@
  * Failures of the wizard and of the provisioning run: each shown in the step that started it,
  * with its text, and with the "more" detail where there is one. Nothing is stored on failure.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Scenario } from '../../demo-site/scenarios';
-import { Phone, expectStep1, resetWorld, startWorld, type ShellWorld, type StartPage } from './shell-support';
+import { Phone, expectStep1, type StartPage, useShellWorld } from './shell-support';
 
-let world: ShellWorld;
+const shell = useShellWorld();
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-  await resetWorld(world);
-});
-
 async function openWizard(): Promise<StartPage> {
-  phone = await Phone.open(world);
+  phone = await shell.open();
   const start = await phone.launch();
   await expectStep1(start);
   return start;
@@ -68,10 +54,10 @@ const stepTwoCases: StepTwoCase[] = [
 
 describe('errors of step 2', () => {
   it.each(stepTwoCases)('shows $name', async ({ scenarios = [], typed, message, more }) => {
-    for (const scenario of scenarios) world.demo.setScenario(scenario);
+    for (const scenario of scenarios) shell.world.demo.setScenario(scenario);
     const start = await openWizard();
     await start.chooseLocal();
-    await start.enterSite(typed.replace('@', world.demo.origin));
+    await start.enterSite(typed.replace('@', shell.world.demo.origin));
     const shown = await start.waitForError('step2');
     expect(await start.currentStep()).toEqual(['step2']);
     expect(shown).toEqual({ message, more: more !== undefined });
@@ -86,10 +72,10 @@ describe('errors of step 2', () => {
   });
 
   it('shows a server page sent as an answer as text behind "more"', async () => {
-    world.demo.setScenario({ name: 'bad-json', request: 'verify' });
+    shell.world.demo.setScenario({ name: 'bad-json', request: 'verify' });
     const start = await openWizard();
     await start.chooseLocal();
-    await start.enterSite(`${world.demo.origin}/demo`);
+    await start.enterSite(`${shell.world.demo.origin}/demo`);
     expect(await start.waitForError('step2')).toEqual({ message: '伺服器異常', more: true });
     const detail = await start.readMore('step2');
     expect(detail.message).toContain('<h1>Service temporarily unavailable</h1>');
@@ -168,13 +154,13 @@ describe('errors of step 3 and of the run', () => {
   it.each(stepThreeCases)(
     'shows $name',
     async ({ scenarios, cloud = false, code = 'demo', message, more }) => {
-      for (const scenario of scenarios) world.demo.setScenario(scenario);
+      for (const scenario of scenarios) shell.world.demo.setScenario(scenario);
       const start = await openWizard();
       if (cloud) {
         await start.chooseCloud();
       } else {
         await start.chooseLocal();
-        await start.enterSite(`${world.demo.origin}/`);
+        await start.enterSite(`${shell.world.demo.origin}/`);
         await start.waitIdle();
       }
       await start.enterCorpCode(code);
@@ -205,7 +191,7 @@ describe('errors of step 3 and of the run', () => {
   });
 
   it('shows the download progress as label and percentage', async () => {
-    world.demo.setScenario({ name: 'slow-download', durationMs: 1500 });
+    shell.world.demo.setScenario({ name: 'slow-download', durationMs: 1500 });
     const start = await openWizard();
     await start.chooseCloud();
     await start.enterCorpCode('demo');

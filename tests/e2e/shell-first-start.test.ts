@@ -4,45 +4,23 @@
  * to the installed package; a later start goes straight into it.
  */
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LANG_VERSION, PACKAGE_VERSION } from '../../demo-site/package-config';
-import {
-  Phone,
-  dataFile,
-  expectStep1,
-  requestsOf,
-  resetWorld,
-  startWorld,
-  type ShellWorld,
-} from './shell-support';
+import { Phone, dataFile, expectStep1, requestsOf, useShellWorld } from './shell-support';
 
-let world: ShellWorld;
+const shell = useShellWorld();
 let phone: Phone | undefined;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-  await resetWorld(world);
-});
 
 describe('first start', () => {
   it('provisions a local site whose address carries the path code, and the next start goes straight in', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     const start = await phone.launch();
     await expectStep1(start);
     expect(await start.isDisabled('button_sp1_next')).toBe(true);
 
     await start.chooseLocal();
     expect(await start.currentStep()).toEqual(['step2']);
-    const address = `${world.demo.origin}/demo`;
+    const address = `${shell.world.demo.origin}/demo`;
     await start.enterSite(address);
     // A first install asks before it downloads, naming the size.
     const question = await start.answerPackageQuestion(true);
@@ -55,15 +33,15 @@ describe('first start', () => {
     expect(phone.errors).toEqual([]);
 
     // No question for the only-path-code: the address named the company.
-    expect(requestsOf(world, 'pathcode')).toHaveLength(0);
-    expect(requestsOf(world, 'verify').map((entry) => entry.url)).toEqual([
+    expect(requestsOf(shell.world, 'pathcode')).toHaveLength(0);
+    expect(requestsOf(shell.world, 'verify').map((entry) => entry.url)).toEqual([
       '/api/app/base/MobilePackage/verify/pathcode/demo',
     ]);
-    expect(requestsOf(world, 'lang').map((entry) => entry.url)).toEqual([
+    expect(requestsOf(shell.world, 'lang').map((entry) => entry.url)).toEqual([
       `/app/trans/lang/${LANG_VERSION}/package`,
     ]);
 
-    expect(await phone.stored('vireo_server_url')).toBe(world.demo.origin);
+    expect(await phone.stored('vireo_server_url')).toBe(shell.world.demo.origin);
     expect(await phone.stored('vireo_user_server_url')).toBe(address);
     expect(await phone.stored('vireo_current_PathCode')).toBe('demo');
     const stored = (await phone.stored('vireo_package_info')) as Record<string, unknown>;
@@ -76,7 +54,7 @@ describe('first start', () => {
 
     // The rewritten start page: base of the installed package, the platform script on Android,
     // the four library scripts with one cache-breaking value; no staging folder left behind.
-    const rewritten = fs.readFileSync(dataFile(world, 'Package/index.html'), 'utf8');
+    const rewritten = fs.readFileSync(dataFile(shell.world, 'Package/index.html'), 'utf8');
     expect(rewritten).toContain('<base href="/_device_file_/device/DATA/Package/" />');
     expect(rewritten).toContain('<script type="text/javascript" id="device-runtime">');
     const scripts = [...rewritten.matchAll(/<script src="([^"?]+)\?_=(\d+)"><\/script>\r\n/g)];
@@ -87,31 +65,31 @@ describe('first start', () => {
       '/lib/md5.min.js',
     ]);
     expect(new Set(scripts.map((match) => match[2])).size).toBe(1);
-    expect(fs.existsSync(dataFile(world, 'Package.staging'))).toBe(false);
+    expect(fs.existsSync(dataFile(shell.world, 'Package.staging'))).toBe(false);
 
     // A return start: straight into the package, no request to the site.
-    world.demo.clearRequests();
+    shell.world.demo.clearRequests();
     await phone.launch();
     const again = await phone.waitForPackage();
     expect(await again.version()).toBe(PACKAGE_VERSION);
-    expect(world.demo.requests()).toHaveLength(0);
-    const splash = await fetch(`${world.host.url}/__control/splash/state`).then((r) => r.json());
+    expect(shell.world.demo.requests()).toHaveLength(0);
+    const splash = await fetch(`${shell.world.host.url}/__control/splash/state`).then((r) => r.json());
     expect(splash.calls.some((call: { action: string }) => call.action === 'hide')).toBe(true);
   });
 
   it('asks for the company in step 3 when the site has several', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     const start = await phone.launch();
     await expectStep1(start);
     await start.chooseLocal();
     // Typed with a trailing "/": no path code in the address; the request goes to the repaired one.
-    await start.enterSite(`${world.demo.origin}/`);
+    await start.enterSite(`${shell.world.demo.origin}/`);
     await start.waitIdle();
     expect(await start.currentStep()).toEqual(['step3']);
-    expect(requestsOf(world, 'pathcode').map((entry) => entry.url)).toEqual([
+    expect(requestsOf(shell.world, 'pathcode').map((entry) => entry.url)).toEqual([
       '/api/app/base/MobilePackage/pathcode',
     ]);
-    expect(requestsOf(world, 'pathcode')[0].headers['api-module']).toBe('BASE');
+    expect(requestsOf(shell.world, 'pathcode')[0].headers['api-module']).toBe('BASE');
 
     await start.enterCorpCode('acme');
     await start.answerPackageQuestion(true);
@@ -121,7 +99,7 @@ describe('first start', () => {
   });
 
   it('provisions a cloud site without step 2, and Back on step 3 returns to step 1', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     const start = await phone.launch();
     await expectStep1(start);
     await start.chooseCloud();
@@ -135,12 +113,12 @@ describe('first start', () => {
     await start.answerPackageQuestion(true);
     const installed = await phone.waitForPackage();
     expect(await installed.pathCode()).toBe('demo');
-    expect(await phone.stored('vireo_server_url')).toBe(world.demo.siteUrl('cloud'));
-    expect(requestsOf(world, 'verify').map((entry) => entry.site)).toEqual(['cloud']);
+    expect(await phone.stored('vireo_server_url')).toBe(shell.world.demo.siteUrl('cloud'));
+    expect(requestsOf(shell.world, 'verify').map((entry) => entry.site)).toEqual(['cloud']);
   });
 
   it('resolves a site code at the management service and takes the path code from the mapped address', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     const start = await phone.launch();
     await expectStep1(start);
     await start.chooseLocal();
@@ -148,15 +126,15 @@ describe('first start', () => {
     await start.answerPackageQuestion(true);
     const installed = await phone.waitForPackage();
     expect(await installed.pathCode()).toBe('acme');
-    expect(requestsOf(world, 'mapping').map((entry) => entry.url)).toEqual([
+    expect(requestsOf(shell.world, 'mapping').map((entry) => entry.url)).toEqual([
       '/manage/api/oak/UrlMapping/ACME',
     ]);
     expect(await phone.stored('vireo_user_server_url')).toBe('ACME');
   });
 
   it('waits 2 s before it looks up the site code orldev, then asks the site for its only company', async () => {
-    world.demo.setScenario({ name: 'root', site: 'single' });
-    phone = await Phone.open(world);
+    shell.world.demo.setScenario({ name: 'root', site: 'single' });
+    phone = await shell.open();
     const start = await phone.launch();
     await expectStep1(start);
     await start.chooseLocal();
@@ -164,10 +142,10 @@ describe('first start', () => {
     await start.enterSite('OrlDev');
     await start.answerPackageQuestion(true);
     const installed = await phone.waitForPackage();
-    const mapping = requestsOf(world, 'mapping');
+    const mapping = requestsOf(shell.world, 'mapping');
     expect(mapping).toHaveLength(1);
     expect(Date.parse(mapping[0].at) - pressed).toBeGreaterThanOrEqual(1900);
     expect(await installed.pathCode()).toBe('solo');
-    expect(requestsOf(world, 'pathcode')).toHaveLength(1);
+    expect(requestsOf(shell.world, 'pathcode')).toHaveLength(1);
   });
 });

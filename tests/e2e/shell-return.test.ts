@@ -3,7 +3,7 @@
  * an app too old for the site, a package whose files vanished, and an update that fails.
  */
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NEW_PACKAGE_VERSION, PACKAGE_VERSION } from '../../demo-site/package-config';
 import {
   Phone,
@@ -12,27 +12,11 @@ import {
   expectStep1,
   installPackage,
   requestsOf,
-  resetWorld,
-  startWorld,
-  type ShellWorld,
+  useShellWorld,
 } from './shell-support';
 
-let world: ShellWorld;
+const shell = useShellWorld();
 let phone: Phone | undefined;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-  await resetWorld(world);
-});
 
 interface Opened {
   url: string;
@@ -40,17 +24,17 @@ interface Opened {
 
 describe('the four ways back from the package', () => {
   it('gotoShell forgets the package and shows the wizard, which still knows the site', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     await (await installPackage(phone)).goBack('gotoShell');
     const start = phone.startPage();
     await expectStep1(start);
     expect(await phone.stored('vireo_package_info')).toBeNull();
     await start.chooseLocal();
-    expect(await start.inputValue('step2_input_url')).toBe(`${world.demo.origin}/demo`);
+    expect(await start.inputValue('step2_input_url')).toBe(`${shell.world.demo.origin}/demo`);
   });
 
   it('gotoShellAndClearPathCode shows the wizard without the typed site', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     await (await installPackage(phone)).goBack('gotoShellAndClearPathCode');
     const start = phone.startPage();
     await expectStep1(start);
@@ -60,7 +44,7 @@ describe('the four ways back from the package', () => {
   });
 
   it('gotoUpdateApp opens the update page once; the store opens outside the app and the package comes back', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     await (await installPackage(phone)).goBack('gotoUpdateApp');
     const update = await phone.waitForUpdatePage();
     expect(await update.currentVersion()).toBe('1.0.0');
@@ -73,19 +57,19 @@ describe('the four ways back from the package', () => {
     await update.pressUpdate();
     const installed = await phone.waitForPackage();
     expect(await installed.version()).toBe(PACKAGE_VERSION);
-    const opened = await control<Opened[]>(world, 'launcher/opened');
-    expect(opened.map((entry) => entry.url)).toEqual([`${world.demo.origin}/store/android`]);
+    const opened = await control<Opened[]>(shell.world, 'launcher/opened');
+    expect(opened.map((entry) => entry.url)).toEqual([`${shell.world.demo.origin}/store/android`]);
   });
 
   it('gotoUpdatePackage fetches the package again without a question', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     const installed = await installPackage(phone);
-    world.demo.setScenario({ name: 'new-version' });
-    world.demo.clearRequests();
+    shell.world.demo.setScenario({ name: 'new-version' });
+    shell.world.demo.clearRequests();
     await installed.goBack('gotoUpdatePackage');
     const updated = await phone.waitForPackage();
     expect(await updated.version()).toBe(NEW_PACKAGE_VERSION);
-    expect(requestsOf(world, 'package')).toHaveLength(1);
+    expect(requestsOf(shell.world, 'package')).toHaveLength(1);
     expect(await phone.stored('vireo_package_AutoUpdate')).not.toBe(true);
     expect((await phone.logRecords()).some((r) => r.message === '軟體包更新')).toBe(true);
   });
@@ -93,46 +77,46 @@ describe('the four ways back from the package', () => {
 
 describe('start-up decisions', () => {
   it('sends an app too old for the site to the update page before anything is downloaded', async () => {
-    world.demo.setScenario({ name: 'app-too-old' });
-    phone = await Phone.open(world);
+    shell.world.demo.setScenario({ name: 'app-too-old' });
+    phone = await shell.open();
     const start = await phone.launch();
     await start.waitIdle();
     await start.chooseLocal();
-    await start.enterSite(`${world.demo.origin}/demo`);
+    await start.enterSite(`${shell.world.demo.origin}/demo`);
     const update = await phone.waitForUpdatePage();
     expect(await update.currentVersion()).toBe('1.0.0');
-    expect(requestsOf(world, 'package')).toHaveLength(0);
+    expect(requestsOf(shell.world, 'package')).toHaveLength(0);
     expect(await phone.stored('vireo_package_info')).toBeNull();
 
     await update.pressUpdate();
     await phone.page.waitForURL((url) => url.pathname === '/index.html');
     await expectStep1(phone.startPage());
-    const opened = await control<Opened[]>(world, 'launcher/opened');
-    expect(opened.map((entry) => entry.url)).toEqual([`${world.demo.origin}/store/android`]);
+    const opened = await control<Opened[]>(shell.world, 'launcher/opened');
+    expect(opened.map((entry) => entry.url)).toEqual([`${shell.world.demo.origin}/store/android`]);
   });
 
   it('with both update flags only the app update runs; the package flag waits for the next start', async () => {
-    phone = await Phone.open(world, { vireo_app_AutoUpdate: 'true', vireo_package_AutoUpdate: 'true' });
+    phone = await shell.open({ vireo_app_AutoUpdate: 'true', vireo_package_AutoUpdate: 'true' });
     await phone.launch();
     await phone.waitForUpdatePage();
     expect(await phone.stored('vireo_app_AutoUpdate')).not.toBe(true);
     expect(await phone.stored('vireo_package_AutoUpdate')).toBe(true);
-    expect(world.demo.requests()).toHaveLength(0);
+    expect(shell.world.demo.requests()).toHaveLength(0);
     // The splash screen stays for the platform on the update branches.
-    const splash = await control<{ calls: { action: string }[] }>(world, 'splash/state');
+    const splash = await control<{ calls: { action: string }[] }>(shell.world, 'splash/state');
     expect(splash.calls).toEqual([]);
   });
 
   it('downloads a vanished package once, silently, and opens it', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     await installPackage(phone);
-    fs.rmSync(dataFile(world, 'Package'), { recursive: true, force: true });
-    world.demo.clearRequests();
+    fs.rmSync(dataFile(shell.world, 'Package'), { recursive: true, force: true });
+    shell.world.demo.clearRequests();
 
     await phone.launch();
     const installed = await phone.waitForPackage();
     expect(await installed.version()).toBe(PACKAGE_VERSION);
-    expect(requestsOf(world, 'package')).toHaveLength(1);
+    expect(requestsOf(shell.world, 'package')).toHaveLength(1);
     const records = await phone.logRecords();
     expect(
       records.some((r) => r.message === '重新下載軟體包' && r.type === 'index.page-gotoPacakgeIndexPage'),
@@ -140,10 +124,10 @@ describe('start-up decisions', () => {
   });
 
   it('logs a vanished package that cannot be fetched again and leaves the wizard', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     await installPackage(phone);
-    fs.rmSync(dataFile(world, 'Package'), { recursive: true, force: true });
-    world.demo.setScenario({ name: 'no-answer', request: 'verify' });
+    fs.rmSync(dataFile(shell.world, 'Package'), { recursive: true, force: true });
+    shell.world.demo.setScenario({ name: 'no-answer', request: 'verify' });
 
     const start = await phone.launch();
     await expectStep1(start);
@@ -156,7 +140,7 @@ describe('start-up decisions', () => {
   });
 
   it('fails the launch without a stored path code, and keeps the wizard', async () => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     await installPackage(phone);
     await phone.page.evaluate(() => localStorage.removeItem('vireo_current_PathCode'));
     const start = await phone.launch();
@@ -177,11 +161,11 @@ describe('a failed update', () => {
     ['the archive is broken', 'broken-archive', 'UnZipPackage'],
     ['the download is cut', 'cut-download', 'DownloadPackageZip'],
   ] as const)('keeps the installed package working when %s', async (_case, scenario, step) => {
-    phone = await Phone.open(world);
+    phone = await shell.open();
     await installPackage(phone);
-    const before = fs.readFileSync(dataFile(world, 'Package/index.html'), 'utf8');
-    world.demo.setScenario({ name: 'new-version' });
-    world.demo.setScenario({ name: scenario });
+    const before = fs.readFileSync(dataFile(shell.world, 'Package/index.html'), 'utf8');
+    shell.world.demo.setScenario({ name: 'new-version' });
+    shell.world.demo.setScenario({ name: scenario });
     await askForUpdate();
 
     const start = await phone.launch();
@@ -189,9 +173,9 @@ describe('a failed update', () => {
     const error = (await phone.logRecords()).filter((r) => r.eventType === 'Error').pop();
     expect(error?.type).toBe('Error_Unknow_Exception');
     expect(JSON.parse(String(error?.message)).step).toBe(step);
-    expect(fs.readFileSync(dataFile(world, 'Package/index.html'), 'utf8')).toBe(before);
+    expect(fs.readFileSync(dataFile(shell.world, 'Package/index.html'), 'utf8')).toBe(before);
     expect(await phone.stored('vireo_package_info')).toMatchObject({ version: PACKAGE_VERSION });
-    expect(fs.existsSync(dataFile(world, 'Package.staging'))).toBe(false);
+    expect(fs.existsSync(dataFile(shell.world, 'Package.staging'))).toBe(false);
 
     // The next start opens the package that was installed before.
     await phone.launch();

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import { createDemoSite, type DemoSite } from '../../demo-site/server';
 import type { RequestKind } from '../../demo-site/scenarios';
@@ -131,6 +131,39 @@ export async function resetWorld(world: ShellWorld): Promise<void> {
   world.demo.clearRequests();
   const response = await fetch(`${world.host.url}/__control/device/reset`, { method: 'POST' });
   if (!response.ok) throw new Error(`device reset: ${response.status} ${await response.text()}`);
+}
+
+/**
+ * The world of one test file: started before its tests, brought back to a first start after each
+ * test, closed after the last. Phones opened through `open` are closed after their test.
+ */
+export function useShellWorld(overrides: Partial<DeviceSettings> = {}): {
+  readonly world: ShellWorld;
+  open(storage?: Record<string, string>): Promise<Phone>;
+} {
+  let world: ShellWorld | undefined;
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    world = await startWorld(overrides);
+  });
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((phone) => phone.close()));
+    if (world) await resetWorld(world);
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+  return {
+    get world(): ShellWorld {
+      if (!world) throw new Error('The shell world starts in beforeAll; use it inside tests and hooks');
+      return world;
+    },
+    async open(storage) {
+      const phone = await Phone.open(this.world, storage);
+      phones.push(phone);
+      return phone;
+    },
+  };
 }
 
 /** The requests of one kind the demo site received. */
