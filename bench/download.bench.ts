@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import type { CallContext, ServiceHost } from '../device-host/service';
 import type { DeviceSettings } from '../device-host/settings';
 import { createFileTransferService } from '../device-host/services/file-transfer';
+import { median, rotatingRounds } from './measure';
 
 const run = promisify(execFile);
 const ROUNDS = Number(process.argv[2] ?? 7);
@@ -34,8 +35,6 @@ server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 process.stdin.on('end', () => process.exit(0));
 process.stdin.resume();
 `;
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const server = spawn(process.execPath, ['-e', SERVER], { stdio: ['pipe', 'pipe', 'inherit'] });
@@ -76,17 +75,15 @@ async function main(): Promise<void> {
   await byService(false);
   await byCurl();
   const times = { curl: [] as number[], service: [] as number[], listener: [] as number[] };
-  // The order turns every round, so that no side always runs right after the clean-up.
   const steps = [
     async () => times.curl.push(await byCurl()),
     async () => times.service.push(await byService(false)),
     async () => times.listener.push(await byService(true)),
   ];
-  for (let round = 0; round < ROUNDS; round++) {
-    for (let i = 0; i < steps.length; i++) await steps[(round + i) % steps.length]();
+  await rotatingRounds(ROUNDS, steps, () => {
     for (const entry of fs.readdirSync(work)) if (entry.startsWith('curl')) fs.rmSync(path.join(work, entry));
     fs.rmSync(path.join(work, 'files'), { recursive: true, force: true });
-  }
+  });
   await service.close?.();
   server.stdin.end();
   fs.rmSync(work, { recursive: true, force: true });

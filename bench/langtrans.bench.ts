@@ -13,7 +13,6 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { WebSocket } from 'ws';
 import { createPlatform, setPlatform, type PlatformWindow } from '../bridge/core/platform';
@@ -23,6 +22,7 @@ import { RUNTIME_GLOBAL_MARKER, RUNTIME_PLUGINS_MARKER } from '../device-host/ru
 import { CHANNEL_PATH, RUNTIME_CONFIG_PLACEHOLDER, type HostMessage } from '../device-host/runtime/protocol';
 import { DATABASE_SUFFIX, sqliteService } from '../device-host/services/sqlite';
 import { settingsFromEnv } from '../device-host/settings';
+import { median, timed } from './measure';
 
 const run = promisify(execFile);
 const ROUNDS = Number(process.argv[2] ?? 30);
@@ -93,17 +93,6 @@ async function commandLine(store: string): Promise<Record<string, unknown>> {
   return map;
 }
 
-async function time(job: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await job();
-  return performance.now() - start;
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 async function main(): Promise<void> {
   const deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-langtrans-'));
   const store = path.join(deviceDir, 'databases');
@@ -138,8 +127,8 @@ async function main(): Promise<void> {
     const bridge: number[] = [];
     const cli: number[] = [];
     for (let round = 0; round < ROUNDS + 3; round++) {
-      const b = await time(() => trans.queryLangTrans('1.0', CULTURE, PREFIX));
-      const c = await time(() => commandLine(store));
+      const b = await timed(() => trans.queryLangTrans('1.0', CULTURE, PREFIX));
+      const c = await timed(() => commandLine(store));
       // The first rounds warm up both sides.
       if (round >= 3) {
         bridge.push(b);

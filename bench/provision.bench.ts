@@ -31,6 +31,7 @@ import type { Page, Request } from 'playwright-core';
 import type { DemoSite } from '../demo-site/server';
 import type { Operation, ServiceFactory } from '../device-host/service';
 import { serviceFactories } from '../device-host/services/index';
+import { median } from './measure';
 import { launchBrowser, startHost } from '../tests/e2e/harness';
 import {
   buildWwwFor,
@@ -55,7 +56,6 @@ const RETURN_START_GOAL = 2;
 /** The company named in the address typed on step 2 (the demo site's local site knows it). */
 const PATH_CODE = 'demo';
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const verdict = (ratio: number, goal: number): string =>
   `${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'goal met' : 'goal missed'}`;

@@ -21,7 +21,9 @@ const chosen = wanted.length ? all.filter((name) => wanted.some((w) => name.star
 let failed = 0;
 for (const name of chosen) {
   console.log(`\n=== ${name} ===`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, name)], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, name)], {
+    stdio: 'inherit',
+  });
   if (result.status !== 0) failed++;
 }
 if (!chosen.length) console.log(`no benchmark matches ${wanted.join(', ')}; have: ${all.join(', ')}`);

@@ -19,6 +19,7 @@ import { promisify } from 'node:util';
 import type { CallContext, DeviceService, ServiceHost } from '../device-host/service';
 import type { DeviceSettings } from '../device-host/settings';
 import { createZipService } from '../device-host/services/zip';
+import { median, rotatingRounds } from './measure';
 
 const run = promisify(execFile);
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -49,8 +50,6 @@ function archive(): Uint8Array {
   }
   return zipSync(files, { level: 6 });
 }
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   try {
@@ -101,18 +100,16 @@ async function main(): Promise<void> {
   await byUnzip();
 
   const times = { unzip: [] as number[], service: [] as number[], listener: [] as number[] };
-  // The order turns every round, so that no side always runs right after the clean-up.
   const steps = [
     async () => times.unzip.push(await byUnzip()),
     async () => times.service.push(await byService(false)),
     async () => times.listener.push(await byService(true)),
   ];
-  for (let round = 0; round < ROUNDS; round++) {
-    for (let i = 0; i < steps.length; i++) await steps[(round + i) % steps.length]();
+  await rotatingRounds(ROUNDS, steps, () => {
     fs.rmSync(path.join(deviceDir, 'files', 'DATA'), { recursive: true, force: true });
     for (const entry of fs.readdirSync(work))
       if (entry.startsWith('unzip')) fs.rmSync(path.join(work, entry), { recursive: true });
-  }
+  });
   await service.close?.();
   fs.rmSync(work, { recursive: true, force: true });
 
