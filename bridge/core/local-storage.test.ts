@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from './local-storage';
+import { stubFullStorage } from './test-support';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -63,15 +64,7 @@ describe('LocalStorage', () => {
   });
 
   it('lets a refused write (storage full) reach the caller unchanged', () => {
-    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    const real = localStorage;
-    vi.stubGlobal('localStorage', {
-      getItem: (key: string) => real.getItem(key),
-      removeItem: (key: string) => real.removeItem(key),
-      setItem: () => {
-        throw full;
-      },
-    });
+    const full = stubFullStorage();
     expect(() => store.set('k', 'v')).toThrow(full);
     expect(() => store.setObject('k', { a: 1 })).toThrow(full);
   });

@@ -7,6 +7,7 @@ import {
   tryJSON2String,
   type LogRecord,
 } from './log';
+import { stubFullStorage } from './test-support';
 import { uuid } from './uuid';
 
 const KEY = 'tarn_log-keeper';
@@ -131,15 +132,7 @@ describe('log bound and store', () => {
   });
 
   it('fails the logging call with the error of a full storage', () => {
-    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    const real = localStorage;
-    vi.stubGlobal('localStorage', {
-      getItem: (key: string) => real.getItem(key),
-      removeItem: (key: string) => real.removeItem(key),
-      setItem: () => {
-        throw full;
-      },
-    });
+    const full = stubFullStorage();
     expect(() => new Log().setException('m', 't')).toThrow(full);
   });
 });
