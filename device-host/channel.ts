@@ -148,6 +148,7 @@ export class Channel {
         },
         signal: controller.signal,
         page: connection.page.signal,
+        emitToPage: (service, event, data) => sendEvent(connection, service, event, data),
       };
       const value = await operation(message.options, ctx);
       if (!controller.signal.aborted) send(connection, { type: 'result', id, ok: true, value });
@@ -178,6 +179,12 @@ export function reasonOf(error: unknown): unknown {
   if (isServiceFailure(error)) return error.reason;
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : String(error);
+}
+
+/** Sends an event to the page of one connection, when that page listens to it (a prompt drawn there). */
+function sendEvent(connection: Connection, service: string, event: string, data: unknown): void {
+  if (![...connection.listeners.values()].includes(keyOf(service, event))) return;
+  send(connection, { type: 'event', service, event, data });
 }
 
 function send(connection: Connection, message: HostMessage): void {

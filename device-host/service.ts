@@ -7,6 +7,7 @@
  * exactly as given (a text or a record), any other error as its message text.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PromptLayer } from './prompts';
 import type { DeviceSettings } from './settings';
 
 /** Context of one call from the page. */
@@ -17,6 +18,8 @@ export interface CallContext {
   signal: AbortSignal;
   /** The same for every call of one page; aborted when that page goes away (per-page state). */
   page?: AbortSignal;
+  /** Sends an event to the listeners of the calling page only (a prompt drawn on that page). */
+  emitToPage?(service: string, event: string, data: unknown): void;
 }
 
 /** The host as a service sees it. */
@@ -31,6 +34,11 @@ export interface ServiceHost {
    * does something else when no page listens).
    */
   listenerCount?(service: string, event: string): number;
+  /**
+   * Asks the person at the phone (see `prompts.ts`). The device host always has one; a bare host of
+   * a test or benchmark may leave it out, so `promptsOf(host)` is the way to reach it.
+   */
+  prompts?: PromptLayer;
 }
 
 export type Operation = (options: any, ctx: CallContext) => unknown | Promise<unknown>;

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { createDeviceHost, type DeviceHost, type DeviceHostOptions } from './host';
+import { PromptLayer } from './prompts';
 import { ServiceFailure, type CallContext, type DeviceService, type ServiceHost } from './service';
 import type { DeviceSettings } from './settings';
 
@@ -202,7 +203,13 @@ export function fakeServiceHost(
   settings: Partial<DeviceSettings> = {},
   extra: Partial<Omit<ServiceHost, 'settings'>> = {},
 ): ServiceHost {
-  return { settings: settings as DeviceSettings, emit: () => undefined, service: () => undefined, ...extra };
+  return {
+    settings: settings as DeviceSettings,
+    emit: () => undefined,
+    service: () => undefined,
+    prompts: new PromptLayer(),
+    ...extra,
+  };
 }
 
 /** The context of one call, whose progress notices it keeps; `controller` aborts it as a page leaving. */

@@ -15,6 +15,9 @@ h2 { font-size: 1.1rem; margin: .25rem 0 .5rem; }
 .route textarea { flex: 1; font-family: monospace; min-height: 2.2rem; }
 .ops { color: #666; font-size: 12px; }
 #reset { background: #b00020; color: white; border: 0; padding: .5rem 1rem; border-radius: 4px; }
+.prompt { border-color: #0a63d6; }
+.prompt .message { white-space: pre-wrap; margin: 0 0 .5rem; }
+.prompt button { margin: 0 .4rem .4rem 0; }
 #output { background: #f4f4f4; padding: .75rem; white-space: pre-wrap; word-break: break-all; min-height: 3rem; }
 `;
 
@@ -80,6 +83,66 @@ async function load() {
   }
 }
 
+// The open prompts of the phone, each answerable here as on the page it is drawn on.
+let promptsShown = '';
+function promptButton(prompt, text, choice, value) {
+  const button = element('button', text);
+  button.type = 'button';
+  button.addEventListener('click', () =>
+    send('POST', '/__control/prompts/answer', JSON.stringify({ id: prompt.id, choice, value })));
+  return button;
+}
+function uploadInput(prompt, upload) {
+  const input = element('input');
+  input.type = 'file';
+  if (upload.accept) input.accept = upload.accept;
+  input.addEventListener('change', () => {
+    const file = input.files[0];
+    if (!file) return;
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      const value = { name: file.name, type: file.type, base64: url.slice(url.indexOf(',') + 1) };
+      send('POST', '/__control/prompts/answer', JSON.stringify({ id: prompt.id, choice: upload.choice, value }));
+    };
+    reader.readAsDataURL(file);
+  });
+  const label = element('label', upload.label + ' ');
+  label.append(input);
+  return label;
+}
+async function loadPrompts() {
+  try {
+    const prompts = await (await fetch('/__control/prompts/open')).json();
+    const text = JSON.stringify(prompts);
+    if (text === promptsShown) return;
+    promptsShown = text;
+    const list = document.getElementById('prompts');
+    list.replaceChildren();
+    if (prompts.length === 0) list.append(element('p', 'No prompt is open.', 'ops'));
+    for (const prompt of prompts) {
+      const section = element('section', undefined, 'prompt');
+      section.dataset.promptId = prompt.id;
+      section.append(element('h2', prompt.title + ' (' + prompt.kind + ', #' + prompt.id + ')'));
+      if (prompt.message) section.append(element('p', prompt.message, 'message'));
+      if (prompt.pick) {
+        const items = element('div');
+        for (const item of prompt.pick.items) items.append(promptButton(prompt, item.label, prompt.pick.choice, item.id));
+        section.append(items);
+        if (prompt.pick.upload) section.append(uploadInput(prompt, prompt.pick.upload));
+      }
+      const choices = element('div');
+      for (const choice of prompt.choices) choices.append(promptButton(prompt, choice.label, choice.id));
+      section.append(choices);
+      list.append(section);
+    }
+  } catch (error) {
+    // The host may be restarting; the next round tries again.
+  }
+}
+loadPrompts();
+setInterval(loadPrompts, 1000);
+
 document.getElementById('reset').addEventListener('click', () => {
   if (confirm('Reset the device? Every service forgets its state and the storage areas are emptied.')) {
     send('POST', '/__control/device/reset', '');
@@ -101,6 +164,8 @@ export function consolePage(): string {
 <h1>Device console</h1>
 <div id="device"></div>
 <button id="reset" type="button">Reset device</button>
+<h2>Open prompts</h2>
+<div id="prompts"></div>
 <div id="services"></div>
 <h2>Last answer</h2>
 <pre id="output"></pre>

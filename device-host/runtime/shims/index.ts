@@ -3,11 +3,7 @@ import type { RuntimeShim } from '../runtime-api';
 import { appShim } from './app';
 import { browserShim } from './browser';
 import { filesShim } from './files';
+import { promptShim } from './prompt';
 import { transferShim } from './transfer';
 
-export const shims: RuntimeShim[] = [
-  filesShim,
-  transferShim,
-  appShim,
-  browserShim,
-];
+export const shims: RuntimeShim[] = [filesShim, transferShim, appShim, browserShim, promptShim];
