@@ -218,6 +218,7 @@ function requestOnce(
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
+    let unpacking: { destroy(): void } | undefined;
     const abandon = (): void => fail(new Error('The request was abandoned'));
     const finish = (): boolean => {
       if (settled) return false;
@@ -230,6 +231,7 @@ function requestOnce(
     function fail(error: Error): void {
       if (!finish()) return;
       req.destroy();
+      unpacking?.destroy();
       reject(error);
     }
     const arm = (ms: number, what: string): void => {
@@ -266,7 +268,8 @@ function requestOnce(
       const chunks: Buffer[] = [];
       let size = 0;
       const body = decoded(res);
-      if (body !== res) req.once('close', () => body.destroy());
+      // An unpacker holds input of its own: it stops with the request, not only when its input ends.
+      if (body !== res) unpacking = body;
       res.on('error', fail);
       res.on('aborted', () => fail(new Error('The answer was cut off')));
       body.on('error', (error: Error) =>
