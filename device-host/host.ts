@@ -74,6 +74,7 @@ export class DeviceHost implements ServiceHost {
       token: this.token,
       origin: () => this.origin,
       service: (name) => this.service(name),
+      pageText: (text) => this.sandbox.deviceTextOf(text),
     });
     for (const factory of options.services ?? serviceFactories) {
       const service = factory(this);
