@@ -16,6 +16,11 @@ export interface ChannelOptions {
   /** The host's own origin, "http://localhost:<port>"; the only one allowed to open the channel. */
   origin(): string;
   service(name: string): DeviceService | undefined;
+  /**
+   * A text of a failure as the page may see it (the host puts device file addresses in place of
+   * the real folders of this machine). Default: unchanged.
+   */
+  pageText?(text: string): string;
 }
 
 interface Connection {
@@ -154,10 +159,22 @@ export class Channel {
       if (!controller.signal.aborted) send(connection, { type: 'result', id, ok: true, value });
     } catch (error) {
       if (!controller.signal.aborted)
-        send(connection, { type: 'result', id, ok: false, reason: reasonOf(error) });
+        send(connection, { type: 'result', id, ok: false, reason: this.forPage(reasonOf(error)) });
     } finally {
       connection.calls.delete(id);
     }
+  }
+
+  /** Every text inside a failure reason, as the page may see it. */
+  private forPage(reason: unknown, depth = 0): unknown {
+    const pageText = this.options.pageText;
+    if (!pageText) return reason;
+    if (typeof reason === 'string') return pageText(reason);
+    if (depth > 8 || reason === null || typeof reason !== 'object') return reason;
+    if (Array.isArray(reason)) return reason.map((item) => this.forPage(item, depth + 1));
+    return Object.fromEntries(
+      Object.entries(reason).map(([key, value]) => [key, this.forPage(value, depth + 1)]),
+    );
   }
 
   private findOperation(serviceName: string, operationName: string) {

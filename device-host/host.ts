@@ -77,6 +77,7 @@ export class DeviceHost implements ServiceHost {
       token: this.token,
       origin: () => this.origin,
       service: (name) => this.service(name),
+      pageText: (text) => this.sandbox.deviceTextOf(text),
     });
     const factories = options.services ?? serviceFactories;
     for (const service of [...factories.map((factory) => factory(this)), this.prompts.service]) {

@@ -3,13 +3,15 @@
  * record of every address handed over. Web, mail and phone addresses always have an app (the
  * browser, the mail and phone apps); other schemes and app identifiers only when a test or the
  * console installed an app for them (`POST /__control/launcher/installed`). The app update page
- * opens the store this way, so `GET /__control/launcher/opened` is how a test sees it.
+ * opens the store this way, so `GET /__control/launcher/opened` (the most recent addresses) is how a
+ * test sees it.
  */
 import type {
   AppLauncherOptions,
   CanOpenUrlResult,
   OpenUrlResult,
 } from '../../bridge/core/contracts/app-launcher';
+import { keptText, RecentHistory } from './recent-history';
 import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
 
 /** Schemes the phone always has an app for. */
@@ -25,7 +27,7 @@ export interface OpenedAddress {
 export const appLauncherService: ServiceFactory = () => createAppLauncher();
 
 export function createAppLauncher(): DeviceService {
-  let opened: OpenedAddress[] = [];
+  const opened = new RecentHistory<OpenedAddress>();
   /** Installed apps: app identifiers ("com.example.app") and schemes ("example:"). */
   let installed = new Set<string>();
 
@@ -50,14 +52,14 @@ export function createAppLauncher(): DeviceService {
       openUrl: (options: AppLauncherOptions): OpenUrlResult => {
         const url = urlOf(options);
         const completed = canOpen(url);
-        opened.push({ url, completed, at: new Date().toISOString() });
+        opened.add({ url: keptText(url), completed, at: new Date().toISOString() });
         return { completed };
       },
     },
     control: {
       name: 'launcher',
       routes: [
-        { method: 'GET', path: 'opened', handle: () => opened },
+        { method: 'GET', path: 'opened', handle: () => opened.list() },
         { method: 'GET', path: 'installed', handle: () => [...installed] },
         {
           method: 'POST',
@@ -74,7 +76,7 @@ export function createAppLauncher(): DeviceService {
       ],
     },
     reset() {
-      opened = [];
+      opened.clear();
       installed = new Set();
     },
   };

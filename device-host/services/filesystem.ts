@@ -1,8 +1,8 @@
 /**
  * The file-system service ("Filesystem"): real files in the device's storage areas.
  *
- * Every location a page names goes through the `Sandbox`, so "..", NUL, backslashes and links that
- * lead out of an area are refused before anything touches the disk. Failures reach the page as
+ * Every location a page names goes through the `Sandbox`, so "..", NUL, backslashes and paths
+ * through links are refused before anything touches the disk. Failures reach the page as
  * plain texts that name the operation's target.
  */
 import fs from 'node:fs';
@@ -158,7 +158,7 @@ export function createFilesystem(sandbox: Sandbox): DeviceService {
 
   return {
     name: 'Filesystem',
-    operations: mapValues(operations, (run) => (options: any) => guard(() => run(options))),
+    operations: mapValues(operations, (run) => (options: any) => guard(sandbox, () => run(options))),
   };
 }
 
@@ -343,12 +343,18 @@ function fail(reason: string): never {
   throw new ServiceFailure(reason);
 }
 
-/** Sandbox refusals reach the page as failures with their own clear text. */
-function guard<T>(run: () => T): T {
+/**
+ * Sandbox refusals reach the page as failures with their own clear text; an error of the file
+ * system names the file by its device address, never by its real path on this machine.
+ */
+function guard<T>(sandbox: Sandbox, run: () => T): T {
   try {
     return run();
   } catch (error) {
     if (error instanceof SandboxError) throw new ServiceFailure(error.message);
+    if (error instanceof Error && !(error instanceof ServiceFailure) && 'code' in error) {
+      throw new ServiceFailure(sandbox.deviceTextOf(error.message));
+    }
     throw error;
   }
 }

@@ -7,7 +7,8 @@
  * page goes away, on a device reset and when the host closes.
  *
  * better-sqlite3 works synchronously, so every operation runs to its end before the next one starts;
- * a busy database fails at once instead of blocking the host (busy timeout 0).
+ * a busy database fails at once instead of blocking the host (busy timeout 0). No statement may
+ * open another database file (see `sql-guard.ts`).
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -15,6 +16,7 @@ import path from 'node:path';
 import { Sandbox, SandboxError, type ResolvedPath } from '../sandbox';
 import { ServiceFailure, type CallContext, type DeviceService, type ServiceFactory } from '../service';
 import type { DeviceSettings } from '../settings';
+import { checkStatement, runStatements } from './sql-guard';
 
 export const DATABASE_SUFFIX = 'SQLite.db';
 const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'];
@@ -247,9 +249,9 @@ export const sqliteService: ServiceFactory = (host) => {
       const counter = db.prepare('SELECT total_changes() AS n');
       const before = counter.get() as { n: number };
       try {
-        if (options?.transaction === false) db.exec(statements);
+        if (options?.transaction === false) runStatements(db, statements);
         // A failing statement rolls back every statement of the run.
-        else db.transaction(() => db.exec(statements))();
+        else db.transaction(() => runStatements(db, statements))();
       } catch (error) {
         failure(error);
       }
@@ -263,6 +265,7 @@ export const sqliteService: ServiceFactory = (host) => {
       const statement = text(options?.statement, 'Statement');
       const values = bindable(options?.values);
       try {
+        checkStatement(db, statement, values);
         const prepared = db.prepare(statement);
         if (!prepared.reader) {
           prepared.run(...values);

@@ -1,6 +1,7 @@
 /**
  * The native toast ("Toast"): each accepted notice is drawn over the page by the runtime (see
- * `runtime/shims/app.ts`) for its duration and listed at `GET /__control/toast/shown`.
+ * `runtime/shims/app.ts`) for its duration and listed at `GET /__control/toast/shown` (the most
+ * recent ones, their texts cut short).
  */
 import type { ToastShowOptions } from '../../bridge/core/contracts/toast';
 import {
@@ -9,6 +10,7 @@ import {
   TOAST_DURATION_MS,
   type ToastDisplay,
 } from '../runtime/shims/screen-events';
+import { keptText, RecentHistory } from './recent-history';
 import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
 
 export interface ShownToast {
@@ -25,7 +27,7 @@ const POSITIONS = ['top', 'center', 'bottom'] as const;
 export const toastService: ServiceFactory = (host) => createToast(host);
 
 export function createToast(host: ServiceHost): DeviceService {
-  let shown: ShownToast[] = [];
+  const shown = new RecentHistory<ShownToast>();
   return {
     name: 'Toast',
     operations: {
@@ -34,7 +36,7 @@ export function createToast(host: ServiceHost): DeviceService {
           throw new ServiceFailure('Must provide text');
         const duration = choice('duration', options.duration, DURATIONS, 'short');
         const position = choice('position', options.position, POSITIONS, 'bottom');
-        shown.push({ text: options.text, duration, position, at: new Date().toISOString() });
+        shown.add({ text: keptText(options.text), duration, position, at: new Date().toISOString() });
         const display: ToastDisplay = {
           text: options.text,
           durationMs: TOAST_DURATION_MS[duration],
@@ -43,9 +45,9 @@ export function createToast(host: ServiceHost): DeviceService {
         host.emit(SCREEN_EVENTS, SCREEN_TOAST, display);
       },
     },
-    control: { name: 'toast', routes: [{ method: 'GET', path: 'shown', handle: () => shown }] },
+    control: { name: 'toast', routes: [{ method: 'GET', path: 'shown', handle: () => shown.list() }] },
     reset() {
-      shown = [];
+      shown.clear();
     },
   };
 }
