@@ -4,6 +4,9 @@
  */
 import type { Page } from 'playwright-core';
 
+/** The time of day in front of each event line ("7:54:31 AM :: " or "07:54:31 :: "). */
+const EVENT_TIME = /\d{1,2}:\d{2}:\d{2}(?:\s?[AP]M)? :: /g;
+
 /** Text as a person reads it: non-breaking spaces as spaces, lines trimmed. */
 export function readable(text: string | null): string {
   return (text ?? '').replace(/\u00a0/g, ' ').trim();
@@ -158,6 +161,11 @@ export class FeaturePage {
     return readable(await this.page.locator('#label_status').innerText());
   }
 
+  /** The status line as text without the times of day that begin its event lines. */
+  async untimedText(): Promise<string> {
+    return (await this.statusText()).replace(EVENT_TIME, '');
+  }
+
   /** Waits until the status line's text satisfies the test, and returns it. */
   async waitForStatus(test: (text: string) => boolean): Promise<string> {
     const deadline = Date.now() + 10_000;
@@ -174,17 +182,15 @@ export class FeaturePage {
     return this.page.locator('#label_status .tarn-event').count();
   }
 
-  /** The message of the frame's toast once it is on screen. */
-  async toast(): Promise<{ message: string; color: string | null }> {
-    const toast = this.page.locator('ion-toast:not(.overlay-hidden)');
-    await toast.waitFor({ state: 'attached' });
-    await this.page.waitForFunction(() => {
+  /** The frame's toast once it is on screen with a message that begins with `prefix`. */
+  async toast(prefix: string): Promise<{ message: string; color: string | null }> {
+    const handle = await this.page.waitForFunction((start) => {
       const element = document.querySelector('ion-toast:not(.overlay-hidden)') as any;
-      return typeof element?.message === 'string' && element.message !== '';
-    });
-    return toast.evaluate((element: any) => ({
-      message: element.message as string,
-      color: element.color ?? null,
-    }));
+      const message = element?.message;
+      return typeof message === 'string' && message.startsWith(start)
+        ? { message, color: element.color ?? null }
+        : null;
+    }, prefix);
+    return (await handle.jsonValue()) as { message: string; color: string | null };
   }
 }
