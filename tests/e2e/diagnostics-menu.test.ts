@@ -84,9 +84,10 @@ describe('diagnostic menu', () => {
       await menu.waitShown();
       // A menu built anew (not the same page kept aside), which restores the offset by itself.
       expect(await page.evaluate(() => (window as any).__menuBefore)).toBeUndefined();
-      await expect.poll(() => menu.scrollTop(), { timeout: 3000 }).toBe(left);
+      await expect.poll(() => menu.scrollTop(), { timeout: 5000 }).toBe(left);
     }
-  });
+    // 21 round trips, each with two page loads.
+  }, 180_000);
 
   it('opens at the top in a new web view, and takes a remembered offset only once', async () => {
     const menu = new MenuPage(device.page);

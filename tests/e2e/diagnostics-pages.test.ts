@@ -264,9 +264,9 @@ describe('Badge and Barcode pages', () => {
   ])('%s explains why it has no buttons', async (name, title, plugin) => {
     const page = await open(name);
     expect(await device.page.locator('ion-title').textContent()).toBe(title);
-    expect(await device.page.locator('.tarn-pluings-fieldset-style').innerText()).toContain(plugin);
+    expect(await device.page.locator('.tarn-pluings-fieldset-style').textContent()).toContain(plugin);
     expect(await device.page.locator('ion-content ion-button').count()).toBe(0);
-    expect(await device.page.locator('.tarn-explain').innerText()).toMatch(/無法使用|停止使用/);
+    expect(await device.page.locator('.tarn-explain').textContent()).toMatch(/無法使用|停止使用/);
     expect(await page.statusText()).toBe('');
   });
 });

@@ -133,6 +133,8 @@ export class FeaturePage {
   static async open(page: Page, origin: string, name: string): Promise<FeaturePage> {
     await page.goto(`${origin}/diagnostics/${name}.html`);
     await waitReady(page);
+    // The kit shows the page once its components are ready; until then it reads as empty text.
+    await page.locator('ion-content').evaluate((content: any) => content.componentOnReady());
     return new FeaturePage(page);
   }
 
