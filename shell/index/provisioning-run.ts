@@ -146,6 +146,8 @@ export class ProvisioningRun {
   async getConfigAndDownloadPackage(): Promise<boolean | undefined> {
     const page = this.page;
     if (page._processStatus !== ProcessPackageStatus.None) return false;
+    // A run starts clean: an earlier run's error must not stay on screen when this one ends quietly.
+    page.clearErrorMsg();
     try {
       page.showLoading();
       page.setLoadingText(page.text('connectionSite'));
