@@ -18,6 +18,7 @@ import {
   type PackageDecision,
 } from '../services/index';
 import { keel } from './bridge';
+import { readStoredPackage } from './installed-package';
 import { LogText, ProvisioningRun, type StartPageLookup } from './provisioning-run';
 import { repairAddress, splitPathCode } from './rules';
 import { StartPageDisplays, type WizardStep } from './start-page-displays';
@@ -77,7 +78,7 @@ export class IndexPage extends StartPageDisplays {
 
   constructor() {
     super('index', false, false);
-    this._currentPackageConfig = new (keel('Config'))().PackageInfo;
+    this._currentPackageConfig = readStoredPackage(new (keel('Config'))());
     this._constructorReady = true;
     void this.initialSetting();
   }
@@ -124,11 +125,12 @@ export class IndexPage extends StartPageDisplays {
     this._siteService = new TarnSiteService('zhTw', (notice) => this.onProgress(notice));
     try {
       const config = this._config;
-      this._currentPackageConfig = config.PackageInfo;
+      this._currentPackageConfig = readStoredPackage(config, this._log);
       this._isRetryDownloadPackage = false;
-      // Should the start-up end in the launch, the launch's look for the package's start page has
-      // been under way from here on: it depends on nothing that the start-up does.
-      const lookup = this.lookForStartPage(this._currentPackageConfig?.siteRootPath);
+      // What a killed update left is repaired while the start-up goes on; the launch's look for
+      // the package's start page follows the repair, and nothing else the start-up does.
+      const recovery = this._run.recoverInterruptedUpdate();
+      const lookup = this.lookForStartPage(this._currentPackageConfig?.siteRootPath, recovery);
 
       this.setInputValue('input_cloudSite', appSetting('cloudSiteUrl'));
       this.setInputValue('input_DownloadUrl', config.DownloadUrl ?? '');
@@ -146,6 +148,7 @@ export class IndexPage extends StartPageDisplays {
 
       this._currentLang = await config.getCurrentCulture();
       this.onChangeCulture();
+      await recovery;
 
       if (config.AppUpdateFlag === true) {
         this._log.setInfomation(LogText.appUpdate, LogText.startUpType);
@@ -158,6 +161,7 @@ export class IndexPage extends StartPageDisplays {
         config.PackageUpdateFlag = false;
         this._showPackageUpdateAlert = false;
         await this.downloadPackageAndGotoIndex();
+        await this._run.recoverFailedUpdate();
         return;
       }
       const splash = getPlatform().plugin('SplashScreen');
@@ -374,7 +378,7 @@ export class IndexPage extends StartPageDisplays {
 
   /** Shows the stored package configuration in the plain alert. */
   onShowConfigClick(): void {
-    const stored = this._config.PackageInfo;
+    const stored = readStoredPackage(this._config);
     globalThis.alert(stored ? String(this.tryJSON2String(stored, false)) : 'no config');
   }
 
@@ -407,8 +411,8 @@ export class IndexPage extends StartPageDisplays {
     return this._run.readDeviceInfo();
   }
 
-  lookForStartPage(path: string | null | undefined): StartPageLookup | undefined {
-    return this._run.lookForStartPage(path);
+  lookForStartPage(path: string | null | undefined, after?: Promise<unknown>): StartPageLookup | undefined {
+    return this._run.lookForStartPage(path, after);
   }
 
   autoRetryDownloadPackage(): Promise<void> {

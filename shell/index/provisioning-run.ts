@@ -16,12 +16,22 @@ import { RUNTIME_MARKERS, RUNTIME_SCRIPT_TYPE } from '../../device-host/runtime/
 import { preloadOverlay } from '../frame/kit';
 import {
   ErrorCode,
+  LANG_DATABASE_DIR,
   LangService,
+  PACKAGE_PREVIOUS_SUFFIX,
   PACKAGE_STAGING_SUFFIX,
   ProcessPackageStatus,
+  TEMP_ZIP_DIR,
   type PackageDecision,
 } from '../services/index';
 import type { IndexPage } from './index-page';
+import {
+  KEPT_PACKAGE_RESTORED,
+  keepInstalledPackage,
+  keptInstalledPackage,
+  readStoredPackage,
+} from './installed-package';
+import { recoverPackageFolders } from './package-recovery';
 import { PACKAGE_SCRIPTS, isAppTooOld, packageBaseAddress, rewriteStartPage } from './rules';
 
 /** The file name in the placeholder of a package's start page: the platform's bridge script. */
@@ -41,6 +51,7 @@ export const LogText = Object.freeze({
   launchType: 'index.page-gotoPacakgeIndexPage',
   retry: '重新下載軟體包',
   configType: 'downloadPackage',
+  recoveryType: 'index.page-recoverPackage',
 });
 
 /** Failure text of the platform script lookup. */
@@ -56,6 +67,8 @@ export interface StartPageLookup {
 export class ProvisioningRun {
   /** Addresses of directories, by directory kind and path: they do not change while the app runs. */
   private _dirUris = new Map<string, Promise<string>>();
+  /** Set when the run sends the user to the app update page: the page is about to be left. */
+  private _leaving = false;
 
   constructor(private readonly page: IndexPage) {}
 
@@ -68,7 +81,7 @@ export class ProvisioningRun {
    */
   async gotoPacakgeIndexPage(lookup?: StartPageLookup): Promise<void> {
     const page = this.page;
-    const stored = page._config.PackageInfo;
+    const stored = readStoredPackage(page._config);
     if (!stored || !stored.siteRootPath) {
       page.hiddenLoading();
       // The wizard stays: the code of the package question comes while the user answers it.
@@ -110,10 +123,16 @@ export class ProvisioningRun {
     return info;
   }
 
-  /** Starts looking for a package's start page; nothing without an address. */
-  lookForStartPage(path: string | null | undefined): StartPageLookup | undefined {
+  /**
+   * Starts looking for a package's start page, once `after` (a repair of the package folders) has
+   * ended; nothing without an address.
+   */
+  lookForStartPage(path: string | null | undefined, after?: Promise<unknown>): StartPageLookup | undefined {
     if (!path) return undefined;
-    const exists = (async () => this.page.tarnFile().exists(path))();
+    const exists = (async () => {
+      await after;
+      return this.page.tarnFile().exists(path);
+    })();
     // Whoever launches takes the answer, failure included; until then a failure is nobody's.
     exists.catch(() => undefined);
     return { path, exists };
@@ -156,6 +175,7 @@ export class ProvisioningRun {
       const device = this.readDeviceInfo();
       await this.getPackageConfig();
       if (!(await this.compareAppVersion(device))) {
+        this._leaving = true;
         page.onGoToVersionUpdatePage();
         return undefined;
       }
@@ -349,6 +369,7 @@ export class ProvisioningRun {
       record.siteRootPath = path;
       page._currentPackageConfig = record;
       page._config.PackageInfo = record;
+      keepInstalledPackage(record);
       page._config.DownloadUrl = page.getInputValue('input_DownloadUrl') ?? '';
       page._config.LangDownloadUrl = page.getInputValue('input_LangDownloadUrl') ?? '';
       page._config.UsedCustDownloadSite = page.getCheckBokChecked('ckb_CustomDownload') === true;
@@ -366,7 +387,7 @@ export class ProvisioningRun {
     let result = true;
     try {
       page.showLoading();
-      if (!page._config.PackageInfo) await this.getPackageConfig();
+      if (!readStoredPackage(page._config)) await this.getPackageConfig();
       page._processStatus = ProcessPackageStatus.DownloadLangDatabaseing;
       const lang = new LangService((notice) => page.onProgress(notice));
       const custom = page.getCheckBokChecked('ckb_CustomLangDownload') === true;
@@ -390,6 +411,50 @@ export class ProvisioningRun {
       page.setLoadingText(page.text('preparation'));
     }
     return result;
+  }
+
+  // ---------------------------------------------------------------- repairs
+
+  /**
+   * Undoes a package swap that a killed app cut short and removes the leftovers of killed
+   * unpackings and downloads. Never fails: what it cannot repair is logged.
+   */
+  async recoverInterruptedUpdate(): Promise<void> {
+    const page = this.page;
+    try {
+      const [packageDir, staging] = await Promise.all([page.PackageDir, page.PackageStagingDir]);
+      const folders = {
+        package: packageDir,
+        staging,
+        previous: trimSlash(packageDir) + PACKAGE_PREVIOUS_SUFFIX,
+      };
+      const files = {
+        exists: (address: string) => page.tarnFile().exists(address),
+        rename: (move: { from: string; to: string }) => page.tarnFile().rename(move),
+        removeDir: (options: { directory?: string | null; path?: string | null }, address?: string) =>
+          page.tryRemoveDir(options, address),
+      };
+      const done = await recoverPackageFolders(files, folders, [TEMP_ZIP_DIR, LANG_DATABASE_DIR]);
+      for (const line of done) page._log.setInfomation(line, LogText.recoveryType);
+    } catch (failure) {
+      page._log.setException(page.tryJSON2String(failure, false), LogText.recoveryType);
+    }
+  }
+
+  /**
+   * After a package update that did not install a new package: when the update had cleared the
+   * stored configuration, the kept one comes back and the installed package opens again, so a
+   * failed update never leaves the user in front of an empty wizard.
+   */
+  async recoverFailedUpdate(): Promise<void> {
+    const page = this.page;
+    if (readStoredPackage(page._config)?.siteRootPath) return;
+    const kept = keptInstalledPackage();
+    if (!kept?.siteRootPath || !(await page.tarnFile().exists(kept.siteRootPath))) return;
+    page._config.PackageInfo = kept;
+    page._currentPackageConfig = kept;
+    page._log.setInfomation(KEPT_PACKAGE_RESTORED, LogText.launchType);
+    if (!this._leaving) await this.gotoPacakgeIndexPage();
   }
 
   // ---------------------------------------------------------------- directories
