@@ -190,6 +190,20 @@ describe('errors of step 3 and of the run', () => {
     expect(await phone!.stored('vireo_package_info')).toBeNull();
   });
 
+  it("clears the previous run's error when the next run starts and its question is declined", async () => {
+    shell.world.demo.setScenario({ name: 'broken-archive' });
+    const start = await openWizard();
+    await start.chooseCloud();
+    await start.enterCorpCode('demo');
+    await start.answerPackageQuestion(true);
+    await start.waitForError('step3');
+    shell.world.demo.resetScenarios();
+    await start.enterCorpCode('demo');
+    await start.answerPackageQuestion(false);
+    await start.waitIdle();
+    expect(await start.isShown('step3_error_content')).toBe(false);
+  });
+
   it('shows the download progress as label and percentage', async () => {
     shell.world.demo.setScenario({ name: 'slow-download', durationMs: 1500 });
     const start = await openWizard();
