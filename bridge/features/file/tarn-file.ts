@@ -266,6 +266,12 @@ async function readBlob(file: Blob): Promise<Blob> {
   return new Blob([await readWith(file, 'arrayBuffer')]);
 }
 
+/** The file's own name: addresses carry it encoded ("Report%20%233.jpg" is "Report #3.jpg"). */
 function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
