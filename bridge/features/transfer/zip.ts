@@ -2,6 +2,7 @@
 import { fromCallbacks } from '../../core/callback';
 import type { ZipProgressEvent, ZipService } from '../../core/contracts/zip';
 import { getPlatform } from '../../core/platform';
+import { checkArguments } from '../../core/arguments';
 
 /** Argument of `TarnZip.unzip`: two device file addresses. */
 export interface TarnUnzipOptions {
@@ -20,6 +21,11 @@ export class TarnZip {
 
   /** Unpacks the archive; completes with 0, or fails with an error whose message is the service's result number. */
   async unzip(options: TarnUnzipOptions): Promise<0> {
+    checkArguments('TarnZip.unzip', [
+      ['options', options, 'record'],
+      ['options.zipPath', options?.zipPath, 'text'],
+      ['options.zipExtractDirectory', options?.zipExtractDirectory, 'text'],
+    ]);
     const service = getPlatform().global<ZipService>('zip');
     if (!service || typeof service.unzip !== 'function') throw new Error(ZIP_MISSING);
     const progress = this.onprogress ?? undefined;
