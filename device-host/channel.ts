@@ -16,6 +16,8 @@ export interface ChannelOptions {
   /** The host's own origin, "http://localhost:<port>"; the only one allowed to open the channel. */
   origin(): string;
   service(name: string): DeviceService | undefined;
+  /** Told when a page's runtime has opened its channel: the page is on screen. */
+  pageShown?(): void;
 }
 
 interface Connection {
@@ -118,6 +120,7 @@ export class Channel {
       connection.calls.clear();
     });
     socket.on('error', () => socket.terminate());
+    this.options.pageShown?.();
   }
 
   private receive(connection: Connection, message: PageMessage): void {

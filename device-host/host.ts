@@ -74,6 +74,16 @@ export class DeviceHost implements ServiceHost {
       token: this.token,
       origin: () => this.origin,
       service: (name) => this.service(name),
+      pageShown: () => {
+        // A service's trouble with the news must not cost the page its channel.
+        for (const service of this.services) {
+          try {
+            service.pageShown?.();
+          } catch (error) {
+            console.error(`${service.name}: ${String(error)}`);
+          }
+        }
+      },
     });
     for (const factory of options.services ?? serviceFactories) {
       const service = factory(this);
