@@ -16,6 +16,7 @@ import { RUNTIME_MARKERS, RUNTIME_SCRIPT_TYPE } from '../../device-host/runtime/
 import { appSetting } from '../app-settings';
 import { BasePage } from '../frame/base-page';
 import { preloadOverlay } from '../frame/kit';
+import { unknownErrorDetail } from '../services/detail';
 import { AppLanguage } from '../strings/app-language';
 import {
   ErrorCode,
@@ -856,8 +857,7 @@ export class IndexPage extends BasePage {
 
   /** Sets the failure detail and yields `UnknowException`. */
   throwUnknownError(step: string, failure: unknown): ErrorCode {
-    const error = typeof failure === 'string' ? failure : this.tryJSON2String(failure, false);
-    this._processMoreError = JSON.stringify({ step, error }, null, 2);
+    this._processMoreError = unknownErrorDetail(step, failure);
     return ErrorCode.UnknowException;
   }
 

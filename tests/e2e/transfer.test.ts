@@ -139,10 +139,10 @@ describe('Keel.TarnZip in the browser', () => {
         });
         return 'unpacked';
       } catch (e) {
-        return (e as Error).message;
+        return [(e as Error).message, (e as { reason?: string }).reason];
       }
     }, `${site.url}/bad.zip`);
-    expect(message).toBe('-1');
+    expect(message).toEqual(['-1', expect.stringContaining('would land outside the target')]);
     expect(fs.existsSync(onDisk('DATA', 'Bad'))).toBe(false);
     expect(fs.existsSync(onDisk('DATA', 'evil.txt'))).toBe(false);
     expect(device.opened.console.some((entry) => entry.text.includes('outside the target'))).toBe(true);

@@ -15,6 +15,16 @@ export interface TarnUnzipOptions {
 /** Failure of `unzip` when the runtime has no ZIP service. */
 export const ZIP_MISSING = 'Device service "zip" is not available';
 
+/**
+ * The failure of an extraction: its message is the service's result number ("-1"); the service's
+ * own reason and the two addresses travel with it, so whoever shows the failure can say why.
+ */
+export interface TarnUnzipError extends Error {
+  reason?: string;
+  zipPath: string;
+  zipExtractDirectory: string;
+}
+
 export class TarnZip {
   /** The caller's progress callback, read when an extraction starts. */
   onprogress: ((event: ZipProgressEvent) => void) | null | undefined = null;
@@ -29,10 +39,26 @@ export class TarnZip {
     const service = getPlatform().global<ZipService>('zip');
     if (!service || typeof service.unzip !== 'function') throw new Error(ZIP_MISSING);
     const progress = this.onprogress ?? undefined;
+    let reason: string | undefined;
     const result = await fromCallbacks<number>((done) =>
-      service.unzip(options.zipPath, options.zipExtractDirectory, done, progress),
+      service.unzip(
+        options.zipPath,
+        options.zipExtractDirectory,
+        (code, why) => {
+          if (typeof why === 'string') reason = why;
+          done(code);
+        },
+        progress,
+      ),
     );
-    if (result !== 0) throw new Error(String(result));
+    if (result !== 0) {
+      const failure: TarnUnzipError = Object.assign(new Error(String(result)), {
+        zipPath: options.zipPath,
+        zipExtractDirectory: options.zipExtractDirectory,
+        ...(reason === undefined ? {} : { reason }),
+      });
+      throw failure;
+    }
     return 0;
   }
 }
