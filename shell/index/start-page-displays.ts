@@ -6,6 +6,7 @@
 import type { Log } from '../../bridge/core/log';
 import type { TarnFile } from '../../bridge/features/file/index';
 import { BasePage } from '../frame/base-page';
+import { unknownErrorDetail } from '../services/detail';
 import { AppLanguage } from '../strings/app-language';
 import { ErrorCode, ProcessPackageStatus, type ProgressNotice } from '../services/index';
 import { keel } from './bridge';
@@ -106,8 +107,7 @@ export class StartPageDisplays extends BasePage {
 
   /** Sets the failure detail and yields `UnknowException`. */
   throwUnknownError(step: string, failure: unknown): ErrorCode {
-    const error = typeof failure === 'string' ? failure : this.tryJSON2String(failure, false);
-    this._processMoreError = JSON.stringify({ step, error }, null, 2);
+    this._processMoreError = unknownErrorDetail(step, failure);
     return ErrorCode.UnknowException;
   }
 

@@ -128,7 +128,8 @@ const stepThreeCases: StepThreeCase[] = [
     name: 'a broken archive',
     scenarios: [{ name: 'broken-archive' }],
     message: '錯誤',
-    more: ['"step": "UnZipPackage"'],
+    // The ZIP service's "-1" comes with its own reason and the addresses it concerned.
+    more: ['"step": "UnZipPackage"', '"message": "-1"', '"reason": "', '"zipPath": "file:///device/'],
   },
   {
     name: 'a package start page without a base element',
@@ -172,6 +173,8 @@ describe('errors of step 3 and of the run', () => {
       if (more !== undefined) {
         const detail = await start.readMore('step3');
         for (const text of more) expect(detail.message).toContain(text);
+        // One readable record: no JSON text quoted inside the JSON text.
+        expect(detail.message).not.toContain('\\"');
       }
       if (!scenarios.some((s) => s.name === 'no-standard-lang')) {
         expect(await phone!.stored('vireo_package_info')).toBeNull();
