@@ -19,7 +19,6 @@ function start(call: string): Promise<void> {
   return device.page.evaluate((text) => {
     const w = window as any;
     w.outcome = undefined;
-    // eslint-disable-next-line no-new-func
     (new Function('Keel', `return ${text}`)(w.Keel) as Promise<unknown>).then(
       (value) => (w.outcome = { value }),
       (reason) => (w.outcome = { reason: String(reason?.message ?? reason) }),
