@@ -21,6 +21,9 @@ import { geolocationService } from './geolocation';
 import { inAppBrowserService } from './in-app-browser';
 import { fileTransferService } from './file-transfer';
 import { zipService } from './zip';
+import { cameraService } from './camera/camera-service';
+import { captureInputService } from './camera/capture-input-service';
+import { mediaLibraryService } from './camera/media-library-service';
 
 export const serviceFactories: ServiceFactory[] = [
   filesystemService,
@@ -44,4 +47,7 @@ export const serviceFactories: ServiceFactory[] = [
   geolocationService,
   fileTransferService,
   zipService,
+  cameraService,
+  mediaLibraryService,
+  captureInputService,
 ];

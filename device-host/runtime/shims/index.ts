@@ -2,8 +2,9 @@
 import type { RuntimeShim } from '../runtime-api';
 import { appShim } from './app';
 import { browserShim } from './browser';
+import { cameraShim } from './camera';
 import { filesShim } from './files';
 import { promptShim } from './prompt';
 import { transferShim } from './transfer';
 
-export const shims: RuntimeShim[] = [filesShim, transferShim, appShim, browserShim, promptShim];
+export const shims: RuntimeShim[] = [filesShim, transferShim, appShim, browserShim, promptShim, cameraShim];
