@@ -21,6 +21,10 @@ import { geolocationService } from './geolocation';
 import { inAppBrowserService } from './in-app-browser';
 import { fileTransferService } from './file-transfer';
 import { zipService } from './zip';
+import { biometricsService } from './biometrics';
+import { biometricVerificationService } from './biometric-verification';
+import { biometricKeystoreService } from './biometric-keystore';
+import { keychainService } from './keychain';
 
 export const serviceFactories: ServiceFactory[] = [
   filesystemService,
@@ -44,4 +48,8 @@ export const serviceFactories: ServiceFactory[] = [
   geolocationService,
   fileTransferService,
   zipService,
+  biometricsService,
+  biometricVerificationService,
+  biometricKeystoreService,
+  keychainService,
 ];
