@@ -22,9 +22,9 @@ export const BIOMETRIC_OUTCOMES: readonly BiometricOutcome[] = ['confirm', 'fail
 /** Longest entry name or key, and longest prompt text, in characters. */
 export const MAX_NAME_LENGTH = 256;
 export const MAX_PROMPT_TEXT = 1000;
-/** Largest stored value, in UTF-8 bytes, and most entries per store. */
-export const MAX_VALUE_BYTES = 64 * 1024;
-export const MAX_ENTRIES = 1000;
+/** Largest stored value, in UTF-8 bytes, and most entries per store: the whole state stays a few MB. */
+export const MAX_VALUE_BYTES = 16 * 1024;
+export const MAX_ENTRIES = 256;
 
 export const BiometricFailure = {
   notEnrolled: 'No biometry is enrolled on this device',
@@ -122,7 +122,12 @@ export function checkPromptText(value: unknown, what: string, fallback = ''): st
   return value === '' ? fallback : value;
 }
 
-/** A value to store: a text of at most 64 KiB. */
+/** Fails when a new entry would pass the bound of its store; replacing an entry always fits. */
+export function requireRoom(store: 'keystore' | 'keychain', replacing: boolean, count: number): void {
+  if (!replacing && count >= MAX_ENTRIES) throw new ServiceFailure(BiometricFailure.full(store));
+}
+
+/** A value to store: a text of at most `MAX_VALUE_BYTES`. */
 export function checkValue(value: unknown): string {
   if (typeof value !== 'string' || Buffer.byteLength(value) > MAX_VALUE_BYTES) {
     throw new ServiceFailure(BiometricFailure.badValue);

@@ -18,12 +18,11 @@ import {
   type ServiceFactory,
 } from '../service';
 import {
-  BiometricFailure,
-  MAX_ENTRIES,
   biometricDeviceOf,
   checkName,
   checkPromptText,
   checkValue,
+  requireRoom,
   type BiometricDevice,
 } from './biometric-device';
 
@@ -74,13 +73,14 @@ export const biometricKeystoreService: ServiceFactory = (host): DeviceService =>
       guard();
       const name = checkName(options?.name, 'The entry name');
       const value = checkValue(options?.value);
-      const fits = () => state.keyState(name) !== undefined || state.keystoreNames().length < MAX_ENTRIES;
-      if (!fits()) throw new ServiceFailure(BiometricFailure.full('keystore'));
+      const requireRoomFor = () =>
+        requireRoom('keystore', state.keyState(name) !== undefined, state.keystoreNames().length);
+      requireRoomFor();
       // A key is made only for enrolled biometry, and only once the user confirmed it.
       device.requireEnrolled();
       await device.confirm(ctx, SAVE_PROMPT_TEXT);
       device.requireEnrolled();
-      if (!fits()) throw new ServiceFailure(BiometricFailure.full('keystore'));
+      requireRoomFor();
       state.saveKeystore(name, value);
       return null;
     },

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PromptLayer } from '../prompts';
 import type { DeviceService, ServiceHost } from '../service';
 import { callContext, callOperation, fakeServiceHost, runControl, serviceFailure } from '../test-support';
-import { BiometricFailure, MAX_NAME_LENGTH, MAX_VALUE_BYTES } from './biometric-device';
+import { BiometricFailure, MAX_ENTRIES, MAX_NAME_LENGTH, MAX_VALUE_BYTES } from './biometric-device';
 import { SAVE_PROMPT_TEXT, biometricKeystoreService } from './biometric-keystore';
 import { biometricVerificationService } from './biometric-verification';
 import { biometricsService } from './biometrics';
@@ -263,6 +263,17 @@ describe('what a page or a control request may hand in', () => {
     expect(() => device.control('POST', 'enrolment', { kind: 'iris' })).toThrow('kind must be');
     expect(() => device.control('POST', 'answer', { outcome: 'maybe' })).toThrow('outcome must be');
     expect(() => device.control('POST', 'answer')).toThrow('outcome must be');
+  });
+
+  it('bounds the entries of a store, while an entry may still be replaced', async () => {
+    const device = phone('ios');
+    for (let i = 0; i < MAX_ENTRIES; i++)
+      await device.call(device.keychain, 'set', { key: `k${i}`, value: 'v' });
+    expect(
+      await serviceFailure(() => device.call(device.keychain, 'set', { key: 'one more', value: 'v' })),
+    ).toBe(`The keychain holds ${MAX_ENTRIES} entries already`);
+    await device.call(device.keychain, 'set', { key: 'k0', value: 'replaced' });
+    expect(await device.call(device.keychain, 'get', { key: 'k0' })).toBe('replaced');
   });
 
   it('keeps "__proto__" an ordinary entry name', async () => {

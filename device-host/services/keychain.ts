@@ -12,14 +12,7 @@ import {
   type Operation,
   type ServiceFactory,
 } from '../service';
-import {
-  BiometricFailure,
-  MAX_ENTRIES,
-  biometricDeviceOf,
-  checkName,
-  checkPromptText,
-  checkValue,
-} from './biometric-device';
+import { biometricDeviceOf, checkName, checkPromptText, checkValue, requireRoom } from './biometric-device';
 
 export const KEYCHAIN_SERVICE = 'Keychain';
 
@@ -51,9 +44,7 @@ export const keychainService: ServiceFactory = (host): DeviceService => {
       const value = checkValue(options?.value);
       const verify = options?.verify ?? false;
       if (typeof verify !== 'boolean') throw new ServiceFailure(KeychainFailure.badVerify);
-      if (!state.keychainEntry(key) && state.keychainKeys().length >= MAX_ENTRIES) {
-        throw new ServiceFailure(BiometricFailure.full('keychain'));
-      }
+      requireRoom('keychain', state.keychainEntry(key) !== undefined, state.keychainKeys().length);
       state.setKeychain(key, value, verify);
       return null;
     },
