@@ -82,7 +82,7 @@ describe('TarnAuth availability', () => {
     ['ios', ok('face'), { value: 'FaceId' }],
     ['ios', ok('touch'), { value: 'TouchId' }],
     ['ios', ok('optic'), { value: 'None' }],
-    ['ios', no('LAErrorBiometryNotEnrolled'), 'LAErrorBiometryNotEnrolled'],
+    ['ios', no('No biometry is enrolled'), 'No biometry is enrolled'],
     ['android', ok('face'), { value: 'FaceId' }],
     ['android', ok('touch'), { value: 'TouchId' }],
     ['android', ok('iris'), { value: 'TouchId' }],
