@@ -10,3 +10,4 @@ export * from './transfer/index';
 export * from './file/index';
 export * from './browser/index';
 export * from './camera/index';
+export * from './auth/index';

@@ -12,6 +12,9 @@ section { border: 1px solid #ccc; border-radius: 6px; padding: .5rem 1rem; margi
 h2 { font-size: 1.1rem; margin: .25rem 0 .5rem; }
 .route { display: flex; gap: .5rem; align-items: flex-start; margin: .4rem 0; }
 .route button { min-width: 14rem; text-align: left; font-family: monospace; }
+.route .preset { min-width: 0; font-family: monospace; }
+.route:has(.preset) { flex-wrap: wrap; }
+.route:has(.preset) textarea { min-width: 12rem; }
 .route textarea { flex: 1; font-family: monospace; min-height: 2.2rem; }
 .ops { color: #666; font-size: 12px; }
 #reset { background: #b00020; color: white; border: 0; padding: .5rem 1rem; border-radius: 4px; }
@@ -73,6 +76,13 @@ async function load() {
           row.append(body);
         }
         button.addEventListener('click', () => send(route.method, route.url, body ? body.value : ''));
+        // A preset body is one click: "POST enrolment" with {"kind":"face"}, for one.
+        for (const preset of route.presets || []) {
+          const text = JSON.stringify(preset);
+          const quick = element('button', text, 'preset');
+          quick.addEventListener('click', () => send(route.method, route.url, text));
+          row.append(quick);
+        }
         section.append(row);
       }
       list.append(section);

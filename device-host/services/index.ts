@@ -24,6 +24,10 @@ import { zipService } from './zip';
 import { cameraService } from './camera/camera-service';
 import { captureInputService } from './camera/capture-input-service';
 import { mediaLibraryService } from './camera/media-library-service';
+import { biometricsService } from './biometrics';
+import { biometricVerificationService } from './biometric-verification';
+import { biometricKeystoreService } from './biometric-keystore';
+import { keychainService } from './keychain';
 
 export const serviceFactories: ServiceFactory[] = [
   filesystemService,
@@ -50,4 +54,8 @@ export const serviceFactories: ServiceFactory[] = [
   cameraService,
   mediaLibraryService,
   captureInputService,
+  biometricsService,
+  biometricVerificationService,
+  biometricKeystoreService,
+  keychainService,
 ];
