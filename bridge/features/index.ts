@@ -9,3 +9,4 @@ export * from './multi-lang/index';
 export * from './transfer/index';
 export * from './file/index';
 export * from './browser/index';
+export * from './push/index';
