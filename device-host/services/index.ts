@@ -21,6 +21,7 @@ import { geolocationService } from './geolocation';
 import { inAppBrowserService } from './in-app-browser';
 import { fileTransferService } from './file-transfer';
 import { zipService } from './zip';
+import { pushService } from './push';
 
 export const serviceFactories: ServiceFactory[] = [
   filesystemService,
@@ -44,4 +45,5 @@ export const serviceFactories: ServiceFactory[] = [
   geolocationService,
   fileTransferService,
   zipService,
+  pushService,
 ];
