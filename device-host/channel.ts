@@ -21,6 +21,8 @@ export interface ChannelOptions {
    * the real folders of this machine). Default: unchanged.
    */
   pageText?(text: string): string;
+  /** Told when a page's runtime has opened its channel: the page is on screen. */
+  pageShown?(): void;
 }
 
 interface Connection {
@@ -123,6 +125,7 @@ export class Channel {
       connection.calls.clear();
     });
     socket.on('error', () => socket.terminate());
+    this.options.pageShown?.();
   }
 
   private receive(connection: Connection, message: PageMessage): void {

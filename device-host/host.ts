@@ -78,6 +78,16 @@ export class DeviceHost implements ServiceHost {
       origin: () => this.origin,
       service: (name) => this.service(name),
       pageText: (text) => this.sandbox.deviceTextOf(text),
+      pageShown: () => {
+        // A service's trouble with the news must not cost the page its channel.
+        for (const service of this.services) {
+          try {
+            service.pageShown?.();
+          } catch (error) {
+            console.error(`${service.name}: ${String(error)}`);
+          }
+        }
+      },
     });
     const factories = options.services ?? serviceFactories;
     for (const service of [...factories.map((factory) => factory(this)), this.prompts.service]) {

@@ -2,13 +2,16 @@
  * The device's storage areas as folders of the device folder, and the one place where a path that
  * a page hands in becomes a real path on this machine.
  *
- * A device file address is "file:///device/<AREA>/<path>" (or the same without "file://"). Every
- * path is resolved inside its area: "..", NUL, absolute paths elsewhere and any path that passes
- * through a link are refused with a `SandboxError`, never followed. Refusals name device file
- * addresses, never the real folders of this machine.
+ * A device file address is "file:///device/<AREA>/<path>" (or the same without "file://"). The
+ * addresses handed out are encoded ("Report #3.pdf" is "Report%20%233.pdf") and every address
+ * handed in is decoded exactly once, so an address names the same file on its way back, whatever
+ * characters the name holds. Every path is resolved inside its area: "..", NUL, absolute paths
+ * elsewhere and any path that passes through a link are refused with a `SandboxError`, never
+ * followed. Refusals name device file addresses, never the real folders of this machine.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { DEVICE_ROOT } from './settings';
 
 export const AREAS = ['CACHE', 'DATA', 'DOCUMENTS', 'EXTERNAL', 'EXTERNAL_STORAGE'] as const;
@@ -53,12 +56,15 @@ export class Sandbox {
     return { area, relative, real };
   }
 
-  /** Resolves a device file address ("file:///device/DATA/a/b" or "/device/DATA/a/b"). */
+  /**
+   * Resolves a device file address ("file:///device/DATA/a%20b" or "/device/DATA/a%20b"), decoded
+   * once. A file address has no query or fragment: a "?" or "#" that was typed unencoded is part of
+   * the name, never a reason to cut the name short.
+   */
   resolveAddress(address: string): ResolvedPath {
     if (typeof address !== 'string' || address === '') throw new SandboxError('Empty file address');
     let rest = address;
     if (rest.startsWith('file://')) rest = rest.slice('file://'.length);
-    if (rest.includes('?') || rest.includes('#')) rest = rest.replace(/[?#].*$/, '');
     rest = safeDecode(rest);
     const prefix = DEVICE_ROOT + '/';
     if (!rest.startsWith(prefix)) throw new SandboxError(`Not a device file address: ${address}`);
@@ -67,10 +73,10 @@ export class Sandbox {
     return this.resolve(area, parts.join('/'));
   }
 
-  /** The device file address of a path inside an area. */
+  /** The device file address of a path inside an area, encoded as a file URL ("%" is "%25"). */
   addressOf(area: Area, relativePath: string): string {
     const relative = normaliseRelative(relativePath ?? '');
-    return `file://${DEVICE_ROOT}/${area}${relative ? '/' + relative : ''}`;
+    return pathToFileURL(`${DEVICE_ROOT}/${area}${relative ? '/' + relative : ''}`).href;
   }
 
   /** The device file address of a real path known to lie inside an area. */

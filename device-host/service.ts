@@ -57,6 +57,8 @@ export interface DeviceService {
   readonly operations: Record<string, Operation>;
   /** Control endpoints under "/__control/<control name>/…". */
   readonly control?: { name: string; routes: ControlRoute[] };
+  /** A page of the app is shown (its runtime opened the channel). */
+  pageShown?(): void;
   /** Forgets the service's state (the control API's device reset). */
   reset?(): void | Promise<void>;
   /** Releases what the service holds open (databases, transfers) when the host closes. */

@@ -26,7 +26,10 @@ export const FILE_URL_PREFIX = '/_device_file_';
 /** Every device file address lives under this virtual root: file:///device/<AREA>/<path>. */
 export const DEVICE_ROOT = '/device';
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, projectRoot = process.cwd()): DeviceSettings {
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  projectRoot = process.cwd(),
+): DeviceSettings {
   const platform = env.DEVICE_PLATFORM === 'ios' ? 'ios' : 'android';
   return {
     port: env.DEVICE_HOST_PORT ? Number(env.DEVICE_HOST_PORT) : 8100,

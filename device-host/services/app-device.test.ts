@@ -249,6 +249,37 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
     await splash.close?.();
   });
 
+  it('hides the launch splash itself once a page is shown and the app leaves it up', async () => {
+    vi.useFakeTimers();
+    try {
+      const leftUp = createSplashScreen(3000);
+      leftUp.pageShown?.();
+      await vi.advanceTimersByTimeAsync(2999);
+      expect((await control(leftUp, 'GET', 'state')).visible).toBe(true);
+      leftUp.pageShown?.(); // the next page of the same start does not restart the wait
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await control(leftUp, 'GET', 'state')).toEqual({ visible: false, autoHidden: true, calls: [] });
+
+      const hiddenByApp = createSplashScreen(3000);
+      hiddenByApp.pageShown?.();
+      const hiding = callOperation(hiddenByApp, 'hide', { fadeOutDuration: 0 });
+      await vi.advanceTimersByTimeAsync(3000);
+      await hiding;
+      expect(await control(hiddenByApp, 'GET', 'state')).toMatchObject({ visible: false, autoHidden: false });
+
+      // A splash the app showed keeps its own timing, whatever pages come.
+      const shownByApp = createSplashScreen(3000);
+      const showing = callOperation(shownByApp, 'show', { fadeInDuration: 0, autoHide: false });
+      await vi.advanceTimersByTimeAsync(0);
+      await showing;
+      shownByApp.pageShown?.();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect((await control(shownByApp, 'GET', 'state')).visible).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fades out only a splash that is up: hiding it again completes at once', async () => {
     vi.useFakeTimers();
     try {

@@ -2,7 +2,8 @@
  * The app launcher ("AppLauncher"): which addresses another app of the phone can open, and the
  * record of every address handed over. Web, mail and phone addresses always have an app (the
  * browser, the mail and phone apps); other schemes and app identifiers only when a test or the
- * console installed an app for them (`POST /__control/launcher/installed`). The app update page
+ * console installed an app for them (`POST /__control/launcher/installed`); the product's sibling
+ * app (`SIBLING_APPS`, the App test page's preset) comes installed. The app update page
  * opens the store this way, so `GET /__control/launcher/opened` (the most recent addresses) is how a
  * test sees it.
  */
@@ -13,6 +14,9 @@ import type {
 } from '../../bridge/core/contracts/app-launcher';
 import { keptText, RecentHistory } from './recent-history';
 import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
+
+/** Apps of the product installed on the emulated phone from the start. */
+export const SIBLING_APPS: readonly string[] = ['com.vireo.mail'];
 
 /** Schemes the phone always has an app for. */
 const BUILT_IN_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'sms:'];
@@ -29,7 +33,7 @@ export const appLauncherService: ServiceFactory = () => createAppLauncher();
 export function createAppLauncher(): DeviceService {
   const opened = new RecentHistory<OpenedAddress>();
   /** Installed apps: app identifiers ("com.example.app") and schemes ("example:"). */
-  let installed = new Set<string>();
+  let installed = new Set<string>(SIBLING_APPS);
 
   const urlOf = (options: AppLauncherOptions | undefined): string => {
     const url = options?.url;
@@ -77,7 +81,7 @@ export function createAppLauncher(): DeviceService {
     },
     reset() {
       opened.clear();
-      installed = new Set();
+      installed = new Set(SIBLING_APPS);
     },
   };
 }

@@ -2,6 +2,11 @@
  * The platform's splash screen ("SplashScreen"): shown when the app starts, hidden when the app
  * says so. Every call is recorded; `GET /__control/splash/state` shows whether it is up and the
  * calls, so tests can check that the start page hid it on the right way only.
+ *
+ * The rule of the launch splash, as a phone keeps it: once a page of the app is shown, the app has
+ * `LAUNCH_SHOW_MS` to hide the splash itself (the start page does so before it opens the installed
+ * package); when it does not (the start-up's two update branches leave the splash to the platform),
+ * the platform hides it then. `autoHidden` in the state tells that the platform did it.
  */
 import type { SplashHideOptions, SplashShowOptions } from '../../bridge/core/contracts/splash-screen';
 import type { CallContext, DeviceService, ServiceFactory } from '../service';
@@ -16,12 +21,25 @@ export interface SplashCall {
 /** Longest fade the host waits for, so a stray option cannot hold a call for long. */
 const MAX_FADE_MS = 2000;
 
+/** How long the launch splash stays over a shown page when the app does not hide it. */
+export const LAUNCH_SHOW_MS = 3000;
+
 export const splashScreenService: ServiceFactory = () => createSplashScreen();
 
-export function createSplashScreen(): DeviceService {
+export function createSplashScreen(launchShowMs = LAUNCH_SHOW_MS): DeviceService {
   let visible = true;
+  let autoHidden = false;
   let calls: SplashCall[] = [];
   let autoHide: ReturnType<typeof setTimeout> | undefined;
+
+  const hideLater = (after: number, byPlatform: boolean): void => {
+    autoHide = setTimeout(() => {
+      autoHide = undefined;
+      visible = false;
+      autoHidden = byPlatform;
+    }, after);
+    autoHide.unref?.();
+  };
 
   const cancelAutoHide = (): void => {
     if (autoHide) clearTimeout(autoHide);
@@ -45,22 +63,22 @@ export function createSplashScreen(): DeviceService {
         await fade(options?.fadeInDuration, ctx.signal);
         visible = true;
         if (options?.autoHide !== false) {
-          const after = Math.max(0, Number(options?.showDuration ?? 3000) || 0);
-          autoHide = setTimeout(() => {
-            autoHide = undefined;
-            visible = false;
-          }, after);
-          autoHide.unref?.();
+          hideLater(Math.max(0, Number(options?.showDuration ?? 3000) || 0), false);
         }
       },
     },
+    pageShown() {
+      // Only the splash of the launch waits for a page; one the app showed keeps its own timing.
+      if (visible && !autoHide && calls.length === 0) hideLater(launchShowMs, true);
+    },
     control: {
       name: 'splash',
-      routes: [{ method: 'GET', path: 'state', handle: () => ({ visible, calls }) }],
+      routes: [{ method: 'GET', path: 'state', handle: () => ({ visible, autoHidden, calls }) }],
     },
     reset() {
       cancelAutoHide();
       visible = true;
+      autoHidden = false;
       calls = [];
     },
     close: cancelAutoHide,

@@ -2,6 +2,7 @@
 import { fromCallbacks } from '../../core/callback';
 import type { FilePathService } from '../../core/contracts/file-path';
 import { getPlatform } from '../../core/platform';
+import { checkArguments } from '../../core/arguments';
 
 /** Failure when the runtime has no file-path service. */
 export const FILE_PATH_MISSING = 'Device service "FilePath" is not available';
@@ -12,6 +13,7 @@ export class TarnFilePath {
 
   /** The service's native file path for the address; fails with the service's reason. */
   async _convert(address: string): Promise<string> {
+    checkArguments('TarnFilePath._convert', [['address', address, 'text']]);
     this.initialize();
     const service = this._filePath;
     if (!service) throw new Error(FILE_PATH_MISSING);

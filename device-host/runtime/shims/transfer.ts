@@ -129,10 +129,9 @@ function zipService(core: RuntimeCore): ZipService {
       core.call('Zip', 'unzip', { source, target }, onUpdate).then(
         () => callback?.(0),
         (reason) => {
-          console.warn(
-            `zip: ${source} was not unpacked: ${typeof reason === 'string' ? reason : JSON.stringify(reason)}`,
-          );
-          callback?.(-1);
+          const text = typeof reason === 'string' ? reason : JSON.stringify(reason);
+          console.warn(`zip: ${source} was not unpacked: ${text}`);
+          callback?.(-1, text);
         },
       );
     },
