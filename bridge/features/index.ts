@@ -11,3 +11,4 @@ export * from './file/index';
 export * from './browser/index';
 export * from './camera/index';
 export * from './auth/index';
+export * from './push/index';

@@ -28,6 +28,7 @@ import { biometricsService } from './biometrics';
 import { biometricVerificationService } from './biometric-verification';
 import { biometricKeystoreService } from './biometric-keystore';
 import { keychainService } from './keychain';
+import { pushService } from './push';
 
 export const serviceFactories: ServiceFactory[] = [
   filesystemService,
@@ -58,4 +59,5 @@ export const serviceFactories: ServiceFactory[] = [
   biometricVerificationService,
   biometricKeystoreService,
   keychainService,
+  pushService,
 ];
