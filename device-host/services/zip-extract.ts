@@ -118,7 +118,8 @@ class WindowReader {
   /** The `length` bytes at `position` (a view of a buffer the reader never reuses). */
   read(position: number, length: number): Buffer {
     const offset = position - this.windowStart;
-    if (offset >= 0 && offset + length <= this.window.length) return this.window.subarray(offset, offset + length);
+    if (offset >= 0 && offset + length <= this.window.length)
+      return this.window.subarray(offset, offset + length);
     if (length > this.size) return readAt(this.fd, position, length);
     this.windowStart = position;
     this.window = readAt(this.fd, position, Math.max(length, Math.min(this.size, this.fileSize - position)));
@@ -603,7 +604,7 @@ function unpackInChunks(
   };
   try {
     const inflater = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : undefined;
-    for (let offset = 0; offset < entry.packedSize; ) {
+    for (let offset = 0; offset < entry.packedSize;) {
       const length = Math.min(CHUNK, entry.packedSize - offset);
       const packed = readAt(fd, entry.dataStart + offset, length);
       offset += length;

@@ -92,7 +92,9 @@ function loadWorkerCode(): Promise<string> {
 class Refusal extends Error {}
 
 function failureReason(answer: WorkerAnswer): string {
-  return answer.type === 'failed' ? answer.reason : `The extraction failed: unexpected answer "${answer.type}"`;
+  return answer.type === 'failed'
+    ? answer.reason
+    : `The extraction failed: unexpected answer "${answer.type}"`;
 }
 
 export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceFactory {
