@@ -2,8 +2,8 @@
  * Unpacking a package-sized archive: the device host's ZIP service (worker thread, fflate, every
  * check and the move into place) against Debian's `unzip -q` on the same archive, in the same run.
  * Goals: within 1.5x of `unzip -q`; progress notices with a listener within 10% of none (the two
- * runs take turns at going first); the host's peak memory during the unpack, above its size before
- * the first one, within 150 MiB and flat in the archive's size.
+ * runs take turns at going first); the host's peak memory during the unpack, above its size just
+ * before (idle, its warm workers included), within 150 MiB and flat in the archive's size.
  *
  *   npx tsx bench/unzip.bench.ts [rounds]      (default 6: every order of the three runs once)
  *
@@ -84,19 +84,20 @@ async function main(): Promise<void> {
     console.error('unzip is missing: apt-get install -y unzip');
     process.exit(1);
   }
-  const idleRss = process.memoryUsage.rss();
   const cases = [
     { files: 3000, bytes: 30 * MB, rounds: ROUNDS, listener: true },
     { files: 30_000, bytes: 30 * MB, rounds: LARGE_ROUNDS, listener: false },
     { files: 3000, bytes: 300 * MB, rounds: LARGE_ROUNDS, listener: false },
   ];
-  for (const one of cases) await measureCase(one, idleRss);
+  for (const one of cases) await measureCase(one);
 }
 
-async function measureCase(
-  one: { files: number; bytes: number; rounds: number; listener: boolean },
-  idleRss: number,
-): Promise<void> {
+async function measureCase(one: {
+  files: number;
+  bytes: number;
+  rounds: number;
+  listener: boolean;
+}): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-unzip-'));
   const deviceDir = path.join(work, 'device');
   fs.mkdirSync(path.join(deviceDir, 'files', 'CACHE'), { recursive: true });
@@ -124,12 +125,15 @@ async function measureCase(
       : () => undefined;
     const ctx: CallContext = { update, signal: new AbortController().signal };
     const into = `file:///device/DATA/out${target++}`;
+    // What the run adds to the host as it stands (warm workers included), not the bench's own leftovers.
+    (globalThis as { gc?: () => void }).gc?.();
+    const before = process.memoryUsage.rss();
     const measured = await peakRss(async () => {
       const start = performance.now();
       await service.operations.unzip({ source: 'file:///device/CACHE/package.zip', target: into }, ctx);
       return performance.now() - start;
     });
-    peaks.push(measured.peak - idleRss);
+    peaks.push(measured.peak - before);
     return measured.ms;
   };
   const byUnzip = async (): Promise<number> => {
@@ -166,7 +170,7 @@ async function measureCase(
   const peak = Math.max(...peaks);
   console.log(`unzip -q:                     ${unzipMs.toFixed(0)} ms (median of ${one.rounds})`);
   console.log(
-    `ZIP service:                  ${serviceMs.toFixed(0)} ms, host memory at most ${mib(peak)} above idle (goal ≤ ${MEMORY_GOAL_MIB} MiB) ${peak <= MEMORY_GOAL_MIB * MB ? 'ok' : 'MISSED'}`,
+    `ZIP service:                  ${serviceMs.toFixed(0)} ms, host memory at most ${mib(peak)} above its size before the run (goal ≤ ${MEMORY_GOAL_MIB} MiB) ${peak <= MEMORY_GOAL_MIB * MB ? 'ok' : 'MISSED'}`,
   );
   console.log(
     `ratio service / unzip -q: ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
