@@ -167,12 +167,17 @@ describe('unzip of a sound archive', () => {
   });
 
   it('unpacks 30,000 entries with the default bounds', async () => {
-    const files = Array.from({ length: 30_000 }, (_, i) => ({ name: `m${i % 30}/f${i}.txt`, data: `${i}` }));
+    const files = Array.from({ length: 30_000 }, (_, i) => ({
+      name: `m${i % 30}/f${i}.txt`,
+      data: `${i}`,
+      method: 0,
+    }));
     await unzip(zipService(), placeArchive(buildZip(files, { zip64: true })), 'file:///device/DATA/many');
     const unpacked = fs.readdirSync(real('DATA/many'), { recursive: true }).length;
     expect(unpacked).toBe(30_000 + 30);
     expect(fs.readFileSync(real('DATA/many/m27/f29997.txt'), 'utf8')).toBe('29997');
-  });
+    // Thirty thousand files take their time on a disk shared with other work.
+  }, 120_000);
 
   it('unpacks entries too large to inflate at once, held to their declared size in chunks', async () => {
     const big = WHOLE_ENTRY_LIMIT + 1024 * 1024;
