@@ -118,7 +118,7 @@ describe('the camera and pickers on the device host', () => {
     expect(value.files).toEqual([
       {
         name: 'Q3 report.pdf',
-        fullPath: 'file:///device/CACHE/file_picker/Q3 report.pdf',
+        fullPath: 'file:///device/CACHE/file_picker/Q3%20report.pdf',
         type: 'application/pdf',
         size: pdf.length,
         resultStatus: 'success',
