@@ -57,12 +57,7 @@ export class SqlitePage extends TestPage {
 
   override async onDeviceReady(): Promise<void> {
     this._sqlite = new (keel('TarnSqlite'))();
-    try {
-      this._platform = (await new (keel('TarnDevice'))().getInfo()).platform;
-    } catch (reason) {
-      // The page still works; its rows then name no platform.
-      this.errorStatus = reason;
-    }
+    this._platform = await this.readPlatform();
   }
 
   get sqlite(): TarnSqlite {
