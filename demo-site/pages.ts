@@ -5,13 +5,13 @@ export type Store = 'ios' | 'android';
 
 const STORE_NAMES: Record<Store, string> = { ios: 'App Store', android: 'Google Play' };
 
-const escape = (text: string): string =>
+export const escape = (text: string): string =>
   text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
   <head>

@@ -227,12 +227,7 @@ function checkAnswer(request: PromptRequest, given: unknown): PromptAnswer {
   const pick = request.pick;
   if (typeof choice === 'string') {
     if (request.choices.some((offered) => offered.id === choice)) return answerOf(choice, value);
-    if (pick && choice === pick.choice) {
-      if (!pick.items.some((item) => item.id === value)) {
-        throw new ServiceFailure(`${JSON.stringify(value)} is none of the items to pick`);
-      }
-      return { choice, value };
-    }
+    if (pick && choice === pick.choice) return { choice, value: checkPicked(pick, value) };
     if (pick?.upload && choice === pick.upload.choice) {
       return { choice, value: checkFile(value, pick.upload.maxBytes ?? DEFAULT_UPLOAD_MAX_BYTES) };
     }
@@ -242,6 +237,23 @@ function checkAnswer(request: PromptRequest, given: unknown): PromptAnswer {
   throw new ServiceFailure(
     `The prompt offers no choice ${JSON.stringify(choice)}: use ${offered.map((id) => `"${id}"`).join(', ')}`,
   );
+}
+
+/** One item id, or with a `max` above 1 a list of 1 to `max` distinct ones. */
+function checkPicked(pick: PromptPick, value: unknown): string | string[] {
+  const known = (id: unknown): id is string => pick.items.some((item) => item.id === id);
+  if ((pick.max ?? 1) > 1 && Array.isArray(value)) {
+    const max = pick.max as number;
+    if (value.length === 0 || value.length > max || new Set(value).size !== value.length) {
+      throw new ServiceFailure(`Pick 1 to ${max} different items`);
+    }
+    const unknown = value.find((id) => !known(id));
+    if (unknown !== undefined)
+      throw new ServiceFailure(`${JSON.stringify(unknown)} is none of the items to pick`);
+    return value as string[];
+  }
+  if (!known(value)) throw new ServiceFailure(`${JSON.stringify(value)} is none of the items to pick`);
+  return value;
 }
 
 function checkFile(value: unknown, maxBytes: number): PromptFile {

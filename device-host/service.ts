@@ -47,6 +47,8 @@ export interface ControlRoute {
   method: 'GET' | 'POST';
   /** Path below "/__control/<service>/", for example "press" for "/__control/app/press". */
   path: string;
+  /** Bodies of a POST that the device console offers as buttons of their own ({"kind": "face"}). */
+  presets?: unknown[];
   /** Answers with a JSON value; the body of a POST is parsed JSON (or undefined). */
   handle(body: any, req: IncomingMessage, res: ServerResponse): unknown | Promise<unknown>;
 }

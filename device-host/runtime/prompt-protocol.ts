@@ -27,6 +27,12 @@ export interface PromptPick {
   items: PromptPickItem[];
   /** Offers an upload: the answer is `{ choice: upload.choice, value: PromptFile }`. */
   upload?: PromptUpload;
+  /**
+   * Above 1, the person picks up to this many items (tapped on and off) and answers with the list
+   * of their ids, in the order tapped, through a button labelled `doneLabel`.
+   */
+  max?: number;
+  doneLabel?: string;
 }
 
 export interface PromptUpload {

@@ -40,7 +40,9 @@ describe('App page', () => {
 
     await app.fill('input_url', '');
     await app.tap('button_canOpenUrl');
-    expect(await app.waitForStatus((t) => t.startsWith('Error'))).toContain('Must provide a url to open');
+    expect(await app.waitForStatus((t) => t.startsWith('Error'))).toContain(
+      'TarnApp.canOpenUrl: \\"url\\" must be a non-empty text',
+    );
     expect((await app.toast('Error')).color).toBe('danger');
   });
 
@@ -216,7 +218,9 @@ describe('Browser page', () => {
 
     await page.fill('input_url', '');
     await page.tap('button_openInAppByPlatform');
-    expect(await page.waitForStatus((t) => t.startsWith('Error'))).toContain('Must provide a URL to open');
+    expect(await page.waitForStatus((t) => t.startsWith('Error'))).toContain(
+      'TarnBrowser.openInAppByPlatform: \\"url\\" must be a non-empty text',
+    );
   });
 });
 

@@ -16,6 +16,7 @@ import {
   SCREEN_PROMPT_END,
   type PromptDisplay,
   type PromptFile,
+  type PromptPick,
   type PromptUpload,
 } from '../prompt-protocol';
 import { SCREEN_EVENTS } from './screen-events';
@@ -35,6 +36,9 @@ const STYLE = `
 .picks { display: grid; grid-template-columns: repeat(auto-fill, minmax(96px, 1fr)); gap: 8px; margin-bottom: 12px; }
 .pick { display: flex; flex-direction: column; align-items: center; gap: 4px; padding: 6px; border: 1px solid #c7c7cc;
   border-radius: 8px; background: #f2f2f7; color: inherit; font: inherit; font-size: 13px; cursor: pointer; overflow-wrap: anywhere; }
+.pick[aria-pressed="true"] { border: 2px solid #0a63d6; background: #dbe8fb; }
+.pick-done { display: block; width: 100%; margin-bottom: 12px; padding: 8px; border: 0; border-radius: 8px;
+  background: #34c759; color: #fff; font: inherit; cursor: pointer; }
 .pick img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 4px; }
 .upload { display: block; margin-bottom: 12px; font-size: 13px; }
 .upload input { display: block; margin-top: 4px; max-width: 100%; }
@@ -95,6 +99,7 @@ function drawPrompt(doc: Document, display: PromptDisplay, core: RuntimeCore): H
   const pick = display.pick;
   if (pick && pick.items.length > 0) {
     const list = part(doc, 'div', 'picks');
+    const several = (pick.max ?? 1) > 1 ? manyPicks(doc, pick, controls, answer) : undefined;
     for (const item of pick.items) {
       const button = part(doc, 'button', 'pick') as HTMLButtonElement;
       button.type = 'button';
@@ -107,11 +112,14 @@ function drawPrompt(doc: Document, display: PromptDisplay, core: RuntimeCore): H
         button.append(image);
       }
       button.append(doc.createTextNode(item.label));
-      button.addEventListener('click', () => answer(pick.choice, item.id));
+      button.addEventListener('click', () =>
+        several ? several.toggle(button, item.id) : answer(pick.choice, item.id),
+      );
       controls.push(button);
       list.append(button);
     }
     card.append(list);
+    if (several) card.append(several.done);
   }
   if (pick?.upload) card.append(uploadField(doc, pick.upload, controls, error, answer));
   card.append(error);
@@ -130,6 +138,36 @@ function drawPrompt(doc: Document, display: PromptDisplay, core: RuntimeCore): H
   root.append(style, backdrop);
   (doc.body ?? doc.documentElement).appendChild(host);
   return host;
+}
+
+/**
+ * Picking several: a tap turns an item on or off (at most `max` on), and the done button answers
+ * with the ids of the items on, in the order they were tapped.
+ */
+function manyPicks(
+  doc: Document,
+  pick: PromptPick,
+  controls: (HTMLButtonElement | HTMLInputElement)[],
+  answer: (choice: string, value: string[]) => void,
+): { toggle(button: HTMLElement, id: string): void; done: HTMLButtonElement } {
+  const chosen: string[] = [];
+  const done = part(doc, 'button', 'pick-done', pick.doneLabel ?? 'Done') as HTMLButtonElement;
+  done.type = 'button';
+  done.dataset.promptPickDone = pick.choice;
+  done.disabled = true;
+  done.addEventListener('click', () => answer(pick.choice, [...chosen]));
+  controls.push(done);
+  return {
+    done,
+    toggle(button, id) {
+      const at = chosen.indexOf(id);
+      if (at >= 0) chosen.splice(at, 1);
+      else if (chosen.length < (pick.max as number)) chosen.push(id);
+      button.setAttribute('aria-pressed', String(chosen.includes(id)));
+      done.disabled = chosen.length === 0;
+      done.textContent = `${pick.doneLabel ?? 'Done'} (${chosen.length})`;
+    },
+  };
 }
 
 /** "A file of their own": the chosen file's bytes travel as base64 with its name and type. */
