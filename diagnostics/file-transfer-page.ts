@@ -2,12 +2,12 @@
  * `FileTransferPage`: the test page of `TarnFileTransfer` — a device file (captured, picked or
  * typed in) uploaded to a server, a remote file downloaded into the cache, progress, and abort.
  */
+import type { TarnCamera, TarnFilePicker } from '../bridge/features/camera/index';
 import type { TarnFile } from '../bridge/features/file/index';
 import type { TarnFileTransfer } from '../bridge/features/transfer/index';
 import { appSetting } from '../shell/app-settings';
 import { downloadName } from './file-names';
 import { keel } from './keel';
-import { mediaClass, type DiagnosticCamera, type DiagnosticFilePicker } from './media-bridge';
 import { progressText } from './progress';
 import { TestPage } from './test-page';
 
@@ -20,8 +20,8 @@ const VIDEO_OPTIONS = { autoTranscodeToMP4: true, createThumbnail: true };
 export class FileTransferPage extends TestPage {
   _fileTransfer: TarnFileTransfer | undefined;
   _file: TarnFile | undefined;
-  _camera: DiagnosticCamera | undefined;
-  _filePicker: DiagnosticFilePicker | undefined;
+  _camera: TarnCamera | undefined;
+  _filePicker: TarnFilePicker | undefined;
 
   constructor(title = 'File Transfer') {
     super(title);
@@ -30,24 +30,24 @@ export class FileTransferPage extends TestPage {
     this.bindAction('button_takephoto', async () => {
       const photo = await this.camera.takePhoto({});
       this.showResult(photo);
-      this.takeFileUri(photo.fullPath);
+      this.takeFileUri(photo);
     });
     this.bindAction('button_getphoto', async () => {
       const picked = await this.filePicker.getPhotos({ maximumImagesCount: 1, width: 300 });
       this.showResult(picked);
-      this.takeFileUri(picked.photos?.[0]?.fullPath);
+      this.takeFileUri('photos' in picked ? picked.photos[0] : undefined);
     });
     this.bindAction('button_takevideo', async () => {
       const video = await this.camera.takeVideo({ ...VIDEO_OPTIONS }, (value) => this.showResult(value, '%'));
       this.showResult(video);
-      this.takeFileUri(video.fullPath);
+      this.takeFileUri(video);
     });
     this.bindAction('button_getvideo', async () => {
       const picked = await this.filePicker.getVideo({ ...VIDEO_OPTIONS }, (value) =>
         this.showResult(value, '%'),
       );
       this.showResult(picked);
-      this.takeFileUri(picked.videos?.[0]?.fullPath);
+      this.takeFileUri('videos' in picked ? picked.videos[0] : undefined);
     });
     this.bindAction('button_upload', () => this.upload());
     this.bindAction('button_download', () => this.download());
@@ -57,13 +57,8 @@ export class FileTransferPage extends TestPage {
   override onDeviceReady(): void {
     this._fileTransfer = new (keel('TarnFileTransfer'))();
     this._file = new (keel('TarnFile'))();
-    // A library without the camera classes leaves these empty; their buttons then say why.
-    try {
-      this._camera = new (mediaClass('TarnCamera'))();
-      this._filePicker = new (mediaClass('TarnFilePicker'))();
-    } catch (failure) {
-      console.error(failure);
-    }
+    this._camera = new (keel('TarnCamera'))();
+    this._filePicker = new (keel('TarnFilePicker'))();
   }
 
   get fileTransfer(): TarnFileTransfer {
@@ -74,19 +69,21 @@ export class FileTransferPage extends TestPage {
     return this.ready(this._file);
   }
 
-  get camera(): DiagnosticCamera {
-    this.ready(this._file);
-    return this._camera ?? new (mediaClass('TarnCamera'))();
+  get camera(): TarnCamera {
+    return this.ready(this._camera);
   }
 
-  get filePicker(): DiagnosticFilePicker {
-    this.ready(this._file);
-    return this._filePicker ?? new (mediaClass('TarnFilePicker'))();
+  get filePicker(): TarnFilePicker {
+    return this.ready(this._filePicker);
   }
 
-  /** Puts a delivered file's address into File URI; a cancelled capture or pick leaves it as it was. */
-  takeFileUri(address: string | undefined): void {
-    if (address) this.setInputValue('input_fileUri', address);
+  /**
+   * Puts a delivered file's `fullPath` into File URI. A cancelled capture or pick (or a photo
+   * delivered as Base64) carries none and leaves the field as it was.
+   */
+  takeFileUri(record: object | undefined): void {
+    const address = record && 'fullPath' in record ? record.fullPath : undefined;
+    if (typeof address === 'string' && address) this.setInputValue('input_fileUri', address);
   }
 
   async upload(): Promise<void> {

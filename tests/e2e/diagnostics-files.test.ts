@@ -15,7 +15,7 @@ import {
 } from '../../demo-site/diagnostic-files';
 import { writeTranslationDatabase } from '../../device-host/test-support';
 import { FeaturePage } from './diagnostics-support';
-import { useShellWorld } from './shell-support';
+import { control, useShellWorld } from './shell-support';
 
 const shell = useShellWorld();
 
@@ -29,6 +29,13 @@ const deviceFile = (area: string, relative: string): string =>
   path.join(shell.world.host.deviceDir, 'files', area, relative);
 
 const cacheUri = (relative: string): string => `file:///device/CACHE/${relative}`;
+
+/** The file behind a device file address. */
+const onDisk = (address: string): string =>
+  path.join(shell.world.host.deviceDir, 'files', ...address.slice('file:///device/'.length).split('/'));
+
+/** The answer a result line renders. */
+const resultOf = (line: string): any => JSON.parse(line.replace(/^Result :: /, ''));
 
 describe('File page', () => {
   it('creates, copies, renames and deletes the preset file in the cache', async () => {
@@ -147,6 +154,34 @@ describe('File Transfer page', () => {
       ],
       fields: {},
     });
+  });
+
+  it('uploads a photo the camera takes with the same bytes, and takes the address of a picked video', async () => {
+    const page = await open('file-transfer');
+    await control(shell.world, 'camera/next', { outcome: 'fixture', name: 'landscape.jpg' });
+    await page.tap('button_takephoto');
+    const photo = resultOf(await page.waitForStatus((t) => t.includes('fullPath')));
+    expect(photo).toMatchObject({ resultStatus: 'success', type: 'image/jpeg' });
+    expect(await page.inputValue('input_fileUri')).toBe(photo.fullPath);
+    await page.clear();
+    await page.tap('button_upload');
+    const [received] = JSON.parse(
+      resultOf(await page.waitForStatus((t) => t.includes('responseCode'))).response,
+    ).files;
+    expect(received).toMatchObject({ name: photo.name, type: 'image/jpeg', size: photo.size });
+    expect(received.sha256).toBe(sha256Of(fs.readFileSync(onDisk(photo.fullPath))));
+
+    await control(shell.world, 'camera/next', { outcome: 'cancel' });
+    await page.tap('button_takephoto');
+    expect(resultOf(await page.waitForStatus((t) => t.includes('canceled')))).toEqual({
+      resultStatus: 'canceled',
+    });
+    expect(await page.inputValue('input_fileUri')).toBe(photo.fullPath);
+
+    await control(shell.world, 'camera/next', { outcome: 'fixture', name: 'clip.mp4' });
+    await page.tap('button_getvideo');
+    const picked = resultOf(await page.waitForStatus((t) => t.includes('"videos"')));
+    expect(await page.inputValue('input_fileUri')).toBe(picked.videos[0].fullPath);
   });
 
   it('shows the progress of a slow download, and Abort ends it with the abort code', async () => {
