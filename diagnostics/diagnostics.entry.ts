@@ -13,6 +13,11 @@ import { LogPage } from './log-page';
 import { ScreenOrientationPage } from './screen-orientation-page';
 import { StatusBarPage } from './status-bar-page';
 import { ToastPage } from './toast-page';
+import { AuthPage } from './auth-page';
+import { KeychainPage } from './keychain-page';
+import { CameraPage } from './camera-page';
+import { FilePickerPage } from './file-picker-page';
+import { PushNotificationsPage } from './push-notifications-page';
 
 const pages = {
   DiagnosticPage,
@@ -28,5 +33,10 @@ const pages = {
   ScreenOrientationPage,
   StatusBarPage,
   ToastPage,
+  AuthPage,
+  KeychainPage,
+  CameraPage,
+  FilePickerPage,
+  PushNotificationsPage,
 };
 for (const [name, pageClass] of Object.entries(pages)) publishPage(name, pageClass);
