@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { FeaturePage, waitReady } from './diagnostics-support';
+import { FeaturePage } from './diagnostics-support';
 
 type Control = (method: 'GET' | 'POST', route: string, body?: unknown) => Promise<any>;
 
@@ -26,9 +26,7 @@ export class DevicePromptPage extends FeaturePage {
   }
 
   static async openOn(page: Page, origin: string, name: string, control: Control): Promise<DevicePromptPage> {
-    await page.goto(`${origin}/diagnostics/${name}.html`);
-    await waitReady(page);
-    await page.locator('ion-content').evaluate((content: any) => content.componentOnReady());
+    await FeaturePage.open(page, origin, name);
     return new DevicePromptPage(page, control);
   }
 

@@ -48,6 +48,11 @@ const TITLES: Record<string, string> = {
   'toast.html': 'Toast',
   'log.html': 'Log',
   'history.html': 'History',
+  'auth.html': 'Auth',
+  'keychain.html': 'Keychain',
+  'camera.html': 'Camera',
+  'file-picker.html': 'File Picker',
+  'push-notifications.html': 'Push Notifications',
 };
 
 describe('diagnostic menu', () => {
