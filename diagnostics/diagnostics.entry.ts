@@ -17,6 +17,11 @@ import { StatusBarPage } from './status-bar-page';
 import { SqlitePage } from './sqlite-page';
 import { ToastPage } from './toast-page';
 import { ZipPage } from './zip-page';
+import { AuthPage } from './auth-page';
+import { KeychainPage } from './keychain-page';
+import { CameraPage } from './camera-page';
+import { FilePickerPage } from './file-picker-page';
+import { PushNotificationsPage } from './push-notifications-page';
 
 const pages = {
   DiagnosticPage,
@@ -36,5 +41,10 @@ const pages = {
   FileTransferPage,
   ZipPage,
   SqlitePage,
+  AuthPage,
+  KeychainPage,
+  CameraPage,
+  FilePickerPage,
+  PushNotificationsPage,
 };
 for (const [name, pageClass] of Object.entries(pages)) publishPage(name, pageClass);

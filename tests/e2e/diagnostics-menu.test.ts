@@ -52,6 +52,11 @@ const TITLES: Record<string, string> = {
   'file-transfer.html': 'File Transfer',
   'zip.html': 'Zip',
   'sqlite.html': 'Sqlite',
+  'auth.html': 'Auth',
+  'keychain.html': 'Keychain',
+  'camera.html': 'Camera',
+  'file-picker.html': 'File Picker',
+  'push-notifications.html': 'Push Notifications',
 };
 
 describe('diagnostic menu', () => {
