@@ -138,16 +138,20 @@ export class PackageInstallService {
       );
     } else {
       let databases = false;
+      let taken = 0;
       for (const relative of paths) {
-        if (relative === LANG_FOLDER || relative.startsWith(`${LANG_FOLDER}/`)) databases = true;
         // One file the package cannot take must not keep the others out.
         try {
           this.bringIn(folder, relative, host);
+          taken++;
+          if (relative === LANG_FOLDER || relative.startsWith(`${LANG_FOLDER}/`)) databases = true;
         } catch (error) {
           this.problem(`${relative} was not updated: ${reasonOf(error)}`);
         }
       }
       if (databases) await this.installer.reinstallDatabases();
+      // Nothing new for the pages: they stay as they are.
+      if (taken === 0) return;
     }
     this.host.emit(PACKAGE_SERVICE, CHANGED_EVENT, { prefix: this.installer.baseHref(host.port) });
   }
