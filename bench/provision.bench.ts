@@ -5,12 +5,17 @@
  * 1. A first start: from the tap on Next of step 2 (the address names the company) to the
  *    installed package's page loaded, for the demo site's large package (about 3,000 files, 30 MB
  *    unpacked), against `curl -o` plus `unzip -q` of the same archive from the same server.
- *    Goal: within 1.5x. Every round starts from a device reset and a fresh web view (storage, cache).
- *    A first start asks before it downloads; the bench accepts at once, and the time the question
- *    waits for that tap is left out (its build and entrance animation count; a second ratio leaves
- *    them out too).
- * 2. A return start: the start page to the package's page loaded, against loading the package's
- *    page directly by its address on the device host. Goal: within 2x.
+ *    Goal: within 1.0x. Every round starts from a device reset and a fresh web view (storage, cache).
+ *    A first start asks before it downloads; the bench accepts at once, and only the question's
+ *    window (from its appearance to the tap) is left out. No device call may run in that window:
+ *    the bench stops when one does.
+ * 2. A package update: the package's update button to the new package's page loaded (no question),
+ *    against `curl -o` plus `unzip -q` of the same archive. Goal: within 0.9x.
+ * 3. A return start: the start page to the package's page loaded, against loading the package's
+ *    page directly by its address on the device host. Goal: within 1.5x.
+ *
+ * The host's peak memory during each first start and update, above its size just before, is
+ * printed beside the times.
  *
  *   npx tsx bench/provision.bench.ts [rounds]      (default 5; return starts: 2 × rounds + 1)
  *   npm run bench -- provision
@@ -51,8 +56,9 @@ if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
 const RETURN_ROUNDS = ROUNDS * 2 + 1;
 /** Extra return starts and direct loads whose pages report their milestones (not in the ratio). */
 const PROFILE_ROUNDS = 3;
-const FIRST_START_GOAL = 1.5;
-const RETURN_START_GOAL = 2;
+const FIRST_START_GOAL = 1.0;
+const UPDATE_GOAL = 0.9;
+const RETURN_START_GOAL = 1.5;
 /** The company named in the address typed on step 2 (the demo site's local site knows it). */
 const PATH_CODE = 'demo';
 
@@ -138,13 +144,13 @@ function covered(intervals: [number, number][]): number {
  * device call was under way and the question was not on its way in or on screen.
  */
 interface Profile {
-  /** From the press to the package's page loaded, without the time the question waited for the bench. */
+  /** From the press to the package's page loaded, without the question's window (appearance to tap). */
   total: number;
   /** From the last device call before the question to the start of its entrance (counted). */
   questionBuild: number;
-  /** The package question's entrance animation (counted). */
+  /** The package question's entrance animation (not counted in `total`). */
   questionEntrance: number;
-  /** The package question fully shown until the bench's tap (not counted in `total`). */
+  /** The package question's window, from its appearance to the bench's tap (not counted in `total`). */
   question: number;
   /** From the press to the navigation request for the package's page, without the question. */
   provisioning: number;
@@ -158,13 +164,15 @@ interface Profile {
   translations: number;
   otherDeviceCalls: number;
   pageSide: number;
+  /** The host's highest resident memory during the run, above its size just before. */
+  peakMemory: number;
   /** The device calls, in ms from the press. */
   timeline: string[];
   /** The longest stretches of page-side work: where they were and how long. */
   gaps: string[];
 }
 
-const PHASES: [Exclude<keyof Profile, 'timeline' | 'gaps'>, string][] = [
+const PHASES: [Exclude<keyof Profile, 'timeline' | 'gaps' | 'peakMemory'>, string][] = [
   ['siteRequests', 'site requests (verify, config, language package)'],
   ['packageDownload', 'package download'],
   ['unzip', 'unzip'],
@@ -173,12 +181,12 @@ const PHASES: [Exclude<keyof Profile, 'timeline' | 'gaps'>, string][] = [
   ['translations', 'translation databases (download, SQLite)'],
   ['otherDeviceCalls', 'other device calls'],
   ['questionBuild', 'package question: built (page-side)'],
-  ['questionEntrance', 'package question: entrance animation'],
+  ['questionEntrance', '(package question: entrance, not counted)'],
   ['pageSide', 'other page-side work between device calls'],
   ['provisioning', '= press to package navigation'],
   ['packageLoad', 'package page load (navigation to loaded)'],
   ['total', '= press to package page loaded'],
-  ['question', '(question on screen, not counted)'],
+  ['question', '(question window, appearance to tap, not counted)'],
 ];
 
 const isPackageDownload = (call: DeviceCall): boolean =>
@@ -196,7 +204,13 @@ const NAMED = [isPackageDownload, isUnzip, isRewrite, isPackageFolder, isTransla
 
 function profile(round: DeviceCall[], times: RunTimes): Profile {
   const { pressed, presenting, asked, answered, navigated, loaded } = times;
-  const question = answered - asked;
+  const question = answered - presenting;
+  const during = round.filter((call) => call.start < answered && call.end > presenting);
+  if (during.length) {
+    throw new Error(
+      `A device call ran while the package question waited: ${during.map((call) => `${call.service}.${call.operation} ${call.about}`).join(', ')}`,
+    );
+  }
   const lastBefore = Math.max(
     pressed,
     ...round.filter((call) => call.end <= presenting).map((call) => call.end),
@@ -220,6 +234,7 @@ function profile(round: DeviceCall[], times: RunTimes): Profile {
     translations: union(isTranslation),
     otherDeviceCalls: union((call) => !NAMED.some((is) => is(call))),
     pageSide: navigated - pressed - covered([...spans(() => true), [lastBefore, answered]]),
+    peakMemory: times.peakMemory,
     timeline: [
       ...round.map(
         (call) =>
@@ -285,6 +300,7 @@ interface RunTimes {
   /** The navigation request for the package's page went out. */
   navigated: number;
   loaded: number;
+  peakMemory: number;
 }
 
 /**
@@ -318,6 +334,7 @@ async function provision(phone: Phone, address: string): Promise<RunTimes> {
     document.addEventListener('ionAlertWillPresent', () => (window.__benchTimes.presenting = now()), true);
     document.addEventListener('ionAlertDidPresent', () => (window.__benchTimes.presented = now()), true);
   })()`);
+  const memory = watchMemory();
   try {
     calls.length = 0;
     const sent = performance.now();
@@ -339,9 +356,54 @@ async function provision(phone: Phone, address: string): Promise<RunTimes> {
     await phone.waitForPackage().catch(explain);
     const loaded = performance.now();
     if (phone.errors.length) throw new Error(`The start page failed: ${phone.errors[0].message}`);
-    return { pressed, presenting, asked, answered, navigated: navigated || loaded, loaded };
+    return {
+      pressed,
+      presenting,
+      asked,
+      answered,
+      navigated: navigated || loaded,
+      loaded,
+      peakMemory: memory.stop(),
+    };
   } finally {
+    memory.stop();
     page.off('request', onRequest);
+  }
+}
+
+/** Samples the host's resident memory (the host runs in this process) until stopped: its peak above the start. */
+function watchMemory(): { stop: () => number } {
+  const start = process.memoryUsage.rss();
+  let peak = start;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  return {
+    stop: () => {
+      clearInterval(sampler);
+      return Math.max(peak, process.memoryUsage.rss()) - start;
+    },
+  };
+}
+
+const mib = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+
+/**
+ * A package update from the installed package's page: its update button to the new package's
+ * page loaded; the time and the host's peak memory above its size before.
+ */
+async function packageUpdate(phone: Phone, version: string): Promise<{ ms: number; memory: number }> {
+  const installed = new PackagePage(phone.page);
+  await installed.waitLoaded();
+  const memory = watchMemory();
+  const start = performance.now();
+  try {
+    await phone.page.locator('#button_gotoUpdatePackage').click();
+    await phone.page.waitForURL((url) => url.pathname === '/index.html', { waitUntil: 'commit' });
+    const updated = await phone.waitForPackage();
+    const shown = await updated.version();
+    if (shown !== version) throw new Error(`The update installed ${shown}, not ${version}`);
+    return { ms: performance.now() - start, memory: memory.stop() };
+  } finally {
+    memory.stop();
   }
 }
 
@@ -570,6 +632,8 @@ async function main(): Promise<void> {
     const directs: number[] = [];
     let returnProfile: Awaited<ReturnType<typeof profiledLoads>> | undefined;
     let directProfile: typeof returnProfile;
+    const updates: { ms: number; memory: number }[] = [];
+    const updateTools: { curl: number; unzip: number }[] = [];
     try {
       await provision(phone, address);
       await returnStart(phone);
@@ -584,6 +648,25 @@ async function main(): Promise<void> {
       await watchMilestones(phone);
       returnProfile = await profiledLoads(PROFILE_ROUNDS, () => returnStart(phone));
       directProfile = await profiledLoads(PROFILE_ROUNDS, () => directLoad(phone, packageUrl));
+
+      // 3. Package updates, turn about with the tools: each round the site offers the other version.
+      await returnStart(phone);
+      for (let round = 0; round < ROUNDS; round++) {
+        if (round % 2 === 0) demo.setScenario({ name: 'new-version' });
+        else {
+          demo.resetScenarios();
+          demo.setScenario({ name: 'large-package' });
+        }
+        const offered = demo.offer('local').offer;
+        const url = `${demo.origin}/${offered.file}`;
+        const sides = [
+          async () => void updateTools.push(await byTools(url, work, round)),
+          async () => void updates.push(await packageUpdate(phone, offered.version)),
+        ];
+        for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]();
+        for (const entry of fs.readdirSync(work))
+          fs.rmSync(path.join(work, entry), { recursive: true, force: true });
+      }
     } finally {
       await phone.close();
     }
@@ -610,10 +693,10 @@ async function main(): Promise<void> {
     console.log(`  shell, Next to package page: ${ms(shellMs)}`);
     const firstRatio = shellMs / toolsMs;
     console.log(`  ratio shell / tools: ${verdict(firstRatio, FIRST_START_GOAL)}`);
-    const unasked = median(shellRuns.map((p) => p.total - p.questionBuild - p.questionEntrance));
     console.log(
-      `  without the package question (its build and entrance): ${ms(unasked)}, ratio ${verdict(unasked / toolsMs, FIRST_START_GOAL)}`,
+      `  host memory during a first start, above its size before: at most ${mib(Math.max(...shellRuns.map((p) => p.peakMemory)))}`,
     );
+    console.log(`  no device call ran while the question waited (checked in every round)`);
     console.log(`  where the time goes (median of each phase; device calls timed on the host):`);
     for (const [key, label] of PHASES) {
       const value = median(shellRuns.map((p) => p[key]));
@@ -624,6 +707,15 @@ async function main(): Promise<void> {
 
     console.log(`  longest page-side stretches of the median first start:`);
     for (const gap of typical.gaps) console.log(`    ${gap}`);
+
+    const updateToolsMs = median(updateTools.map((t) => t.curl + t.unzip));
+    const updateMs = median(updates.map((u) => u.ms));
+    console.log(`\npackage update (median of ${ROUNDS})`);
+    console.log(`  curl -o + unzip -q:                  ${ms(updateToolsMs)}`);
+    console.log(
+      `  update button to new package page:  ${ms(updateMs)}, host memory at most ${mib(Math.max(...updates.map((u) => u.memory)))} above its size before`,
+    );
+    console.log(`  ratio update / tools: ${verdict(updateMs / updateToolsMs, UPDATE_GOAL)}`);
 
     const returnMs = median(returns);
     const directMs = median(directs);

@@ -21,7 +21,7 @@ const chosen = wanted.length ? all.filter((name) => wanted.some((w) => name.star
 let failed = 0;
 for (const name of chosen) {
   console.log(`\n=== ${name} ===`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, name)], {
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, name)], {
     stdio: 'inherit',
   });
   if (result.status !== 0) failed++;

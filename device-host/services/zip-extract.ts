@@ -2,15 +2,21 @@
  * Reading and checking a ZIP archive and unpacking it into an empty folder. Runs inside the ZIP
  * service's worker thread, so everything here is synchronous.
  *
- * The central directory is the authority: every entry is checked before the first byte is written
- * (names, kinds, sizes, positions, bounds), then the entries are inflated with fflate in archive
- * order while their actual sizes and CRC-32 are held against what the archive declares. Anything
- * the archive does wrong raises a `ZipRefusal` whose message says what and where.
+ * The central directory is the authority: it is read once and every entry is checked before the
+ * first byte is written (names, kinds, sizes, positions, bounds); then the entries, or one share of
+ * them, are inflated in archive order while their actual sizes and CRC-32 are held against what
+ * the archive declares. Anything the archive does wrong raises a `ZipRefusal` whose message says
+ * what and where.
+ *
+ * Inflating and the CRC are Node's own (zlib), each entry bounded by its declared size; an entry
+ * too large to hold in memory at once is inflated in chunks instead, so the memory an unpacking
+ * takes does not grow with the archive.
  */
 import { Inflate } from 'fflate';
 import fs from 'node:fs';
 import path from 'node:path';
-import { crc32 } from './crc32';
+import zlib from 'node:zlib';
+import { crc32 as scriptCrc32 } from './crc32';
 
 export interface ZipLimits {
   /** Most entries an archive may hold. */
@@ -21,7 +27,21 @@ export interface ZipLimits {
   maxRatio: number;
 }
 
-export const DEFAULT_ZIP_LIMITS: ZipLimits = { maxEntries: 20_000, maxBytes: 1024 ** 3, maxRatio: 200 };
+/** Bounds that admit any realistic package: hundreds of thousands of files, up to 1 GiB. */
+export const DEFAULT_ZIP_LIMITS: ZipLimits = { maxEntries: 500_000, maxBytes: 1024 ** 3, maxRatio: 200 };
+
+/** The host setting behind each bound, named in its refusal so that whoever meets it knows what to change. */
+export const ZIP_LIMIT_SETTINGS: Readonly<Record<keyof ZipLimits, string>> = Object.freeze({
+  maxEntries: 'DEVICE_ZIP_MAX_ENTRIES',
+  maxBytes: 'DEVICE_ZIP_MAX_BYTES',
+  maxRatio: 'DEVICE_ZIP_MAX_RATIO',
+});
+
+/** Node's CRC-32 where it has one (from 20.15), else the script one: same results. */
+const crc32: (data: Uint8Array, previous?: number) => number =
+  typeof (zlib as { crc32?: unknown }).crc32 === 'function'
+    ? (data, previous = 0) => zlib.crc32(data, previous)
+    : scriptCrc32;
 
 /** Below this many unpacked bytes a ratio says nothing: a small file of spaces packs 300 to 1. */
 export const RATIO_FLOOR = 1024 * 1024;
@@ -60,6 +80,11 @@ const SIG_CENTRAL = 0x02014b50;
 const SIG_END = 0x06054b50;
 const SIG_END64 = 0x06064b50;
 const SIG_END64_LOCATOR = 0x07064b50;
+/** Packed bytes read at once while unpacking a share, and local headers read at once while checking. */
+const DATA_WINDOW = 1024 * 1024;
+const HEADER_WINDOW = 64 * 1024;
+/** Entries that unpack to more than this are read and inflated in chunks of `CHUNK` rather than at once. */
+export const WHOLE_ENTRY_LIMIT = 8 * 1024 * 1024;
 const CHUNK = 256 * 1024;
 
 const quote = (name: string): string => JSON.stringify(name);
@@ -74,6 +99,32 @@ function readAt(fd: number, position: number, length: number): Buffer {
     done += got;
   }
   return buffer;
+}
+
+/**
+ * Reads an archive front to back through a window, so that many small neighbouring reads (local
+ * headers, small entries) cost one system call per window rather than one each.
+ */
+class WindowReader {
+  private window: Buffer = Buffer.alloc(0);
+  private windowStart = 0;
+
+  constructor(
+    private readonly fd: number,
+    private readonly fileSize: number,
+    private readonly size: number,
+  ) {}
+
+  /** The `length` bytes at `position` (a view of a buffer the reader never reuses). */
+  read(position: number, length: number): Buffer {
+    const offset = position - this.windowStart;
+    if (offset >= 0 && offset + length <= this.window.length)
+      return this.window.subarray(offset, offset + length);
+    if (length > this.size) return readAt(this.fd, position, length);
+    this.windowStart = position;
+    this.window = readAt(this.fd, position, Math.max(length, Math.min(this.size, this.fileSize - position)));
+    return this.window.subarray(0, length);
+  }
 }
 
 function u64(buffer: Buffer, offset: number): number {
@@ -190,7 +241,7 @@ export function readEntries(fd: number, fileSize: number, limits: ZipLimits): Zi
   const end = readEnd(fd, fileSize);
   if (end.entries > limits.maxEntries) {
     throw new ZipRefusal(
-      `The archive holds too many entries: ${end.entries}, at most ${limits.maxEntries} are allowed`,
+      `The archive holds too many entries: ${end.entries}, at most ${limits.maxEntries} are allowed (${ZIP_LIMIT_SETTINGS.maxEntries})`,
     );
   }
   const directory = readAt(fd, end.directoryOffset, end.directorySize);
@@ -288,7 +339,7 @@ export function readEntries(fd: number, fileSize: number, limits: ZipLimits): Zi
 
   checkBounds(entries, limits);
   checkTree(entries);
-  locateData(fd, entries, end.directoryOffset);
+  locateData(fd, fileSize, entries, end.directoryOffset);
   return entries;
 }
 
@@ -300,18 +351,18 @@ function checkBounds(entries: ZipEntry[], limits: ZipLimits): void {
     packed += entry.packedSize;
     if (entry.size >= RATIO_FLOOR && entry.size / Math.max(entry.packedSize, 1) > limits.maxRatio) {
       throw new ZipRefusal(
-        `Entry ${quote(entry.path)} unpacks ${entry.packedSize} bytes to ${entry.size}: a compression ratio above ${limits.maxRatio}`,
+        `Entry ${quote(entry.path)} unpacks ${entry.packedSize} bytes to ${entry.size}: a compression ratio above ${limits.maxRatio} (${ZIP_LIMIT_SETTINGS.maxRatio})`,
       );
     }
   }
   if (total > limits.maxBytes) {
     throw new ZipRefusal(
-      `The archive unpacks to ${total} bytes; the unpacked size may be at most ${limits.maxBytes}`,
+      `The archive unpacks to ${total} bytes; the unpacked size may be at most ${limits.maxBytes} (${ZIP_LIMIT_SETTINGS.maxBytes})`,
     );
   }
   if (total >= RATIO_FLOOR && total / Math.max(packed, 1) > limits.maxRatio) {
     throw new ZipRefusal(
-      `The archive unpacks ${packed} bytes to ${total}: a compression ratio above ${limits.maxRatio}`,
+      `The archive unpacks ${packed} bytes to ${total}: a compression ratio above ${limits.maxRatio} (${ZIP_LIMIT_SETTINGS.maxRatio})`,
     );
   }
 }
@@ -332,8 +383,9 @@ function checkTree(entries: ZipEntry[]): void {
 }
 
 /** Checks every local header against its central entry and that no two entries share bytes. */
-function locateData(fd: number, entries: ZipEntry[], directoryOffset: number): void {
+function locateData(fd: number, fileSize: number, entries: ZipEntry[], directoryOffset: number): void {
   const byOffset = [...entries].sort((a, b) => a.localOffset - b.localOffset);
+  const reader = new WindowReader(fd, fileSize, HEADER_WINDOW);
   let previousEnd = 0;
   let previous: ZipEntry | undefined;
   for (const entry of byOffset) {
@@ -347,13 +399,13 @@ function locateData(fd: number, entries: ZipEntry[], directoryOffset: number): v
     }
     // The header and, in the same read, the name the central directory leads us to expect there.
     const expected = Math.min(entry.nameLength, directoryOffset - entry.localOffset - 30);
-    const head = readAt(fd, entry.localOffset, 30 + expected);
+    const head = reader.read(entry.localOffset, 30 + expected);
     if (head.readUInt32LE(0) !== SIG_LOCAL)
       throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its local header is missing`);
     const nameLength = head.readUInt16LE(26);
     const extraLength = head.readUInt16LE(28);
     const localName =
-      nameLength === expected ? head.subarray(30) : readAt(fd, entry.localOffset + 30, nameLength);
+      nameLength === expected ? head.subarray(30) : reader.read(entry.localOffset + 30, nameLength);
     const flags = head.readUInt16LE(6);
     let local: string;
     try {
@@ -383,23 +435,92 @@ export interface Share {
 const FILE_COST = 8 * 1024;
 
 /**
- * The entries of share `index`: a run of neighbouring entries (so each worker reads its part of
- * the archive in order) holding about `1 / count` of the work. Every worker computes the same split.
+ * The archive split into `count` shares: runs of neighbouring entries (so each worker reads its part
+ * of the archive in order), each holding about `1 / count` of the work.
  */
-export function shareOf(entries: ZipEntry[], share: Share): ZipEntry[] {
+export function splitShares(entries: ZipEntry[], count: number): ZipEntry[][] {
   const ordered = [...entries].sort((a, b) => a.localOffset - b.localOffset);
-  if (share.count <= 1) return ordered;
+  const shares: ZipEntry[][] = Array.from({ length: Math.max(1, count) }, () => []);
+  if (shares.length === 1) {
+    shares[0] = ordered;
+    return shares;
+  }
   const cost = (entry: ZipEntry): number => entry.packedSize + FILE_COST;
   const total = ordered.reduce((sum, entry) => sum + cost(entry), 0);
-  const from = (total * share.index) / share.count;
-  const to = (total * (share.index + 1)) / share.count;
-  const mine: ZipEntry[] = [];
   let at = 0;
   for (const entry of ordered) {
-    if (at >= from && at < to) mine.push(entry);
+    shares[Math.min(shares.length - 1, Math.floor((at * shares.length) / total))].push(entry);
     at += cost(entry);
   }
-  return mine;
+  return shares;
+}
+
+/** The entries of share `index` of `count` (see `splitShares`). */
+export function shareOf(entries: ZipEntry[], share: Share): ZipEntry[] {
+  return splitShares(entries, share.count)[share.index] ?? [];
+}
+
+/** A checked archive, ready to be unpacked by `count` workers. */
+export interface ArchivePlan {
+  /** Bytes the whole archive unpacks to. */
+  total: number;
+  shares: ZipEntry[][];
+}
+
+/** Reads and checks the archive at `archive` once and splits its entries into `count` shares. */
+export function planArchive(archive: string, limits: ZipLimits, count: number): ArchivePlan {
+  const fd = fs.openSync(archive, 'r');
+  try {
+    const entries = readEntries(fd, fs.fstatSync(fd).size, limits);
+    const total = entries.reduce((sum, entry) => sum + entry.size, 0);
+    return { total, shares: splitShares(entries, count) };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Unpacks `entries` (checked by `readEntries`, in archive order) of the archive at `archive` into the
+ * existing folder `into`. `progress` receives the bytes this call unpacked so far and `total`.
+ */
+export function extractEntries(
+  archive: string,
+  into: string,
+  entries: readonly ZipEntry[],
+  total: number,
+  progress: (loaded: number, total: number) => void = () => undefined,
+): ExtractResult {
+  const fd = fs.openSync(archive, 'r');
+  try {
+    const reader = new WindowReader(fd, fs.fstatSync(fd).size, DATA_WINDOW);
+    const made = new Set<string>(['']);
+    const folder = (rel: string): void => {
+      if (made.has(rel)) return;
+      // Recursive, so a folder another worker made meanwhile is no failure.
+      fs.mkdirSync(path.join(into, ...rel.split('/')), { recursive: true });
+      made.add(rel);
+    };
+    let loaded = 0;
+    for (const entry of entries) {
+      if (entry.isDirectory) {
+        folder(entry.path);
+        continue;
+      }
+      const slash = entry.path.lastIndexOf('/');
+      folder(slash < 0 ? '' : entry.path.slice(0, slash));
+      const target = path.join(into, ...entry.path.split('/'));
+      if (entry.size > WHOLE_ENTRY_LIMIT) {
+        loaded = unpackInChunks(fd, entry, target, loaded, total, progress);
+      } else {
+        writeEntry(target, unpackWhole(reader, entry));
+        loaded += entry.size;
+      }
+      progress(loaded, total);
+    }
+    return { entries: entries.length, bytes: loaded };
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /**
@@ -414,35 +535,55 @@ export function extractArchive(
   progress: (loaded: number, total: number) => void = () => undefined,
   share: Share = { index: 0, count: 1 },
 ): ExtractResult {
-  const fd = fs.openSync(archive, 'r');
-  try {
-    const entries = readEntries(fd, fs.fstatSync(fd).size, limits);
-    const total = entries.reduce((sum, entry) => sum + entry.size, 0);
-    const made = new Set<string>(['']);
-    const folder = (rel: string): void => {
-      if (made.has(rel)) return;
-      // Recursive, so a folder another worker made meanwhile is no failure.
-      fs.mkdirSync(path.join(into, ...rel.split('/')), { recursive: true });
-      made.add(rel);
-    };
-    let loaded = 0;
-    const mine = shareOf(entries, share);
-    for (const entry of mine) {
-      if (entry.isDirectory) {
-        folder(entry.path);
-        continue;
-      }
-      const slash = entry.path.lastIndexOf('/');
-      folder(slash < 0 ? '' : entry.path.slice(0, slash));
-      loaded = unpackEntry(fd, entry, path.join(into, ...entry.path.split('/')), loaded, total, progress);
+  const plan = planArchive(archive, limits, share.count);
+  return extractEntries(archive, into, plan.shares[share.index] ?? [], plan.total, progress);
+}
+
+const moreThanDeclared = (entry: ZipEntry): ZipRefusal =>
+  new ZipRefusal(`Entry ${quote(entry.path)} unpacks to more than its declared size of ${entry.size} bytes`);
+
+/** Holds what an entry unpacked to against its declared size and CRC-32. */
+function checkUnpacked(entry: ZipEntry, written: number, crc: number): void {
+  if (written !== entry.size) {
+    throw new ZipRefusal(
+      `Entry ${quote(entry.path)} unpacks to ${written} bytes, not its declared size of ${entry.size}`,
+    );
+  }
+  if (crc !== entry.crc)
+    throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its CRC-32 does not match`);
+}
+
+/** An entry's content, inflated at once and never beyond its declared size, checked whole. */
+function unpackWhole(reader: WindowReader, entry: ZipEntry): Uint8Array {
+  const packed = reader.read(entry.dataStart, entry.packedSize);
+  let data: Uint8Array = packed;
+  if (entry.method === 8) {
+    try {
+      // One byte of room above the declared size would be one byte too many: zlib refuses to go there.
+      data = zlib.inflateRawSync(packed, { maxOutputLength: Math.max(1, entry.size) });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw moreThanDeclared(entry);
+      throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: ${(error as Error).message}`);
     }
-    return { entries: mine.length, bytes: loaded };
+    if (data.length > entry.size) throw moreThanDeclared(entry);
+  }
+  checkUnpacked(entry, data.length, crc32(data));
+  return data;
+}
+
+function writeEntry(target: string, data: Uint8Array): void {
+  // "wx": an entry never replaces something already unpacked.
+  const out = fs.openSync(target, 'wx');
+  try {
+    let done = 0;
+    while (done < data.length) done += fs.writeSync(out, data, done, data.length - done);
   } finally {
-    fs.closeSync(fd);
+    fs.closeSync(out);
   }
 }
 
-function unpackEntry(
+/** A large entry, read and inflated a chunk at a time so that it never sits in memory whole. */
+function unpackInChunks(
   fd: number,
   entry: ZipEntry,
   target: string,
@@ -450,16 +591,11 @@ function unpackEntry(
   total: number,
   progress: (loaded: number, total: number) => void,
 ): number {
-  // "wx": an entry never replaces something already unpacked.
   const out = fs.openSync(target, 'wx');
   let written = 0;
   let crc = 0;
   const take = (chunk: Uint8Array): void => {
-    if (written + chunk.length > entry.size) {
-      throw new ZipRefusal(
-        `Entry ${quote(entry.path)} unpacks to more than its declared size of ${entry.size} bytes`,
-      );
-    }
+    if (written + chunk.length > entry.size) throw moreThanDeclared(entry);
     crc = crc32(chunk, crc);
     let done = 0;
     while (done < chunk.length) done += fs.writeSync(out, chunk, done, chunk.length - done);
@@ -468,32 +604,24 @@ function unpackEntry(
   };
   try {
     const inflater = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : undefined;
-    for (let offset = 0; offset < entry.packedSize || (offset === 0 && inflater);) {
+    for (let offset = 0; offset < entry.packedSize;) {
       const length = Math.min(CHUNK, entry.packedSize - offset);
       const packed = readAt(fd, entry.dataStart + offset, length);
       offset += length;
-      const last = offset >= entry.packedSize;
-      if (inflater) {
-        try {
-          inflater.push(packed, last);
-        } catch (error) {
-          if (error instanceof ZipRefusal) throw error;
-          throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: ${(error as Error).message}`);
-        }
-      } else {
+      if (!inflater) {
         take(packed);
+        continue;
       }
-      if (last) break;
+      try {
+        inflater.push(packed, offset >= entry.packedSize);
+      } catch (error) {
+        if (error instanceof ZipRefusal) throw error;
+        throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: ${(error as Error).message}`);
+      }
     }
   } finally {
     fs.closeSync(out);
   }
-  if (written !== entry.size) {
-    throw new ZipRefusal(
-      `Entry ${quote(entry.path)} unpacks to ${written} bytes, not its declared size of ${entry.size}`,
-    );
-  }
-  if (crc !== entry.crc)
-    throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its CRC-32 does not match`);
+  checkUnpacked(entry, written, crc);
   return loadedBefore + written;
 }

@@ -1,45 +1,62 @@
 /**
- * A worker thread of the ZIP service: checks the whole archive and unpacks its share of the
- * entries into the staging folder, so that inflating never blocks the host's event loop and large
- * archives use several cores. Talks to the service only by messages (`WorkerMessage`).
+ * A worker thread of the ZIP service, kept between archives: on request it checks an archive and
+ * splits it into shares, or unpacks one share into a staging folder, so that inflating never blocks
+ * the host's event loop and large archives use several cores. Talks to the service only by
+ * messages: one `WorkerRequest` at a time, answered by progress notices and one final
+ * `WorkerMessage`.
  */
-import { parentPort, workerData } from 'node:worker_threads';
-import { extractArchive, ZipRefusal, type Share, type ZipLimits } from './zip-extract';
+import { parentPort } from 'node:worker_threads';
+import { extractEntries, planArchive, ZipRefusal, type ZipEntry, type ZipLimits } from './zip-extract';
 
-export interface WorkerInput {
-  archive: string;
-  staging: string;
-  limits: ZipLimits;
-  share: Share;
-  progressIntervalMs: number;
-}
+export type WorkerRequest =
+  /** Check the whole archive and split it into `count` shares. */
+  | { type: 'plan'; archive: string; limits: ZipLimits; count: number }
+  /** Unpack checked entries (one share) into the staging folder. */
+  | {
+      type: 'extract';
+      archive: string;
+      staging: string;
+      entries: ZipEntry[];
+      total: number;
+      progressIntervalMs: number;
+    };
 
 export type WorkerMessage =
   | { type: 'progress'; loaded: number; total: number }
+  | { type: 'planned'; total: number; shares: ZipEntry[][] }
   | { type: 'done'; entries: number; bytes: number }
   | { type: 'failed'; reason: string };
 
-const input = workerData as WorkerInput;
 const post = (message: WorkerMessage): void => parentPort!.postMessage(message);
-let last = 0;
-try {
-  const result = extractArchive(
-    input.archive,
-    input.staging,
-    input.limits,
+
+function answer(request: WorkerRequest): WorkerMessage {
+  if (request.type === 'plan') {
+    return { type: 'planned', ...planArchive(request.archive, request.limits, request.count) };
+  }
+  let last = 0;
+  const result = extractEntries(
+    request.archive,
+    request.staging,
+    request.entries,
+    request.total,
     (loaded, total) => {
       const now = Date.now();
-      if (now - last < input.progressIntervalMs) return;
+      if (now - last < request.progressIntervalMs) return;
       last = now;
       post({ type: 'progress', loaded, total });
     },
-    input.share,
   );
-  post({ type: 'done', ...result });
-} catch (error) {
-  const reason =
-    error instanceof ZipRefusal
-      ? error.message
-      : `The archive could not be unpacked: ${error instanceof Error ? error.message : String(error)}`;
-  post({ type: 'failed', reason });
+  return { type: 'done', ...result };
 }
+
+parentPort!.on('message', (request: WorkerRequest) => {
+  try {
+    post(answer(request));
+  } catch (error) {
+    const reason =
+      error instanceof ZipRefusal
+        ? error.message
+        : `The archive could not be unpacked: ${error instanceof Error ? error.message : String(error)}`;
+    post({ type: 'failed', reason });
+  }
+});

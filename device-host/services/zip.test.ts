@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceService } from '../service';
 import { callContext, fakeServiceHost, serviceFailure } from '../test-support';
 import { createZipService, type ZipSettings } from './zip';
+import { WHOLE_ENTRY_LIMIT } from './zip-extract';
 import { badArchives, buildZip } from './zip-fixtures';
 
 let deviceDir: string;
@@ -165,6 +166,40 @@ describe('unzip of a sound archive', () => {
     ]);
   });
 
+  it('unpacks 30,000 entries with the default bounds', async () => {
+    const files = Array.from({ length: 30_000 }, (_, i) => ({
+      name: `m${i % 30}/f${i}.txt`,
+      data: `${i}`,
+      method: 0,
+    }));
+    await unzip(zipService(), placeArchive(buildZip(files, { zip64: true })), 'file:///device/DATA/many');
+    const unpacked = fs.readdirSync(real('DATA/many'), { recursive: true }).length;
+    expect(unpacked).toBe(30_000 + 30);
+    expect(fs.readFileSync(real('DATA/many/m27/f29997.txt'), 'utf8')).toBe('29997');
+    // Thirty thousand files take their time on a disk shared with other work.
+  }, 120_000);
+
+  it('unpacks entries too large to inflate at once, held to their declared size in chunks', async () => {
+    const big = WHOLE_ENTRY_LIMIT + 1024 * 1024;
+    const text = Buffer.from(randomBytes(big / 2).toString('hex'));
+    const noise = randomBytes(big);
+    const service = zipService({ workers: 2 });
+    const files = [
+      { name: 'text.txt', data: text },
+      { name: 'noise.bin', data: noise, method: 0 },
+    ];
+    await unzip(service, placeArchive(buildZip(files)), 'file:///device/DATA/large');
+    expect(fs.readFileSync(real('DATA/large/text.txt')).equals(text)).toBe(true);
+    expect(fs.readFileSync(real('DATA/large/noise.bin')).equals(noise)).toBe(true);
+
+    const lying = buildZip([{ name: 'text.txt', data: text, declaredSize: big - 1 }]);
+    const reason = await reasonOf(
+      unzip(service, placeArchive(lying, 'lying.zip'), 'file:///device/DATA/lie'),
+    );
+    expect(reason).toMatch(/"text.txt" unpacks to more than its declared size/);
+    expect(fs.readdirSync(real('DATA'))).toEqual(['large']);
+  });
+
   it('unpacks into a storage area itself', async () => {
     await unzip(
       zipService(),
@@ -196,6 +231,18 @@ describe('unzip refuses', () => {
       expect(logged.some((line) => bad.error.test(line) && line.includes(source))).toBe(true);
     },
   );
+
+  it.each([
+    ['too-many-entries', 'DEVICE_ZIP_MAX_ENTRIES'],
+    ['too-large-unpacked', 'DEVICE_ZIP_MAX_BYTES'],
+    ['bomb-ratio', 'DEVICE_ZIP_MAX_RATIO'],
+  ])('%s and names the setting of the bound, %s', async (name, setting) => {
+    const bad = badArchives().find((archive) => archive.name === name)!;
+    const reason = await reasonOf(
+      unzip(zipService(bad.limits), placeArchive(bad.bytes), 'file:///device/DATA/x'),
+    );
+    expect(reason).toContain(`(${setting})`);
+  });
 
   it.each([
     ['a missing archive', 'file:///device/CACHE/none.zip', 'file:///device/DATA/x', /does not exist/],

@@ -6,10 +6,11 @@
  * anywhere else. The reason of a refusal goes to the host's console and, as the failure reason, to
  * the page (whose `zip.unzip` callback reports -1).
  *
- * Large archives are shared by up to four worker threads, each checking the whole archive and
- * unpacking a run of neighbouring entries.
+ * The archive is checked once, by one worker thread; large archives are then shared by up to four
+ * workers, each unpacking a run of neighbouring entries. Workers stay warm between archives and
+ * are released when idle. A refusal for a bound names the setting that sets it.
  *
- * Settings (environment), the bounds of an archive: DEVICE_ZIP_MAX_ENTRIES (default 20000),
+ * Settings (environment), the bounds of an archive: DEVICE_ZIP_MAX_ENTRIES (default 500000),
  * DEVICE_ZIP_MAX_BYTES (unpacked, default 1 GiB), DEVICE_ZIP_MAX_RATIO (unpacked to packed,
  * default 200).
  */
@@ -19,11 +20,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { Sandbox, type ResolvedPath } from '../sandbox';
 import { ServiceFailure, type CallContext, type ServiceFactory } from '../service';
-import { DEFAULT_ZIP_LIMITS, type ZipLimits } from './zip-extract';
-import type { WorkerInput, WorkerMessage } from './zip-worker';
+import { DEFAULT_ZIP_LIMITS, ZIP_LIMIT_SETTINGS, type ZipLimits } from './zip-extract';
+import { ask, ZipWorkerPool, type WorkerAnswer } from './zip-pool';
 
 export const ZIP_SERVICE = 'Zip';
 
@@ -39,10 +40,14 @@ export interface ZipSettings extends ZipLimits {
   progressIntervalMs: number;
   /** Worker threads that share a large archive (each on its own core). */
   workers: number;
+  /** How long workers stay warm after an unpacking before they are released. */
+  idleMs: number;
 }
 
 /** Archives smaller than this are unpacked by one worker: more would cost more to start than they save. */
 const SMALL_ARCHIVE = 2 * 1024 * 1024;
+/** Workers stay this long after an unpacking: an update and its retry, or several apps, reuse them. */
+const WORKERS_IDLE_MS = 15_000;
 
 export function zipSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ZipSettings {
   const positive = (text: string | undefined, fallback: number): number => {
@@ -50,11 +55,12 @@ export function zipSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ZipSet
     return text !== undefined && text !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
   };
   return {
-    maxEntries: positive(env.DEVICE_ZIP_MAX_ENTRIES, DEFAULT_ZIP_LIMITS.maxEntries),
-    maxBytes: positive(env.DEVICE_ZIP_MAX_BYTES, DEFAULT_ZIP_LIMITS.maxBytes),
-    maxRatio: positive(env.DEVICE_ZIP_MAX_RATIO, DEFAULT_ZIP_LIMITS.maxRatio),
+    maxEntries: positive(env[ZIP_LIMIT_SETTINGS.maxEntries], DEFAULT_ZIP_LIMITS.maxEntries),
+    maxBytes: positive(env[ZIP_LIMIT_SETTINGS.maxBytes], DEFAULT_ZIP_LIMITS.maxBytes),
+    maxRatio: positive(env[ZIP_LIMIT_SETTINGS.maxRatio], DEFAULT_ZIP_LIMITS.maxRatio),
     progressIntervalMs: 100,
     workers: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    idleMs: WORKERS_IDLE_MS,
   };
 }
 
@@ -85,6 +91,12 @@ function loadWorkerCode(): Promise<string> {
 
 class Refusal extends Error {}
 
+function failureReason(answer: WorkerAnswer): string {
+  return answer.type === 'failed'
+    ? answer.reason
+    : `The extraction failed: unexpected answer "${answer.type}"`;
+}
+
 export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceFactory {
   return (host) => {
     const settings = { ...zipSettingsFromEnv(), ...overrides };
@@ -94,7 +106,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       maxRatio: settings.maxRatio,
     };
     const sandbox = new Sandbox(host.settings.deviceDir);
-    const workers = new Set<Worker>();
+    const pool = new ZipWorkerPool(loadWorkerCode, settings.idleMs);
 
     function resolve(address: unknown, what: string): ResolvedPath {
       if (typeof address !== 'string' || address === '') throw new Refusal(`No ${what} address given`);
@@ -105,58 +117,63 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       }
     }
 
-    /** Unpacks with one worker per share; completes with the bytes unpacked. */
+    /** Unpacks with the pool's workers, one per share; completes with the bytes unpacked. */
     async function unpack(archive: string, staging: string, ctx: CallContext): Promise<number> {
-      const code = await loadWorkerCode();
       const count = fs.statSync(archive).size < SMALL_ARCHIVE ? 1 : Math.max(1, settings.workers);
-      const loaded = new Array<number>(count).fill(0);
-      const pool: Worker[] = [];
-      return new Promise<number>((done, fail) => {
-        let open = count;
-        let bytes = 0;
-        let settled = false;
-        const settle = (error: Error | undefined): void => {
-          if (settled) return;
-          settled = true;
-          ctx.signal.removeEventListener('abort', onPageGone);
-          // The staging folder is removed after this settles, so every worker must have stopped writing.
-          const finish = (): void => (error ? fail(error) : done(bytes));
-          Promise.all(pool.map((worker) => worker.terminate())).then(finish, finish);
-          for (const worker of pool) workers.delete(worker);
-        };
-        const onPageGone = (): void =>
-          settle(new Refusal('The page that asked for the extraction went away'));
-        ctx.signal.addEventListener('abort', onPageGone, { once: true });
-        for (let index = 0; index < count; index++) {
-          const input: WorkerInput = {
+      const taken = await pool.take(count);
+      let onPageGone: () => void = () => undefined;
+      const gone = new Promise<never>((_, fail) => {
+        onPageGone = () => fail(new Refusal('The page that asked for the extraction went away'));
+      });
+      gone.catch(() => undefined);
+      ctx.signal.addEventListener('abort', onPageGone, { once: true });
+      if (ctx.signal.aborted) onPageGone();
+      const working = unpackWith(taken, archive, staging, ctx);
+      working.catch(() => undefined);
+      try {
+        const bytes = await Promise.race([working, gone]);
+        pool.give(taken);
+        return bytes;
+      } catch (error) {
+        // The staging folder is removed after a failure, so no worker may still be writing then.
+        await pool.release(taken);
+        throw error;
+      } finally {
+        ctx.signal.removeEventListener('abort', onPageGone);
+      }
+    }
+
+    /** The first worker checks the archive and splits it; then every worker unpacks its share. */
+    async function unpackWith(
+      taken: Worker[],
+      archive: string,
+      staging: string,
+      ctx: CallContext,
+    ): Promise<number> {
+      const plan = await ask(taken[0], { type: 'plan', archive, limits, count: taken.length });
+      if (plan.type !== 'planned') throw new Refusal(failureReason(plan));
+      const loaded = new Array<number>(taken.length).fill(0);
+      const onProgress = (index: number) => (bytes: number, total: number) => {
+        loaded[index] = bytes;
+        ctx.update({ loaded: loaded.reduce((a, b) => a + b, 0), total, lengthComputable: true });
+      };
+      const shares = plan.shares.map(async (entries, index) => {
+        const answer = await ask(
+          taken[index],
+          {
+            type: 'extract',
             archive,
             staging,
-            limits,
-            share: { index, count },
+            entries,
+            total: plan.total,
             progressIntervalMs: settings.progressIntervalMs,
-          };
-          const worker = new Worker(code, { eval: true, workerData: input });
-          pool.push(worker);
-          workers.add(worker);
-          let finished = false;
-          worker.on('message', (message: WorkerMessage) => {
-            if (message.type === 'progress') {
-              loaded[index] = message.loaded;
-              const sum = loaded.reduce((a, b) => a + b, 0);
-              ctx.update({ loaded: sum, total: message.total, lengthComputable: true });
-            } else if (message.type === 'done') {
-              finished = true;
-              bytes += message.bytes;
-              if (--open === 0) settle(undefined);
-            } else settle(new Refusal(message.reason));
-          });
-          worker.on('error', (error) => settle(new Refusal(`The extraction failed: ${error.message}`)));
-          worker.on('exit', (exitCode) => {
-            if (!finished) settle(new Refusal(`The extraction stopped early (exit code ${exitCode})`));
-          });
-        }
-        if (ctx.signal.aborted) onPageGone();
+          },
+          onProgress(index),
+        );
+        if (answer.type !== 'done') throw new Refusal(failureReason(answer));
+        return answer.bytes;
       });
+      return (await Promise.all(shares)).reduce((a, b) => a + b, 0);
     }
 
     return {
@@ -203,8 +220,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
         },
       },
       async close() {
-        await Promise.all([...workers].map((worker) => worker.terminate()));
-        workers.clear();
+        await pool.close();
       },
     };
   };

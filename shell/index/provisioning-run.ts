@@ -64,11 +64,21 @@ export interface StartPageLookup {
   exists: Promise<boolean>;
 }
 
+/** Translation databases being fetched beside a package: the service that holds them, and their names. */
+interface LangFetch {
+  service: LangService;
+  names: Promise<string[]>;
+}
+
 export class ProvisioningRun {
   /** Addresses of directories, by directory kind and path: they do not change while the app runs. */
   private _dirUris = new Map<string, Promise<string>>();
   /** Set when the run sends the user to the app update page: the page is about to be left. */
   private _leaving = false;
+  /** Set by a whole provisioning run: the translation databases are fetched while the package downloads. */
+  private _fetchLangWithPackage = false;
+  /** The translation databases fetched beside the package, waiting for the package's swap. */
+  private _langFetch: LangFetch | undefined;
 
   constructor(private readonly page: IndexPage) {}
 
@@ -151,13 +161,28 @@ export class ProvisioningRun {
 
   // ---------------------------------------------------------------- provisioning run
 
-  /** One provisioning run: the package steps, the translation databases, then the launch. */
+  /**
+   * One provisioning run: the package steps, the translation databases, then the launch. When a
+   * new package comes, its translation databases are fetched while it downloads and unpacks, and
+   * replace the installed ones once it is swapped in.
+   */
   async downloadPackageAndGotoIndex(): Promise<void> {
-    if ((await this.getConfigAndDownloadPackage()) !== true) {
+    this._fetchLangWithPackage = true;
+    let ready: boolean | undefined;
+    try {
+      ready = await this.getConfigAndDownloadPackage();
+    } finally {
+      this._fetchLangWithPackage = false;
+    }
+    const fetched = this._langFetch;
+    this._langFetch = undefined;
+    if (ready !== true) {
+      if (fetched) await this.discardLang(fetched);
       this.page.hiddenLoading();
       return;
     }
-    if ((await this.onUpdateLangPackageClick()) === true) await this.gotoPacakgeIndexPage();
+    const langDone = fetched ? await this.commitLang(fetched) : await this.onUpdateLangPackageClick();
+    if (langDone === true) await this.gotoPacakgeIndexPage();
     else this.page.hiddenLoading();
   }
 
@@ -171,9 +196,14 @@ export class ProvisioningRun {
       page.showLoading();
       page.setLoadingText(page.text('connectionSite'));
       if (page._showPackageUpdateAlert) void preloadOverlay('ion-alert');
-      // The version check needs the device information, which is read while the site answers.
+      // The version check needs the device information, and an update the package's folders:
+      // both are looked up while the site answers, so that no device call runs while the package
+      // question waits for the user.
       const device = this.readDeviceInfo();
+      const dirs = Promise.all([page.PackageStagingDir, page.PackageDir]);
+      dirs.catch(() => undefined);
       await this.getPackageConfig();
+      await dirs.catch(() => undefined);
       if (!(await this.compareAppVersion(device))) {
         this._leaving = true;
         page.onGoToVersionUpdatePage();
@@ -238,7 +268,8 @@ export class ProvisioningRun {
     const decision = await this.comparePackageVersion();
     if (decision === 'cancel') return false;
     if (decision === false) return true;
-    // Looked up while the package downloads; a failed download is still the failure reported.
+    if (this._fetchLangWithPackage) this._langFetch = this.fetchLang();
+    // Looked up already (see `getConfigAndDownloadPackage`); a failed download is still the failure reported.
     const dirs = Promise.all([page.PackageStagingDir, page.PackageDir]);
     dirs.catch(() => undefined);
     const zipUrl = await this.downloadPackageZip();
@@ -411,6 +442,54 @@ export class ProvisioningRun {
       page.setLoadingText(page.text('preparation'));
     }
     return result;
+  }
+
+  /**
+   * Starts fetching the translation databases of the run's package into their staging folder;
+   * nothing installed changes. Its failure is taken by `commitLang`.
+   */
+  private fetchLang(): LangFetch {
+    const page = this.page;
+    const service = new LangService();
+    const custom = page.getCheckBokChecked('ckb_CustomLangDownload') === true;
+    page._config.UsedLangCustDownloadSite = custom;
+    const names =
+      page.IsShowDevContent && custom
+        ? service.fetchLangDatabases(page.getInputValue('input_LangDownloadUrl') ?? '')
+        : service.fetchLangDatabases(page._config.ServerUrl, page._currentPackageConfig?.multiLangVer ?? '');
+    names.catch(() => undefined);
+    return { service, names };
+  }
+
+  /**
+   * Replaces the translation databases by the fetched ones once both arrived whole; true when that
+   * succeeded (a failure is shown, and the installed databases stay as they were).
+   */
+  private async commitLang(fetched: LangFetch): Promise<boolean> {
+    const page = this.page;
+    let result = true;
+    try {
+      page.showLoading();
+      page._processStatus = ProcessPackageStatus.DownloadLangDatabaseing;
+      await fetched.service.commitLangDatabases(await fetched.names);
+      page._processStatus = ProcessPackageStatus.DownloadLangDatabaseDone;
+    } catch (failure) {
+      page.showErrorAndHiddenLoading(
+        page.throwUnknownError(ErrorCode.DownloadLangDatabaseException, failure),
+      );
+      result = false;
+    } finally {
+      await fetched.service.discardLangDatabases();
+      page._processStatus = ProcessPackageStatus.None;
+      page.setLoadingText(page.text('preparation'));
+    }
+    return result;
+  }
+
+  /** Drops fetched databases whose package did not come: the installed ones stay. */
+  private async discardLang(fetched: LangFetch): Promise<void> {
+    await fetched.names.catch(() => undefined);
+    await fetched.service.discardLangDatabases();
   }
 
   // ---------------------------------------------------------------- repairs

@@ -109,6 +109,26 @@ describe('DownloadLangDatabase', () => {
     },
   );
 
+  it('fetches both databases before either is installed, and installs them only on commit', async () => {
+    start('android', { standardUrl: '~/std.db', customizeUrl: '~/cust.db' });
+    phone.sqlite.databases.add('i18nAppStd').add('i18nAppCust');
+    const service = new LangService();
+    const names = await service.fetchLangDatabases(LANG_SITE);
+    expect(phone.downloads.map(([, target]) => target).sort()).toEqual([
+      `${LANG_DIR}/i18nAppCust.db`,
+      `${LANG_DIR}/i18nAppStd.db`,
+    ]);
+    expect(phone.sqlite.calls.filter((call) => /^(deleteDatabase|addSQLiteSuffix) /.test(call))).toEqual([]);
+    await service.commitLangDatabases(names);
+    await service.discardLangDatabases();
+    expect(phone.sqlite.calls.filter((call) => /^(deleteDatabase|addSQLiteSuffix) /.test(call))).toEqual([
+      'deleteDatabase i18nAppStd',
+      'deleteDatabase i18nAppCust',
+      'addSQLiteSuffix files/LangSQLite',
+    ]);
+    expect(phone.files.has(LANG_DIR)).toBe(false);
+  });
+
   it('passes a download failure on unchanged', async () => {
     start('android', { standardUrl: 'http://lang.test/std.db' });
     const failure = { code: 3, http_status: 500, source: 'http://lang.test/std.db' };

@@ -70,6 +70,19 @@ export class LangService extends BaseClass {
    */
   async DownloadLangDatabase(langSite: string, version = ''): Promise<void> {
     try {
+      await this.commitLangDatabases(await this.fetchLangDatabases(langSite, version));
+    } finally {
+      await this.discardLangDatabases();
+    }
+  }
+
+  /**
+   * The first half of `DownloadLangDatabase`: fetches the databases of the version into the staging
+   * folder, both at once, and checks that each is a whole SQLite database. Nothing installed
+   * changes. Completes with the names to hand to `commitLangDatabases`.
+   */
+  async fetchLangDatabases(langSite: string, version = ''): Promise<string[]> {
+    try {
       this._langSite = langSite;
       this._version = version ?? '';
       // The configuration comes first: its failure is the one reported.
@@ -78,20 +91,41 @@ export class LangService extends BaseClass {
       const wanted: [string | null | undefined, string][] = [[config?.standardUrl, names.StdDBName]];
       if (config?.customizeUrl) wanted.push([config.customizeUrl, names.CustDBName]);
       this._langDatabaseDir = await this.recreateDir({ ...LANG_DATABASE_DIR });
-      try {
-        for (const [url, name] of wanted) await this.downloadLangDB(url, name);
-        await this._sqlite.deleteDatabase(names.StdDBName);
-        await this._sqlite.deleteDatabase(names.CustDBName);
-        await this.installLangDatabases(wanted.map(([, name]) => name));
-      } finally {
-        await this.tryRemoveDir({ ...LANG_DATABASE_DIR }, this._langDatabaseDir).catch((failure: unknown) =>
-          console.error(failure),
-        );
-      }
+      // Both downloads run at once; should one fail, the other is let finish before the staging
+      // folder goes, and the first failure in the list is the one reported.
+      const downloads = wanted.map(([url, name]) => this.downloadLangDB(url, name));
+      const settled = await Promise.allSettled(downloads);
+      const failed = settled.find((outcome) => outcome.status === 'rejected');
+      if (failed) throw failed.reason;
+      return wanted.map(([, name]) => name);
     } catch (failure) {
       this.processLog(`DownloadLangDatabase fail: ${String(failureText(failure))}`);
       throw failure;
     }
+  }
+
+  /**
+   * The second half: replaces the installed databases by the fetched ones. Only called once every
+   * database of `names` arrived whole, so the installed ones stay until then.
+   */
+  async commitLangDatabases(names: string[]): Promise<void> {
+    try {
+      const setting = keel('LangSetting');
+      await this._sqlite.deleteDatabase(setting.StdDBName);
+      await this._sqlite.deleteDatabase(setting.CustDBName);
+      await this.installLangDatabases(names);
+    } catch (failure) {
+      this.processLog(`DownloadLangDatabase fail: ${String(failureText(failure))}`);
+      throw failure;
+    }
+  }
+
+  /** Removes the staging folder and whatever it still holds; never fails (a failure is logged). */
+  async discardLangDatabases(): Promise<void> {
+    if (this._langDatabaseDir === undefined) return;
+    await this.tryRemoveDir({ ...LANG_DATABASE_DIR }, this._langDatabaseDir).catch((failure: unknown) =>
+      console.error(failure),
+    );
   }
 
   /** Loads the language package configuration of the remembered site and version. */
@@ -125,8 +159,10 @@ export class LangService extends BaseClass {
       this._langDatabaseDir ??= await this.tarnFile().getUri({ ...LANG_DATABASE_DIR });
       const target = `${this._langDatabaseDir.replace(/\/+$/, '')}/${name}.db`;
       const address = url.replace('~', () => this._langSite);
-      this._fileTransfer.onprogress = this.OnProgress;
-      await this._fileTransfer.download(address, target);
+      // A transfer object of its own: both databases download at once.
+      const transfer = new (keel('TarnFileTransfer'))();
+      transfer.onprogress = this.OnProgress;
+      await transfer.download(address, target);
       const file = await this.tarnFile().getFileByUri(target);
       const header = new Uint8Array(await file.slice(0, SQLITE_HEADER_BYTES).arrayBuffer());
       const problem = sqliteFileProblem(header, file.size);

@@ -1,0 +1,72 @@
+import type { Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ask, ZipWorkerPool } from './zip-pool';
+
+/** A worker that answers every request with "done", or exits when asked to. */
+const ECHO = `
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', (request) => {
+  if (request.type === 'exit') process.exit(3);
+  parentPort.postMessage({ type: 'progress', loaded: 1, total: 2 });
+  parentPort.postMessage({ type: 'done', entries: 0, bytes: 2 });
+});`;
+
+const pools: ZipWorkerPool[] = [];
+function pool(idleMs = 60_000): ZipWorkerPool {
+  const made = new ZipWorkerPool(async () => ECHO, idleMs);
+  pools.push(made);
+  return made;
+}
+const exited = (worker: Worker): Promise<number> => new Promise((resolve) => worker.once('exit', resolve));
+const plan = {
+  type: 'plan',
+  archive: 'a.zip',
+  limits: { maxEntries: 1, maxBytes: 1, maxRatio: 1 },
+  count: 1,
+} as const;
+
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((made) => made.close()));
+});
+
+describe('ZipWorkerPool', () => {
+  it('hands the same warm workers to the next unpacking, and starts only the missing ones', async () => {
+    const workers = pool();
+    const first = await workers.take(2);
+    workers.give(first);
+    const second = await workers.take(3);
+    expect(second.slice(0, 2)).toEqual(first);
+    expect(new Set(second).size).toBe(3);
+  });
+
+  it('releases workers left idle, and starts fresh ones afterwards', async () => {
+    const workers = pool(20);
+    const [worker] = await workers.take(1);
+    const gone = exited(worker);
+    workers.give([worker]);
+    await gone;
+    const [fresh] = await workers.take(1);
+    expect(fresh).not.toBe(worker);
+    await expect(ask(fresh, plan)).resolves.toEqual({ type: 'done', entries: 0, bytes: 2 });
+  });
+
+  it('never hands out a worker that was released or ended on its own', async () => {
+    const workers = pool();
+    const [released, crashed] = await workers.take(2);
+    await workers.release([released]);
+    const progress: number[] = [];
+    const answer = await ask(crashed, { ...plan, type: 'exit' } as never, (loaded) => progress.push(loaded));
+    expect(answer).toEqual({ type: 'failed', reason: 'The extraction stopped early (exit code 3)' });
+    workers.give([released, crashed]);
+    const next = await workers.take(2);
+    expect(next).not.toContain(released);
+    expect(next).not.toContain(crashed);
+  });
+
+  it('passes progress notices on until the answer', async () => {
+    const [worker] = await pool().take(1);
+    const progress: [number, number][] = [];
+    await ask(worker, plan, (loaded, total) => progress.push([loaded, total]));
+    expect(progress).toEqual([[1, 2]]);
+  });
+});

@@ -1,0 +1,108 @@
+/**
+ * The ZIP service's worker threads, kept warm between archives: an unpacking takes the workers it
+ * needs (starting only those that are missing) and gives them back when it ends well; workers
+ * that sat unused for `idleMs` are released. A worker that may still be writing (the page went
+ * away, another share failed) is terminated rather than given back.
+ */
+import { Worker } from 'node:worker_threads';
+import type { WorkerMessage, WorkerRequest } from './zip-worker';
+
+/** A worker's answer to one request; progress notices go to the request's listener on the way. */
+export type WorkerAnswer = Exclude<WorkerMessage, { type: 'progress' }>;
+
+export class ZipWorkerPool {
+  private readonly idle: Worker[] = [];
+  private readonly all = new Set<Worker>();
+  private idleTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly code: () => Promise<string>,
+    private readonly idleMs: number,
+  ) {}
+
+  /** `count` workers for one unpacking, warm ones first. */
+  async take(count: number): Promise<Worker[]> {
+    const taken = this.idle.splice(0, count);
+    if (taken.length < count) {
+      const code = await this.code();
+      while (taken.length < count) {
+        const worker = new Worker(code, { eval: true });
+        this.all.add(worker);
+        // A worker that ends on its own (a crash) is no longer anybody's.
+        worker.once('exit', () => this.forget(worker));
+        taken.push(worker);
+      }
+    }
+    for (const worker of taken) worker.ref();
+    if (!this.idle.length) this.stopIdleTimer();
+    return taken;
+  }
+
+  /** Gives back workers that finished their request; they wait, without holding the process open. */
+  give(workers: Worker[]): void {
+    for (const worker of workers) {
+      if (!this.all.has(worker)) continue;
+      worker.unref();
+      this.idle.push(worker);
+    }
+    this.stopIdleTimer();
+    if (!this.idle.length) return;
+    this.idleTimer = setTimeout(() => void this.release(this.idle.splice(0)), this.idleMs);
+    this.idleTimer.unref();
+  }
+
+  /** Ends workers, and completes once none of them runs any more. */
+  async release(workers: Worker[]): Promise<void> {
+    for (const worker of workers) this.forget(worker);
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+
+  /** Ends every worker. */
+  async close(): Promise<void> {
+    this.stopIdleTimer();
+    this.idle.length = 0;
+    await this.release([...this.all]);
+  }
+
+  private forget(worker: Worker): void {
+    this.all.delete(worker);
+    const at = this.idle.indexOf(worker);
+    if (at >= 0) this.idle.splice(at, 1);
+  }
+
+  private stopIdleTimer(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+  }
+}
+
+/**
+ * Sends one request to a worker and completes with its answer; `onProgress` receives its progress
+ * notices. A worker that fails or ends before answering answers with a failure.
+ */
+export function ask(
+  worker: Worker,
+  request: WorkerRequest,
+  onProgress: (loaded: number, total: number) => void = () => undefined,
+): Promise<WorkerAnswer> {
+  return new Promise((resolve) => {
+    const finish = (answer: WorkerAnswer): void => {
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
+      resolve(answer);
+    };
+    const onMessage = (message: WorkerMessage): void => {
+      if (message.type === 'progress') onProgress(message.loaded, message.total);
+      else finish(message);
+    };
+    const onError = (error: Error): void =>
+      finish({ type: 'failed', reason: `The extraction failed: ${error.message}` });
+    const onExit = (exitCode: number): void =>
+      finish({ type: 'failed', reason: `The extraction stopped early (exit code ${exitCode})` });
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.on('exit', onExit);
+    worker.postMessage(request);
+  });
+}
