@@ -9,6 +9,7 @@
  *     /app/trans/lang/[<version>/]package, /app/trans/lang/<version>/<name>.db
  *   /manage/api/oak/UrlMapping/<code>   site code → {url}
  *   /store/ios, /store/android  the app's store pages
+ *   /diagnostics/…              the upload endpoint and sample files of the test pages (diagnostic-files.ts)
  *   /api/push/register?pushToken=…&deviceInfo=…, /api/push/send (POST), /push   the push proxy
  *   /__scenario (POST {name, site?, request?, durationMs?}; GET lists), /__scenario/reset (POST)
  *   /__requests (GET the log; DELETE empties it)
@@ -21,6 +22,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { serveDiagnosticFiles } from './diagnostic-files';
 import { buildLangDatabases, langDatabaseFile, LANG_DATABASES, type LangDatabaseName } from './lang-db';
 import {
   LANG_VERSION,
@@ -236,6 +238,7 @@ export class DemoSite {
       entry.request = 'mapping';
       return this.manage(req, res, rest);
     }
+    if (first === 'diagnostics') return serveDiagnosticFiles(req, res, rest, this.stopping.signal);
     if (first === 'store' && rest.length === 1 && (rest[0] === 'ios' || rest[0] === 'android')) {
       return sendText(res, 200, storePage(rest[0] as Store), 'text/html; charset=utf-8');
     }

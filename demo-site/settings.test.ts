@@ -35,7 +35,15 @@ describe('demo site settings', () => {
 
   it("covers every demo site address of the project's app settings", () => {
     const overrides = appSettingsOverrides('http://127.0.0.1:8300', readAppSettings(), {});
-    for (const name of ['CLOUD_SITE_URL', 'MANAGE_SERVICE_URL', 'APP_STORE_URL', 'PLAY_STORE_URL']) {
+    for (const name of [
+      'CLOUD_SITE_URL',
+      'MANAGE_SERVICE_URL',
+      'APP_STORE_URL',
+      'PLAY_STORE_URL',
+      'DIAGNOSTIC_UPLOAD_URL',
+      'DIAGNOSTIC_DOWNLOAD_URL',
+      'DIAGNOSTIC_ZIP_URL',
+    ]) {
       expect(overrides[name]).toMatch(/^http:\/\/127\.0\.0\.1:8300\//);
     }
   });

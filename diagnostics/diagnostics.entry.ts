@@ -6,13 +6,17 @@ import { BarcodePage } from './barcode-page';
 import { BrowserPage } from './browser-page';
 import { DevicePage } from './device-page';
 import { DiagnosticPage } from './diagnostic-page';
+import { FilePage } from './file-page';
+import { FileTransferPage } from './file-transfer-page';
 import { FirebaseAnalyticsPage } from './firebase-analytics-page';
 import { GeolocationPage } from './geolocation-page';
 import { HistoryPage } from './history-page';
 import { LogPage } from './log-page';
 import { ScreenOrientationPage } from './screen-orientation-page';
 import { StatusBarPage } from './status-bar-page';
+import { SqlitePage } from './sqlite-page';
 import { ToastPage } from './toast-page';
+import { ZipPage } from './zip-page';
 
 const pages = {
   DiagnosticPage,
@@ -28,5 +32,9 @@ const pages = {
   ScreenOrientationPage,
   StatusBarPage,
   ToastPage,
+  FilePage,
+  FileTransferPage,
+  ZipPage,
+  SqlitePage,
 };
 for (const [name, pageClass] of Object.entries(pages)) publishPage(name, pageClass);

@@ -48,12 +48,7 @@ export class FirebaseAnalyticsPage extends TestPage {
 
   override async onDeviceReady(): Promise<void> {
     this._analytics = new (keel('TarnFirebaseAnalytics'))();
-    try {
-      this._platform = (await new (keel('TarnDevice'))().getInfo()).platform;
-    } catch (reason) {
-      // The buttons still work; their texts then name no platform.
-      this.errorStatus = reason;
-    }
+    this._platform = await this.readPlatform();
   }
 
   get analytics(): TarnFirebaseAnalytics {

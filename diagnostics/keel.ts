@@ -7,10 +7,13 @@
  */
 import type { TarnScreenOrientation, TarnStatusBar } from '../bridge/features/app/index';
 import type { TarnFirebaseAnalytics, TarnGeolocation } from '../bridge/features/browser/index';
+import type { TarnCamera, TarnFilePicker } from '../bridge/features/camera/index';
 import '../shell/services/bridge';
 
 declare module '../shell/frame/keel' {
   interface FrameBridge {
+    TarnCamera: typeof TarnCamera;
+    TarnFilePicker: typeof TarnFilePicker;
     TarnFirebaseAnalytics: typeof TarnFirebaseAnalytics;
     TarnGeolocation: typeof TarnGeolocation;
     TarnScreenOrientation: typeof TarnScreenOrientation;

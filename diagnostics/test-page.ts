@@ -4,6 +4,7 @@
  * line, event line and cleared.
  */
 import { BasePage } from '../shell/frame/index';
+import { keel } from './keel';
 import { eventMarkup, lineMarkup, linePlain } from './lines';
 
 /** Shown for a tap that comes before the page's bridge objects exist. */
@@ -52,5 +53,18 @@ export class TestPage extends BasePage {
   ready<T>(value: T | undefined): T {
     if (value === undefined) throw new Error(NOT_READY);
     return value;
+  }
+
+  /**
+   * The platform's name from the device information, which some pages put into what they send.
+   * A failure is the error line, and the page goes on without a name ("").
+   */
+  async readPlatform(): Promise<string> {
+    try {
+      return (await new (keel('TarnDevice'))().getInfo()).platform;
+    } catch (reason) {
+      this.errorStatus = reason;
+      return '';
+    }
   }
 }

@@ -19,6 +19,12 @@ export interface AppSettingValues {
   diagnosticAppUrl: string;
   /** Preset of the Browser test page's "Url". */
   diagnosticBrowserUrl: string;
+  /** Preset of the File Transfer test page's "Upload URL": an endpoint taking a multipart file upload. */
+  diagnosticUploadUrl: string;
+  /** Preset of the File Transfer test page's "Download URL": a file of a few hundred kilobytes. */
+  diagnosticDownloadUrl: string;
+  /** Preset of the Zip test page's "Zip file url": a small archive whose top level holds "sample.txt". */
+  diagnosticZipUrl: string;
   packageTitleZhTw: string;
   packageTitleZhCn: string;
   packageTitleEn: string;

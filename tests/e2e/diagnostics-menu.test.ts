@@ -48,6 +48,10 @@ const TITLES: Record<string, string> = {
   'toast.html': 'Toast',
   'log.html': 'Log',
   'history.html': 'History',
+  'file.html': 'File',
+  'file-transfer.html': 'File Transfer',
+  'zip.html': 'Zip',
+  'sqlite.html': 'Sqlite',
 };
 
 describe('diagnostic menu', () => {

@@ -150,6 +150,17 @@ export class FeaturePage {
     return this.page.locator(`#${id} input`).inputValue();
   }
 
+  /** The value a choice list holds. */
+  selectValue(id: string): Promise<string> {
+    return this.page.locator(`#${id}`).evaluate((select: any) => String(select.value ?? ''));
+  }
+
+  /** Empties the status line with the header's clear button. */
+  async clear(): Promise<void> {
+    await this.page.locator('#button_clearLog').click();
+    await this.waitForStatus((text) => text === '');
+  }
+
   /** Picks an option of a choice list through its action sheet. */
   async choose(id: string, label: string): Promise<void> {
     await this.page.locator(`#${id}`).click();
