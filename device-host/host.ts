@@ -96,7 +96,7 @@ export class DeviceHost implements ServiceHost {
     }
     this.services = [...this.byName.values()];
 
-    const inject = (html: string): string => injectRuntime(html, this.runtimeElement());
+    const inject = (html: string): string => injectRuntime(html, this.runtimeElement() + this.pageScripts());
     this.routes = {
       file: createFileRoute(this.sandbox, inject),
       static: createStaticRoute(settings.wwwDir, inject),
@@ -177,6 +177,19 @@ export class DeviceHost implements ServiceHost {
   runtimeElement(): string {
     if (!this.runtime) throw new Error('The device host is not listening');
     return this.runtime;
+  }
+
+  /** What the services put beside the runtime into a served page. */
+  private pageScripts(): string {
+    let markup = '';
+    for (const service of this.services) {
+      try {
+        markup += service.pageScript?.() ?? '';
+      } catch (error) {
+        console.error(`${service.name}: ${String(error)}`);
+      }
+    }
+    return markup;
   }
 
   service<T extends DeviceService = DeviceService>(name: string): T | undefined {

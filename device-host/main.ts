@@ -1,7 +1,7 @@
 /**
  * Starts the device host from the environment (see `settings.ts`):
  *
- *   npx tsx device-host/main.ts
+ *   npx tsx device-host/main.ts [--package <folder or .zip>]
  *
  * and prints the address to open. `scripts/start.ts` (npm start) builds first and starts more.
  */
@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeOnSignals } from '../scripts/close-on-signals';
 import { CONSOLE_PATH, createDeviceHost, type DeviceHost } from './host';
+import { installPackageOption } from './package-install/command-line';
 import { settingsFromEnv } from './settings';
 
 /** A listening device host configured from the environment. */
@@ -34,6 +35,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     const host = await startDeviceHost();
     console.log(describeHost(host));
     closeOnSignals(() => host.close());
+    const installed = await installPackageOption(host, process.argv.slice(2));
+    if (installed) console.log(installed);
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);

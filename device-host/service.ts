@@ -61,6 +61,8 @@ export interface DeviceService {
   readonly control?: { name: string; routes: ControlRoute[] };
   /** A page of the app is shown (its runtime opened the channel). */
   pageShown?(): void;
+  /** Markup the host puts beside the runtime into every page it serves ("" for none). */
+  pageScript?(): string;
   /** Forgets the service's state (the control API's device reset). */
   reset?(): void | Promise<void>;
   /** Releases what the service holds open (databases, transfers) when the host closes. */

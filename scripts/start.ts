@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { describeDemoSite, startDemoSite } from '../demo-site/main';
 import { appSettingsOverrides, readAppSettings } from '../demo-site/settings';
 import { describeHost, startDeviceHost } from '../device-host/main';
+import { installPackageOption } from '../device-host/package-install/command-line';
 import { closeOnSignals } from './close-on-signals';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -19,6 +20,8 @@ try {
   const host = await startDeviceHost();
   closers.push(() => host.close());
   console.log(describeHost(host));
+  const installed = await installPackageOption(host, process.argv.slice(2));
+  if (installed) console.log(installed);
 
   // --- Demo site: the customer sites, the management service and the language site -------------
   // The built app points at the demo site's default address; on another port (DEMO_SITE_PORT) the

@@ -3,6 +3,7 @@
  * the control API. It knows no service of its own: it lists the control routes the services
  * declare ("/__control/services") and offers each as a button, with a JSON body box for POSTs.
  */
+import { packageConsoleSection } from '../package-install/console-section';
 
 const STYLE = `
 body { font: 14px/1.4 system-ui, sans-serif; margin: 0 auto; max-width: 60rem; padding: 1rem; color: #222; }
@@ -212,7 +213,7 @@ export function consolePage(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Device console</title>
-<style>${STYLE}</style>
+<style>${STYLE}${packageConsoleSection.style}</style>
 </head>
 <body>
 <h1>Device console</h1>
@@ -222,10 +223,12 @@ export function consolePage(): string {
 <div id="prompts"></div>
 <h2>Notifications</h2>
 <div id="notifications"></div>
+${packageConsoleSection.markup}
 <div id="services"></div>
 <h2>Last answer</h2>
 <pre id="output"></pre>
 <script>${SCRIPT}</script>
+<script>${packageConsoleSection.script}</script>
 </body>
 </html>
 `;

@@ -5,6 +5,7 @@ import { biometricsShim } from './biometrics';
 import { browserShim } from './browser';
 import { cameraShim } from './camera';
 import { filesShim } from './files';
+import { packageDevShim } from './package-dev';
 import { promptShim } from './prompt';
 import { transferShim } from './transfer';
 
@@ -16,4 +17,5 @@ export const shims: RuntimeShim[] = [
   promptShim,
   cameraShim,
   biometricsShim,
+  packageDevShim,
 ];
