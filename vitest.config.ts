@@ -17,7 +17,12 @@ export default defineConfig({
         test: {
           name: 'unit-node',
           environment: 'node',
-          include: ['device-host/**/*.test.ts', 'demo-site/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'device-host/**/*.test.ts',
+            'demo-site/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'phone/**/*.test.ts',
+          ],
           testTimeout: 30_000,
         },
       },

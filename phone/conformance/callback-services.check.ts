@@ -1,0 +1,80 @@
+/**
+ * Callback-style services whose plugin packages publish type definitions (as globals): the
+ * definitions are compared with our contracts member by member. The services whose packages carry
+ * none (ZIP, native file paths, file opener, biometric verification and keystore, keychain) are
+ * checked against the packages' own scripts by `plugin-scripts.test.ts`.
+ */
+import type { DiagnosticService } from '../../bridge/core/contracts/diagnostic';
+import type {
+  FileEntry as OurFileEntry,
+  ResolveLocalFileSystemURL,
+} from '../../bridge/core/contracts/file-entry';
+import type { FileTransferObject } from '../../bridge/core/contracts/file-transfer';
+import type {
+  InAppBrowserEventType,
+  InAppBrowserListener,
+  InAppBrowser as OurInAppBrowser,
+  InAppBrowserWindow,
+} from '../../bridge/core/contracts/in-app-browser';
+import type { MediaLibraryService } from '../../bridge/core/contracts/media-library';
+import type { Assert, ExpectGaps, Gaps, Serves } from './gaps';
+
+/**
+ * `window.resolveLocalFileSystemURL`, from the file plugin. Gap: its types hand over an `Entry`,
+ * which has no `file()`; the bridge resolves file addresses only, which the plugin answers with a
+ * `FileEntry`. Pinned false: the day the types say `FileEntry`, this line fails and the gap is closed.
+ */
+export type FileEntries = Assert<
+  Serves<Window['resolveLocalFileSystemURL'], ResolveLocalFileSystemURL> extends false ? true : false
+>;
+/** What the bridge reads of the entry's `file()` is there. */
+export type FileEntryFiles = Assert<Serves<FileEntry['file'], OurFileEntry['file']>>;
+
+/** `new FileTransfer()`, from the file-transfer plugin. */
+export type FileTransfers = Assert<
+  ExpectGaps<
+    Gaps<InstanceType<typeof FileTransfer>, FileTransferObject>,
+    /** The types declare a DOM `ProgressEvent` listener that cannot be null; the bridge sets its own notice listener. */
+    | 'onprogress'
+    /** The saved file comes as a `FileEntry`, which has no `filesystemName` (it has `filesystem.name`). */
+    | 'download'
+  >
+>;
+
+/** `cordova.InAppBrowser` and the window it opens, from the in-app browser plugin. */
+export type InAppBrowsers = Assert<ExpectGaps<Gaps<Cordova['InAppBrowser'], OurInAppBrowser>, 'open'>>;
+/**
+ * Gaps: `open` answers the types' `InAppBrowser` (through `windows` below); the events' `type` is any
+ * text where ours names the five events; `executeScript` and `insertCSS` want exactly one of `code`
+ * and `file` (the bridge calls neither).
+ */
+export type InAppBrowserWindows = Assert<
+  ExpectGaps<
+    Gaps<InAppBrowser, Omit<InAppBrowserWindow, 'addEventListener' | 'removeEventListener'>>,
+    'executeScript' | 'insertCSS'
+  >
+>;
+
+/** Never run: the bridge's listener is one the window takes for every event it listens to. */
+export function windows(
+  win: InAppBrowser,
+  type: InAppBrowserEventType,
+  listener: (event: InAppBrowserEvent) => void,
+): void {
+  win.addEventListener(type, listener);
+  win.removeEventListener(type, listener);
+}
+
+/** Pinned gap: the events' `type` is any text, ours is one of the five names. */
+export type InAppBrowserListeners = Assert<
+  [(event: InAppBrowserEvent) => void] extends [InAppBrowserListener] ? false : true
+>;
+
+/** `cordova.plugins.diagnostic`, from the diagnostics plugin. */
+/** Gap: `permissionStatus.GRANTED` is typed "GRANTED" | "authorized" (iOS); the bridge asks only on Android. */
+export type Diagnostics = Assert<
+  ExpectGaps<Gaps<CordovaPlugins['diagnostic'], DiagnosticService>, 'permissionStatus'>
+>;
+
+/** `navigator.camera`, from the camera plugin (the media library). */
+export type MediaLibrary = Assert<ExpectGaps<Gaps<Navigator['camera'], MediaLibraryService>>>;

@@ -1,0 +1,148 @@
+/**
+ * The promise-style plugins of a phone build against our contracts (`Capacitor.Plugins[name]`).
+ *
+ * Each line compiles only while the plugin's published definitions serve the contract with exactly
+ * the gaps written beside it; the README's "Building for a phone" says for each gap why it is there
+ * and how the phone build closes it. Listeners are checked by calls, one per event the contract
+ * names, because the plugins declare `addListener` as overloads.
+ */
+import type { AppLauncherPlugin as RealAppLauncher } from '@capacitor/app-launcher';
+import type { AppPlugin as RealApp } from '@capacitor/app';
+import type { BrowserPlugin as RealBrowser } from '@capacitor/browser';
+import type { CameraPlugin as RealCamera } from '@capacitor/camera';
+import type { DevicePlugin as RealDevice } from '@capacitor/device';
+import type { FilesystemPlugin as RealFilesystem } from '@capacitor/filesystem';
+import type { GeolocationPlugin as RealGeolocation } from '@capacitor/geolocation';
+import type { KeyboardPlugin as RealKeyboard } from '@capacitor/keyboard';
+import type { PushNotificationsPlugin as RealPush } from '@capacitor/push-notifications';
+import type { ScreenOrientationPlugin as RealScreenOrientation } from '@capacitor/screen-orientation';
+import type { SplashScreenPlugin as RealSplash } from '@capacitor/splash-screen';
+import type { StatusBarPlugin as RealStatusBar } from '@capacitor/status-bar';
+import type { ToastPlugin as RealToast } from '@capacitor/toast';
+import type { CapacitorHttp } from '@capacitor/core';
+import type { CapacitorSQLitePlugin as RealSQLite } from '@capacitor-community/sqlite';
+import type { FirebaseAnalyticsPlugin as RealAnalytics } from '@capacitor-community/firebase-analytics';
+import type { ListenerHandle, PluginMap } from '../../bridge/core/contracts/plugin-map';
+import type {
+  AppRestoredResult,
+  AppState,
+  AppUrlOpen,
+  BackButtonEvent,
+} from '../../bridge/core/contracts/app';
+import type { KeyboardInfo } from '../../bridge/core/contracts/keyboard';
+import type {
+  PushActionPerformed,
+  PushNotification,
+  PushRegistrationError,
+  PushToken,
+} from '../../bridge/core/contracts/push-notifications';
+import type { ScreenOrientationResult } from '../../bridge/core/contracts/screen-orientation';
+import '../../bridge/core/contracts/app';
+import '../../bridge/core/contracts/app-launcher';
+import '../../bridge/core/contracts/browser';
+import '../../bridge/core/contracts/camera';
+import '../../bridge/core/contracts/device';
+import '../../bridge/core/contracts/filesystem';
+import '../../bridge/core/contracts/firebase-analytics';
+import '../../bridge/core/contracts/geolocation';
+import '../../bridge/core/contracts/http';
+import '../../bridge/core/contracts/keyboard';
+import '../../bridge/core/contracts/push-notifications';
+import '../../bridge/core/contracts/screen-orientation';
+import '../../bridge/core/contracts/splash-screen';
+import '../../bridge/core/contracts/sqlite';
+import '../../bridge/core/contracts/status-bar';
+import '../../bridge/core/contracts/toast';
+import type { Assert, ExpectGaps, Gaps } from './gaps';
+
+type RealHttp = typeof CapacitorHttp;
+type Ours<K extends keyof PluginMap> = Omit<PluginMap[K], 'addListener'>;
+
+export type App = Assert<ExpectGaps<Gaps<RealApp, Ours<'App'>>>>;
+export type AppLauncher = Assert<ExpectGaps<Gaps<RealAppLauncher, Ours<'AppLauncher'>>>>;
+export type Browser = Assert<ExpectGaps<Gaps<RealBrowser, Ours<'Browser'>>>>;
+/** The plugin's permission states include "prompt-with-rationale" (Android), which ours do not name. */
+export type Camera = Assert<
+  ExpectGaps<Gaps<RealCamera, Ours<'Camera'>>, 'checkPermissions' | 'requestPermissions'>
+>;
+/** The plugin's identifier record is `{ identifier }`; the bridge reads `uuid`. */
+export type Device = Assert<ExpectGaps<Gaps<RealDevice, Ours<'Device'>>, 'getId'>>;
+/**
+ * The plugin types `directory` as its own enum (the bridge also passes "", null and the caller's
+ * text), `data` of a read as `string | Blob` (a Blob only in a desktop browser) and `ctime` as optional.
+ */
+export type Filesystem = Assert<
+  ExpectGaps<
+    Gaps<RealFilesystem, Ours<'Filesystem'>>,
+    | 'getUri'
+    | 'readdir'
+    | 'mkdir'
+    | 'rmdir'
+    | 'readFile'
+    | 'writeFile'
+    | 'appendFile'
+    | 'deleteFile'
+    | 'rename'
+    | 'copy'
+    | 'stat'
+  >
+>;
+/** The plugin's `altitudeAccuracy` may be undefined and its states include "prompt-with-rationale". */
+export type Geolocation = Assert<
+  ExpectGaps<
+    Gaps<RealGeolocation, Ours<'Geolocation'>>,
+    'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'
+  >
+>;
+export type Keyboard = Assert<ExpectGaps<Gaps<RealKeyboard, Ours<'Keyboard'>>>>;
+/** A listed channel's importance may be 0 (none), below our scale of 1 to 5. */
+export type Push = Assert<ExpectGaps<Gaps<RealPush, Ours<'PushNotifications'>>, 'listChannels'>>;
+export type ScreenOrientation = Assert<ExpectGaps<Gaps<RealScreenOrientation, Ours<'ScreenOrientation'>>>>;
+export type SplashScreen = Assert<ExpectGaps<Gaps<RealSplash, Ours<'SplashScreen'>>>>;
+export type StatusBar = Assert<ExpectGaps<Gaps<RealStatusBar, Ours<'StatusBar'>>>>;
+/** The bridge passes "" for `duration` and `position` through; the plugin's types name only real choices. */
+export type Toast = Assert<ExpectGaps<Gaps<RealToast, Ours<'Toast'>>, 'show'>>;
+/** Served by the runtime's own HTTP plugin, published as "CapacitorHttp" (see the README). */
+export type Http = Assert<ExpectGaps<Gaps<RealHttp, Ours<'Http'>>>>;
+/** Every member of the plugin's answer records is optional in its types. */
+export type SQLite = Assert<
+  ExpectGaps<
+    Gaps<RealSQLite, Ours<'CapacitorSQLite'>>,
+    'checkConnectionsConsistency' | 'isDatabase' | 'isDBOpen' | 'execute' | 'query' | 'getDatabaseList'
+  >
+>;
+/** The plugin wants `params` always and takes no null to remove a user identifier or property. */
+export type FirebaseAnalytics = Assert<
+  ExpectGaps<Gaps<RealAnalytics, Ours<'FirebaseAnalytics'>>, 'logEvent' | 'setUserId' | 'setUserProperty'>
+>;
+
+type Handles = Promise<ListenerHandle>[];
+
+/** Never run: each call compiles only if the plugin's event hands the listener what ours reads. */
+export function listeners(
+  app: RealApp,
+  browser: RealBrowser,
+  keyboard: RealKeyboard,
+  push: RealPush,
+  orientation: RealScreenOrientation,
+): Handles {
+  return [
+    app.addListener('appStateChange', (_: AppState) => undefined),
+    app.addListener('pause', () => undefined),
+    app.addListener('resume', () => undefined),
+    app.addListener('appUrlOpen', (_: AppUrlOpen) => undefined),
+    app.addListener('appRestoredResult', (_: AppRestoredResult) => undefined),
+    app.addListener('backButton', (_: BackButtonEvent) => undefined),
+    browser.addListener('browserFinished', () => undefined),
+    browser.addListener('browserPageLoaded', () => undefined),
+    keyboard.addListener('keyboardWillShow', (_: KeyboardInfo) => undefined),
+    keyboard.addListener('keyboardDidShow', (_: KeyboardInfo) => undefined),
+    keyboard.addListener('keyboardWillHide', () => undefined),
+    keyboard.addListener('keyboardDidHide', () => undefined),
+    push.addListener('registration', (_: PushToken) => undefined),
+    push.addListener('registrationError', (_: PushRegistrationError) => undefined),
+    push.addListener('pushNotificationReceived', (_: PushNotification) => undefined),
+    push.addListener('pushNotificationActionPerformed', (_: PushActionPerformed) => undefined),
+    orientation.addListener('screenOrientationChange', (_: ScreenOrientationResult) => undefined),
+  ];
+}
