@@ -12,6 +12,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FILE_URL_PREFIX } from '../bridge/core/device-files';
 import { Channel } from './channel';
 import { consolePage } from './console/page';
 import { CONTROL_PREFIX, createControlRoute } from './http/control';
@@ -29,7 +30,7 @@ import { createStaticRoute, type Route } from './http/static';
 import { AREAS, Sandbox } from './sandbox';
 import type { DeviceService, ServiceFactory, ServiceHost } from './service';
 import { serviceFactories } from './services/index';
-import { FILE_URL_PREFIX, type DeviceSettings } from './settings';
+import type { DeviceSettings } from './settings';
 
 /** Where the build puts the runtime (`node scripts/build.mjs`). */
 export const RUNTIME_BUNDLE_PATH = fileURLToPath(new URL('../.build/device-runtime.js', import.meta.url));

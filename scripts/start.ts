@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { describeDemoSite, startDemoSite } from '../demo-site/main';
 import { appSettingsOverrides, readAppSettings } from '../demo-site/settings';
 import { describeHost, startDeviceHost } from '../device-host/main';
-import { closeOnSignals } from './close-on-signals';
+import { closeOnSignals } from '../device-host/close-on-signals';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 

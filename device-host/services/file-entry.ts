@@ -8,7 +8,7 @@ import path from 'node:path';
 import { FileEntryErrorCode, type FileEntryError } from '../../bridge/core/contracts/file-entry';
 import { contentTypeOf } from '../http/mime';
 import { Sandbox, SandboxError, type ResolvedPath } from '../sandbox';
-import { DEVICE_ROOT } from '../settings';
+import { DEVICE_ROOT } from '../../bridge/core/device-files';
 import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
 
 /** What the host knows of one entry; the runtime's shim builds the page's entry from it. */

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import type { FilePathError } from '../../bridge/core/contracts/file-path';
 import { Sandbox, SandboxError } from '../sandbox';
-import { DEVICE_ROOT } from '../settings';
+import { DEVICE_ROOT } from '../../bridge/core/device-files';
 import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
 
 const UNRESOLVABLE = 0;

@@ -12,7 +12,7 @@ import type { Config, PackageInfo } from '../../bridge/core/config';
 import type { Log } from '../../bridge/core/log';
 import { getPlatform } from '../../bridge/core/platform';
 import type { TarnDevice, TarnDeviceInfo, TarnStatusBar } from '../../bridge/features/app/index';
-import { RUNTIME_MARKERS, RUNTIME_SCRIPT_TYPE } from '../../device-host/runtime/markers';
+import { RUNTIME_MARKERS, RUNTIME_SCRIPT_TYPE } from '../../bridge/core/runtime-markers';
 import { appSetting } from '../app-settings';
 import { BasePage } from '../frame/base-page';
 import { preloadOverlay } from '../frame/kit';

@@ -20,7 +20,7 @@ import { createDemoSite, type DemoSite } from '../../demo-site/server';
 import type { RequestKind } from '../../demo-site/scenarios';
 import { appSettingEnvName, appSettingsOverrides, readAppSettings } from '../../demo-site/settings';
 import type { DeviceSettings } from '../../device-host/settings';
-import { FILE_URL_PREFIX } from '../../device-host/settings';
+import { FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import { ensureBuilt, launchBrowser, startHost, type StartedHost } from './harness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

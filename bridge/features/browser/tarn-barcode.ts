@@ -8,7 +8,7 @@ import {
   type BarcodeScannerService,
   type BarcodeScanResult,
 } from '../../core/contracts/barcode-scanner';
-import { requireGlobal } from './messages';
+import { requireGlobal } from '../../core/platform';
 
 /** Argument of `scan` and `scanQRCode`. */
 export interface TarnBarcodeScanOptions {

@@ -12,7 +12,7 @@ import type {
   FileUploadOptions,
   FileUploadResult,
 } from '../../core/contracts/file-transfer';
-import { getPlatform } from '../../core/platform';
+import { getPlatform, missingService } from '../../core/platform';
 
 /** Codes of transfer failures; `TarnFileTransferErrorCode.ABORT_ERR` is 4 and `TarnFileTransferErrorCode[4]` is "ABORT_ERR". */
 export enum TarnFileTransferErrorCode {
@@ -26,7 +26,7 @@ export enum TarnFileTransferErrorCode {
 export type TarnProgressCallback = (event: FileTransferProgressEvent) => void;
 
 /** Failure of `upload` and `download` when the runtime has no file-transfer service. */
-export const FILE_TRANSFER_MISSING = 'Device service "FileTransfer" is not available';
+export const FILE_TRANSFER_MISSING = missingService('FileTransfer');
 
 export class TarnFileTransfer {
   /** The caller's progress callback, read when a transfer starts. */

@@ -1,7 +1,7 @@
 /** `TarnZip`: unpacks a ZIP archive in device storage into a directory through the ZIP service. */
 import { fromCallbacks } from '../../core/callback';
 import type { ZipProgressEvent, ZipService } from '../../core/contracts/zip';
-import { getPlatform } from '../../core/platform';
+import { getPlatform, missingService } from '../../core/platform';
 
 /** Argument of `TarnZip.unzip`: two device file addresses. */
 export interface TarnUnzipOptions {
@@ -12,7 +12,7 @@ export interface TarnUnzipOptions {
 }
 
 /** Failure of `unzip` when the runtime has no ZIP service. */
-export const ZIP_MISSING = 'Device service "zip" is not available';
+export const ZIP_MISSING = missingService('zip');
 
 export class TarnZip {
   /** The caller's progress callback, read when an extraction starts. */
