@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
+import { Sandbox } from '../device-host/sandbox';
 import type { CallContext, DeviceService, ServiceHost } from '../device-host/service';
 import type { DeviceSettings } from '../device-host/settings';
 import { createZipService } from '../device-host/services/zip';
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
 
   const host: ServiceHost = {
     settings: { deviceDir } as DeviceSettings,
+    sandbox: new Sandbox(deviceDir),
     emit() {},
     service: () => undefined,
   };

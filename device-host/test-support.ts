@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { createDeviceHost, type DeviceHost, type DeviceHostOptions } from './host';
+import { Sandbox } from './sandbox';
 import { ServiceFailure, type CallContext, type DeviceService, type ServiceHost } from './service';
 import type { DeviceSettings } from './settings';
 
@@ -197,12 +198,25 @@ export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
   }
 }
 
-/** The host as one service under test sees it: the given settings, no other services, events dropped. */
+/**
+ * The host as one service under test sees it: the given settings, a sandbox of their device folder
+ * (made on first use), no other services, events dropped.
+ */
 export function fakeServiceHost(
   settings: Partial<DeviceSettings> = {},
   extra: Partial<Omit<ServiceHost, 'settings'>> = {},
 ): ServiceHost {
-  return { settings: settings as DeviceSettings, emit: () => undefined, service: () => undefined, ...extra };
+  let sandbox = extra.sandbox;
+  return {
+    settings: settings as DeviceSettings,
+    get sandbox() {
+      if (settings.deviceDir === undefined && !sandbox) throw new Error('The fake host has no device folder');
+      return (sandbox ??= new Sandbox(settings.deviceDir as string));
+    },
+    emit: () => undefined,
+    service: () => undefined,
+    ...extra,
+  };
 }
 
 /** The context of one call, whose progress notices it keeps; `controller` aborts it as a page leaving. */

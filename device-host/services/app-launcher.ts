@@ -10,7 +10,7 @@ import type {
   CanOpenUrlResult,
   OpenUrlResult,
 } from '../../bridge/core/contracts/app-launcher';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
+import { defineService, ServiceFailure } from '../service';
 
 /** Schemes the phone always has an app for. */
 const BUILT_IN_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'sms:'];
@@ -22,9 +22,7 @@ export interface OpenedAddress {
   at: string;
 }
 
-export const appLauncherService: ServiceFactory = () => createAppLauncher();
-
-export function createAppLauncher(): DeviceService {
+export const appLauncherService = defineService('AppLauncher', () => {
   let opened: OpenedAddress[] = [];
   /** Installed apps: app identifiers ("com.example.app") and schemes ("example:"). */
   let installed = new Set<string>();
@@ -44,7 +42,6 @@ export function createAppLauncher(): DeviceService {
   };
 
   return {
-    name: 'AppLauncher',
     operations: {
       canOpenUrl: (options: AppLauncherOptions): CanOpenUrlResult => ({ value: canOpen(urlOf(options)) }),
       openUrl: (options: AppLauncherOptions): OpenUrlResult => {
@@ -78,4 +75,4 @@ export function createAppLauncher(): DeviceService {
       installed = new Set();
     },
   };
-}
+});

@@ -14,7 +14,7 @@ import type {
   HttpResponse,
   HttpResponseType,
 } from '../../bridge/core/contracts/http';
-import { ServiceFailure, type CallContext, type DeviceService, type ServiceFactory } from '../service';
+import { defineService, ServiceFailure, type CallContext } from '../service';
 
 const RESPONSE_TYPES: readonly HttpResponseType[] = ['json', 'text'];
 const MAX_REDIRECTS = 5;
@@ -23,16 +23,13 @@ const DEFAULT_READ_TIMEOUT = 60_000;
 /** Headers that belong to one origin and are not carried along a redirect to another. */
 const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 
-export const httpService: ServiceFactory = () => createHttp();
-
-export function createHttp(): DeviceService {
+export const httpService = defineService('Http', () => {
   return {
-    name: 'Http',
     operations: {
       get: (options: HttpGetOptions, ctx: CallContext) => httpGet(options, ctx.signal),
     },
   };
-}
+});
 
 /** A raw answer: status, headers and the body's text. */
 interface Answer {

@@ -4,7 +4,7 @@
  * calls, so tests can check that the start page hid it on the right way only.
  */
 import type { SplashHideOptions, SplashShowOptions } from '../../bridge/core/contracts/splash-screen';
-import type { CallContext, DeviceService, ServiceFactory } from '../service';
+import { defineService, type CallContext } from '../service';
 
 export interface SplashCall {
   action: 'show' | 'hide';
@@ -16,9 +16,7 @@ export interface SplashCall {
 /** Longest fade the host waits for, so a stray option cannot hold a call for long. */
 const MAX_FADE_MS = 2000;
 
-export const splashScreenService: ServiceFactory = () => createSplashScreen();
-
-export function createSplashScreen(): DeviceService {
+export const splashScreenService = defineService('SplashScreen', () => {
   let visible = true;
   let calls: SplashCall[] = [];
   let autoHide: ReturnType<typeof setTimeout> | undefined;
@@ -29,7 +27,6 @@ export function createSplashScreen(): DeviceService {
   };
 
   return {
-    name: 'SplashScreen',
     operations: {
       hide: async (options: SplashHideOptions | undefined, ctx: CallContext) => {
         calls.push({ action: 'hide', ...(options ? { options } : {}), at: new Date().toISOString() });
@@ -65,7 +62,7 @@ export function createSplashScreen(): DeviceService {
     },
     close: cancelAutoHide,
   };
-}
+});
 
 function fade(duration: unknown, signal: AbortSignal): Promise<void> {
   const ms = Math.min(MAX_FADE_MS, Math.max(0, typeof duration === 'number' ? duration : 200));

@@ -9,7 +9,7 @@ import {
   TOAST_DURATION_MS,
   type ToastDisplay,
 } from '../runtime/shims/screen-events';
-import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
+import { defineService, ServiceFailure } from '../service';
 
 export interface ShownToast {
   text: string;
@@ -22,12 +22,9 @@ export interface ShownToast {
 const DURATIONS = ['short', 'long'] as const;
 const POSITIONS = ['top', 'center', 'bottom'] as const;
 
-export const toastService: ServiceFactory = (host) => createToast(host);
-
-export function createToast(host: ServiceHost): DeviceService {
+export const toastService = defineService('Toast', (host) => {
   let shown: ShownToast[] = [];
   return {
-    name: 'Toast',
     operations: {
       show: (options?: ToastShowOptions) => {
         if (typeof options?.text !== 'string' || options.text === '')
@@ -48,7 +45,7 @@ export function createToast(host: ServiceHost): DeviceService {
       shown = [];
     },
   };
-}
+});
 
 /** A choice of the options: missing or "" leaves the default; anything else must be one of `allowed`. */
 function choice<T extends string>(name: string, value: unknown, allowed: readonly T[], fallback: T): T {

@@ -20,19 +20,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { Sandbox, type ResolvedPath } from '../sandbox';
-import { ServiceFailure, type CallContext, type ServiceFactory } from '../service';
+import type { UnzipCall } from '../../bridge/core/contracts/callback-map';
+import { ZipResult } from '../../bridge/core/contracts/zip';
+import type { ResolvedPath } from '../sandbox';
+import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
 import { DEFAULT_ZIP_LIMITS, type ZipLimits } from './zip-extract';
 import type { WorkerInput, WorkerMessage } from './zip-worker';
 
 export const ZIP_SERVICE = 'Zip';
-
-export interface UnzipCall {
-  /** Device file address of the archive. */
-  source: string;
-  /** Device file address of the directory to fill. */
-  target: string;
-}
 
 export interface ZipSettings extends ZipLimits {
   /** Least time between two progress notices; the last one always goes out. */
@@ -86,14 +81,13 @@ function loadWorkerCode(): Promise<string> {
 class Refusal extends Error {}
 
 export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceFactory {
-  return (host) => {
+  return defineService(ZIP_SERVICE, ({ sandbox }) => {
     const settings = { ...zipSettingsFromEnv(), ...overrides };
     const limits: ZipLimits = {
       maxEntries: settings.maxEntries,
       maxBytes: settings.maxBytes,
       maxRatio: settings.maxRatio,
     };
-    const sandbox = new Sandbox(host.settings.deviceDir);
     const workers = new Set<Worker>();
 
     function resolve(address: unknown, what: string): ResolvedPath {
@@ -160,7 +154,6 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
     }
 
     return {
-      name: ZIP_SERVICE,
       operations: {
         async unzip(call: UnzipCall, ctx: CallContext) {
           const source = call?.source;
@@ -191,7 +184,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             moveIn(staging, checked.real);
             createdParents = undefined;
             ctx.update({ loaded: bytes, total: bytes, lengthComputable: true });
-            return 0;
+            return ZipResult.OK;
           } catch (error) {
             const reason = error instanceof Error ? error.message : String(error);
             console.warn(`zip: ${String(source)} was not unpacked into ${String(target)}: ${reason}`);
@@ -207,10 +200,10 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
         workers.clear();
       },
     };
-  };
+  });
 }
 
-export const zipService: ServiceFactory = (host) => createZipService()(host);
+export const zipService: ServiceFactory = createZipService();
 
 /**
  * Moves the staged content into the target: as a whole when the target does not exist, else entry

@@ -1,6 +1,6 @@
 /** `TarnZip`: unpacks a ZIP archive in device storage into a directory through the ZIP service. */
 import { fromCallbacks } from '../../core/callback';
-import type { ZipProgressEvent, ZipService } from '../../core/contracts/zip';
+import { ZipResult, type ZipProgressEvent, type ZipService } from '../../core/contracts/zip';
 import { getPlatform, missingService } from '../../core/platform';
 
 /** Argument of `TarnZip.unzip`: two device file addresses. */
@@ -26,7 +26,7 @@ export class TarnZip {
     const result = await fromCallbacks<number>((done) =>
       service.unzip(options.zipPath, options.zipExtractDirectory, done, progress),
     );
-    if (result !== 0) throw new Error(String(result));
-    return 0;
+    if (result !== ZipResult.OK) throw new Error(String(result));
+    return ZipResult.OK;
   }
 }
