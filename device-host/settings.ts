@@ -21,7 +21,10 @@ export interface DeviceSettings {
   manufacturer: string;
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, projectRoot = process.cwd()): DeviceSettings {
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  projectRoot = process.cwd(),
+): DeviceSettings {
   const platform = env.DEVICE_PLATFORM === 'ios' ? 'ios' : 'android';
   return {
     port: env.DEVICE_HOST_PORT ? Number(env.DEVICE_HOST_PORT) : 8100,

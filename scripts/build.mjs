@@ -59,7 +59,6 @@ export async function buildAll() {
 }
 
 async function buildInto() {
-
   // The app's pages, styles and assets.
   fs.cpSync(from('pages'), www, { recursive: true });
 
@@ -75,7 +74,10 @@ async function buildInto() {
   fs.copyFileSync(from('node_modules/js-md5/build/md5.min.js'), path.join(www, 'lib/md5.min.js'));
 
   // Page scripts of the shell and the diagnostics.
-  const entries = [...walk(from('shell'), (n) => n.endsWith('.entry.ts')), ...walk(from('diagnostics'), (n) => n.endsWith('.entry.ts'))];
+  const entries = [
+    ...walk(from('shell'), (n) => n.endsWith('.entry.ts')),
+    ...walk(from('diagnostics'), (n) => n.endsWith('.entry.ts')),
+  ];
   for (const entry of entries) {
     jobs.push(classic([entry], path.join(www, 'js', path.basename(entry, '.entry.ts') + '.js')));
   }
@@ -94,7 +96,10 @@ async function buildInto() {
   // The UI kit: the module build with its chunks and icons, and its stylesheet.
   fs.cpSync(from('node_modules/@ionic/core/dist/ionic'), path.join(www, 'ionic'), { recursive: true });
   fs.mkdirSync(path.join(www, 'ionic/css'), { recursive: true });
-  fs.copyFileSync(from('node_modules/@ionic/core/css/ionic.bundle.css'), path.join(www, 'ionic/css/ionic.bundle.css'));
+  fs.copyFileSync(
+    from('node_modules/@ionic/core/css/ionic.bundle.css'),
+    path.join(www, 'ionic/css/ionic.bundle.css'),
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -10,7 +10,12 @@
  */
 export interface RuntimeCore {
   /** Calls an operation of a host service; `onUpdate` receives the call's interim results. */
-  call(service: string, operation: string, options?: unknown, onUpdate?: (data: unknown) => void): Promise<unknown>;
+  call(
+    service: string,
+    operation: string,
+    options?: unknown,
+    onUpdate?: (data: unknown) => void,
+  ): Promise<unknown>;
   /** Registers a listener for a service's events; the handle removes exactly this listener. */
   addListener(service: string, event: string, listener: (data: unknown) => void): { remove(): Promise<void> };
   /** The emulated platform ("android" or "ios"). */

@@ -5,9 +5,4 @@ import { browserShim } from './browser';
 import { filesShim } from './files';
 import { transferShim } from './transfer';
 
-export const shims: RuntimeShim[] = [
-  filesShim,
-  transferShim,
-  appShim,
-  browserShim,
-];
+export const shims: RuntimeShim[] = [filesShim, transferShim, appShim, browserShim];
