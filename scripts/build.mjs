@@ -1,6 +1,7 @@
 // Builds www/ (exactly what a phone build bundles) and the device host's injected runtime.
 //
 //   www/lib/keel.js         the bridge library (global Keel)
+//   www/lib/keel.d.ts       its declarations for package authors (the global Keel)
 //   www/lib/keel-custom.js  the library's custom configuration (Keel.Custom)
 //   www/lib/error-hook.js   the global error hook
 //   www/lib/md5.min.js      the MD5 routine (window.md5)
@@ -9,9 +10,11 @@
 //   www/**                  the pages/ tree (HTML, styles, assets)
 //   .build/device-runtime.js  the runtime the device host injects into every page
 import { build } from 'esbuild';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { loadAppSettings } from './app-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +46,22 @@ const classic = (entryPoints, outfile, extra = {}) =>
     ...extra,
   });
 
+/**
+ * `lib/keel.d.ts`: the bridge's own types bundled into one file declaring the global `Keel`. Run as
+ * a child process, so that it overlaps the script builds.
+ */
+async function declarations(outfile) {
+  const generator = from('node_modules/dts-bundle-generator/dist/bin/dts-bundle-generator.js');
+  const args = ['--no-check', '--silent', '--inline-declare-global', '--export-referenced-types=false'];
+  await promisify(execFile)(
+    process.execPath,
+    [generator, ...args, '-o', outfile, from('bridge/core/keel.types.ts')],
+    {
+      cwd: root,
+    },
+  );
+}
+
 export async function buildAll() {
   fs.rmSync(www, { recursive: true, force: true });
   fs.mkdirSync(path.join(www, 'lib'), { recursive: true });
@@ -72,6 +91,7 @@ async function buildInto() {
     .filter(([source]) => fs.existsSync(from(source)))
     .map(([source, out]) => classic([from(source)], path.join(www, out)));
   fs.copyFileSync(from('node_modules/js-md5/build/md5.min.js'), path.join(www, 'lib/md5.min.js'));
+  jobs.push(declarations(path.join(www, 'lib/keel.d.ts')));
 
   // Page scripts of the shell and the diagnostics.
   const entries = [

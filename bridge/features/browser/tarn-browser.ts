@@ -12,6 +12,7 @@ import {
   type InAppBrowserListener,
   type InAppBrowserWindow,
 } from '../../core/contracts/in-app-browser';
+import '../../core/contracts/browser';
 import { getPlatform, missingService, requirePlugin } from '../../core/platform';
 import { TarnApp } from '../app/index';
 import { TarnBrowserMessage } from './messages';
