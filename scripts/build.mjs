@@ -18,9 +18,7 @@ import { promisify } from 'node:util';
 import { loadAppSettings } from './app-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const finalWww = path.join(root, 'www');
-// Built beside www/ and swapped in only when complete, so a failed build leaves the last good one.
-const www = path.join(root, `.www-build-${process.pid}`);
+const defaultWww = path.join(root, 'www');
 const from = (...parts) => path.join(root, ...parts);
 
 function walk(dir, match, found = []) {
@@ -62,11 +60,18 @@ async function declarations(outfile) {
   );
 }
 
-export async function buildAll() {
+/**
+ * Builds the app into `out` (default www/). The settings are those of app-settings.json with the
+ * environment's overrides (`env`); `declarations: false` leaves out lib/keel.d.ts.
+ */
+export async function buildAll({ out = defaultWww, declarations: withDeclarations = true } = {}) {
+  const finalWww = path.resolve(out);
+  // Built beside the target and swapped in only when complete, so a failed build leaves the last good one.
+  const www = path.join(path.dirname(finalWww), `.${path.basename(finalWww)}-build-${process.pid}`);
   fs.rmSync(www, { recursive: true, force: true });
   fs.mkdirSync(path.join(www, 'lib'), { recursive: true });
   try {
-    await buildInto();
+    await buildInto(www, withDeclarations);
   } catch (error) {
     fs.rmSync(www, { recursive: true, force: true });
     throw error;
@@ -77,7 +82,7 @@ export async function buildAll() {
   fs.rmSync(old, { recursive: true, force: true });
 }
 
-async function buildInto() {
+async function buildInto(www, withDeclarations) {
   // The app's pages, styles and assets.
   fs.cpSync(from('pages'), www, { recursive: true });
 
@@ -91,7 +96,7 @@ async function buildInto() {
     .filter(([source]) => fs.existsSync(from(source)))
     .map(([source, out]) => classic([from(source)], path.join(www, out)));
   fs.copyFileSync(from('node_modules/js-md5/build/md5.min.js'), path.join(www, 'lib/md5.min.js'));
-  jobs.push(declarations(path.join(www, 'lib/keel.d.ts')));
+  if (withDeclarations) jobs.push(declarations(path.join(www, 'lib/keel.d.ts')));
 
   // Page scripts of the shell and the diagnostics.
   const entries = [
@@ -123,7 +128,11 @@ async function buildInto() {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // node scripts/build.mjs [--out <folder>] [--no-declarations]
+  const args = process.argv.slice(2);
+  const outAt = args.indexOf('--out');
+  const out = outAt >= 0 ? args[outAt + 1] : undefined;
   const started = Date.now();
-  await buildAll();
-  console.log(`built www/ in ${Date.now() - started} ms`);
+  await buildAll({ out, declarations: !args.includes('--no-declarations') });
+  console.log(`built ${out ?? 'www/'} in ${Date.now() - started} ms`);
 }
