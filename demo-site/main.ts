@@ -38,6 +38,7 @@ export function describeDemoSite(site: DemoSite): string {
     `    ${site.origin}             then the path code ${local} in step 3, or`,
     `    a site code: ${codes}`,
     `  or choose "cloud" in step 1 and type the path code ${cloud} in step 3.`,
+    `  Push proxy: ${site.origin}/push lists the registered devices and sends one a notification.`,
   ].join('\n');
 }
 

@@ -9,6 +9,7 @@
  *     /app/trans/lang/[<version>/]package, /app/trans/lang/<version>/<name>.db
  *   /manage/api/oak/UrlMapping/<code>   site code → {url}
  *   /store/ios, /store/android  the app's store pages
+ *   /api/push/register?pushToken=…&deviceInfo=…, /api/push/send (POST), /push   the push proxy
  *   /__scenario (POST {name, site?, request?, durationMs?}; GET lists), /__scenario/reset (POST)
  *   /__requests (GET the log; DELETE empties it)
  *
@@ -31,6 +32,8 @@ import {
 } from './package-config';
 import { buildLargePackage, buildPackage, type PackageVariant } from './package-zip';
 import { indexPage, storePage, type Store } from './pages';
+import { pushPage } from './push-page';
+import { PushProxy, PushProxyError } from './push-proxy';
 import { RequestLog, type LoggedRequest } from './request-log';
 import {
   sendDownload,
@@ -74,6 +77,8 @@ class HttpError extends Error {
 
 export class DemoSite {
   readonly scenarios = new ScenarioSet();
+  /** The registered devices; notifications go to the push service at `settings.deviceHostUrl`. */
+  readonly pushProxy = new PushProxy(() => this.settings.deviceHostUrl);
   private readonly log = new RequestLog();
   private readonly server: http.Server;
   private readonly stopping = new AbortController();
@@ -234,6 +239,10 @@ export class DemoSite {
     if (first === 'store' && rest.length === 1 && (rest[0] === 'ios' || rest[0] === 'android')) {
       return sendText(res, 200, storePage(rest[0] as Store), 'text/html; charset=utf-8');
     }
+    if (first === 'api' && rest[0] === 'push') return this.push(req, res, rest.slice(1).join('/'));
+    if (first === 'push' && rest.length === 0) {
+      return sendText(res, 200, pushPage(this.pushProxy.list()), 'text/html; charset=utf-8');
+    }
     if (SITE_IDS.includes(first as SiteId)) {
       entry.site = first as SiteId;
       return this.site(req, res, first as SiteId, rest, entry);
@@ -336,6 +345,32 @@ export class DemoSite {
       default:
         return sendText(res, 404, 'Not Found');
     }
+  }
+
+  /** The push proxy: registration (answered to pages of any origin, as the app's own) and sending. */
+  private async push(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
+    try {
+      if (route === 'register' && (req.method === 'GET' || req.method === 'HEAD')) {
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
+        return sendJson(res, 200, this.pushProxy.register(query));
+      }
+      if (route === 'send' && req.method === 'POST') {
+        // JSON only: a form of another site cannot send a notification through the proxy.
+        const { status, value } = await this.pushProxy.send(await readJson(req));
+        return sendJson(res, status, value);
+      }
+      if (route === 'devices' && req.method === 'GET') return sendJson(res, 200, this.pushProxy.list());
+    } catch (error) {
+      if (error instanceof PushProxyError || error instanceof HttpError) {
+        return sendJson(res, error.status, { error: error.message });
+      }
+      throw error;
+    }
+    if (route === 'register' || route === 'send' || route === 'devices') {
+      return sendJson(res, 405, { error: `${req.method} is not allowed on /api/push/${route}` });
+    }
+    return sendText(res, 404, 'Not Found');
   }
 
   private manage(req: IncomingMessage, res: ServerResponse, segments: string[]): void {

@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { appSettingsOverrides, readAppSettings, settingsFromEnv } from './settings';
 
 describe('demo site settings', () => {
-  it('reads the port and data folder from the environment', () => {
-    expect(settingsFromEnv({}, '/p')).toEqual({ port: 8200, dataDir: '/p/.demo-data' });
-    expect(settingsFromEnv({ DEMO_SITE_PORT: '8300', DEMO_DATA_DIR: '/d' }, '/p')).toEqual({
-      port: 8300,
-      dataDir: '/d',
+  it('reads the port, data folder and device host address from the environment', () => {
+    expect(settingsFromEnv({}, '/p')).toEqual({
+      port: 8200,
+      dataDir: '/p/.demo-data',
+      deviceHostUrl: 'http://127.0.0.1:8100',
     });
+    expect(
+      settingsFromEnv({ DEMO_SITE_PORT: '8300', DEMO_DATA_DIR: '/d', DEVICE_HOST_PORT: '8101' }, '/p'),
+    ).toEqual({ port: 8300, dataDir: '/d', deviceHostUrl: 'http://127.0.0.1:8101' });
+    expect(settingsFromEnv({ DEVICE_HOST_URL: 'http://127.0.0.1:9100' }).deviceHostUrl).toBe(
+      'http://127.0.0.1:9100',
+    );
     expect(() => settingsFromEnv({ DEMO_SITE_PORT: 'eighty' })).toThrow(/DEMO_SITE_PORT/);
   });
 

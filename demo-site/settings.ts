@@ -15,6 +15,11 @@ export interface DemoSiteSettings {
    * temporary folder is made at `listen()` and removed at `close()`.
    */
   dataDir?: string;
+  /**
+   * Control address of the device host, whose push service the push proxy hands notifications to.
+   * Environment: DEVICE_HOST_URL, default "http://127.0.0.1:<DEVICE_HOST_PORT or 8100>".
+   */
+  deviceHostUrl?: string;
 }
 
 export function settingsFromEnv(
@@ -28,6 +33,7 @@ export function settingsFromEnv(
   return {
     port,
     dataDir: path.resolve(projectRoot, env.DEMO_DATA_DIR ?? '.demo-data'),
+    deviceHostUrl: env.DEVICE_HOST_URL ?? `http://127.0.0.1:${env.DEVICE_HOST_PORT ?? 8100}`,
   };
 }
 

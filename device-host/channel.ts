@@ -16,6 +16,13 @@ export interface ChannelOptions {
   /** The host's own origin, "http://localhost:<port>"; the only one allowed to open the channel. */
   origin(): string;
   service(name: string): DeviceService | undefined;
+  /**
+   * A text of a failure as the page may see it (the host puts device file addresses in place of
+   * the real folders of this machine). Default: unchanged.
+   */
+  pageText?(text: string): string;
+  /** Told when a page's runtime has opened its channel: the page is on screen. */
+  pageShown?(): void;
 }
 
 interface Connection {
@@ -118,6 +125,7 @@ export class Channel {
       connection.calls.clear();
     });
     socket.on('error', () => socket.terminate());
+    this.options.pageShown?.();
   }
 
   private receive(connection: Connection, message: PageMessage): void {
@@ -148,15 +156,28 @@ export class Channel {
         },
         signal: controller.signal,
         page: connection.page.signal,
+        emitToPage: (service, event, data) => sendEvent(connection, service, event, data),
       };
       const value = await operation(message.options, ctx);
       if (!controller.signal.aborted) send(connection, { type: 'result', id, ok: true, value });
     } catch (error) {
       if (!controller.signal.aborted)
-        send(connection, { type: 'result', id, ok: false, reason: reasonOf(error) });
+        send(connection, { type: 'result', id, ok: false, reason: this.forPage(reasonOf(error)) });
     } finally {
       connection.calls.delete(id);
     }
+  }
+
+  /** Every text inside a failure reason, as the page may see it. */
+  private forPage(reason: unknown, depth = 0): unknown {
+    const pageText = this.options.pageText;
+    if (!pageText) return reason;
+    if (typeof reason === 'string') return pageText(reason);
+    if (depth > 8 || reason === null || typeof reason !== 'object') return reason;
+    if (Array.isArray(reason)) return reason.map((item) => this.forPage(item, depth + 1));
+    return Object.fromEntries(
+      Object.entries(reason).map(([key, value]) => [key, this.forPage(value, depth + 1)]),
+    );
   }
 
   private findOperation(serviceName: string, operationName: string) {
@@ -178,6 +199,12 @@ export function reasonOf(error: unknown): unknown {
   if (isServiceFailure(error)) return error.reason;
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : String(error);
+}
+
+/** Sends an event to the page of one connection, when that page listens to it (a prompt drawn there). */
+function sendEvent(connection: Connection, service: string, event: string, data: unknown): void {
+  if (![...connection.listeners.values()].includes(keyOf(service, event))) return;
+  send(connection, { type: 'event', service, event, data });
 }
 
 function send(connection: Connection, message: HostMessage): void {

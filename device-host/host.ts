@@ -27,6 +27,7 @@ import {
 import { rawPathOf } from './http/request-path';
 import { sendText } from './http/send';
 import { createStaticRoute, type Route } from './http/static';
+import { PromptLayer } from './prompts';
 import { AREAS, Sandbox } from './sandbox';
 import type { DeviceService, ServiceFactory, ServiceHost } from './service';
 import { serviceFactories } from './services/index';
@@ -57,6 +58,8 @@ export class DeviceHost implements ServiceHost {
   readonly token = randomBytes(24).toString('hex');
   readonly sandbox: Sandbox;
   readonly services: readonly DeviceService[];
+  /** The prompts the services ask the person at the phone; its own service answers them. */
+  readonly prompts = new PromptLayer();
 
   private readonly byName = new Map<string, DeviceService>();
   private readonly server: http.Server;
@@ -75,9 +78,20 @@ export class DeviceHost implements ServiceHost {
       token: this.token,
       origin: () => this.origin,
       service: (name) => this.service(name),
+      pageText: (text) => this.sandbox.deviceTextOf(text),
+      pageShown: () => {
+        // A service's trouble with the news must not cost the page its channel.
+        for (const service of this.services) {
+          try {
+            service.pageShown?.();
+          } catch (error) {
+            console.error(`${service.name}: ${String(error)}`);
+          }
+        }
+      },
     });
-    for (const factory of options.services ?? serviceFactories) {
-      const service = factory(this);
+    const factories = options.services ?? serviceFactories;
+    for (const service of [...factories.map((factory) => factory(this)), this.prompts.service]) {
       if (this.byName.has(service.name)) throw new Error(`Two device services are named ${service.name}`);
       this.byName.set(service.name, service);
     }

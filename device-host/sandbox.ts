@@ -2,12 +2,16 @@
  * The device's storage areas as folders of the device folder, and the one place where a path that
  * a page hands in becomes a real path on this machine.
  *
- * A device file address is "file:///device/<AREA>/<path>" (or the same without "file://"). Every
- * path is resolved inside its area: "..", NUL, absolute paths elsewhere and links that lead out of
- * the area are refused with a `SandboxError`, never followed.
+ * A device file address is "file:///device/<AREA>/<path>" (or the same without "file://"). The
+ * addresses handed out are encoded ("Report #3.pdf" is "Report%20%233.pdf") and every address
+ * handed in is decoded exactly once, so an address names the same file on its way back, whatever
+ * characters the name holds. Every path is resolved inside its area: "..", NUL, absolute paths
+ * elsewhere and any path that passes through a link are refused with a `SandboxError`, never
+ * followed. Refusals name device file addresses, never the real folders of this machine.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { DEVICE_ROOT } from '../bridge/core/device-files';
 
 export const AREAS = ['CACHE', 'DATA', 'DOCUMENTS', 'EXTERNAL', 'EXTERNAL_STORAGE'] as const;
@@ -48,16 +52,19 @@ export class Sandbox {
     const relative = normaliseRelative(relativePath ?? '');
     const root = this.areaRoot(area);
     const real = relative === '' ? root : path.join(root, ...relative.split('/'));
-    this.assertNoLinkOut(root, real);
+    this.assertNoLink(area, root, relative);
     return { area, relative, real };
   }
 
-  /** Resolves a device file address ("file:///device/DATA/a/b" or "/device/DATA/a/b"). */
+  /**
+   * Resolves a device file address ("file:///device/DATA/a%20b" or "/device/DATA/a%20b"), decoded
+   * once. A file address has no query or fragment: a "?" or "#" that was typed unencoded is part of
+   * the name, never a reason to cut the name short.
+   */
   resolveAddress(address: string): ResolvedPath {
     if (typeof address !== 'string' || address === '') throw new SandboxError('Empty file address');
     let rest = address;
     if (rest.startsWith('file://')) rest = rest.slice('file://'.length);
-    if (rest.includes('?') || rest.includes('#')) rest = rest.replace(/[?#].*$/, '');
     rest = safeDecode(rest);
     const prefix = DEVICE_ROOT + '/';
     if (!rest.startsWith(prefix)) throw new SandboxError(`Not a device file address: ${address}`);
@@ -66,10 +73,10 @@ export class Sandbox {
     return this.resolve(area, parts.join('/'));
   }
 
-  /** The device file address of a path inside an area. */
+  /** The device file address of a path inside an area, encoded as a file URL ("%" is "%25"). */
   addressOf(area: Area, relativePath: string): string {
     const relative = normaliseRelative(relativePath ?? '');
-    return `file://${DEVICE_ROOT}/${area}${relative ? '/' + relative : ''}`;
+    return pathToFileURL(`${DEVICE_ROOT}/${area}${relative ? '/' + relative : ''}`).href;
   }
 
   /** The device file address of a real path known to lie inside an area. */
@@ -81,23 +88,42 @@ export class Sandbox {
         return this.addressOf(area, rel.split(path.sep).join('/'));
       }
     }
-    throw new SandboxError(`Path outside the device storage: ${real}`);
+    throw new SandboxError('Path outside the device storage');
   }
 
-  /** The nearest existing ancestor (or the path itself) must really lie inside the area root. */
-  private assertNoLinkOut(root: string, target: string): void {
-    const realRoot = fs.realpathSync(root);
-    let probe = target;
-    while (!fs.existsSync(probe) && probe !== root) probe = path.dirname(probe);
-    let resolved: string;
-    try {
-      resolved = fs.realpathSync(probe);
-    } catch {
-      throw new SandboxError(`Path leads out of its storage area: ${target}`);
+  /**
+   * Texts for a page: the real folders of the storage areas become device file addresses and the
+   * device folder itself is not named (an error of the file system names real paths).
+   */
+  deviceTextOf(text: string): string {
+    let out = text;
+    for (const area of AREAS) {
+      const root = path.join(this.deviceDir, 'files', area);
+      out = out.split(root).join(`file://${DEVICE_ROOT}/${area}`);
     }
-    const rel = path.relative(realRoot, resolved);
-    if (rel.startsWith('..') || path.isAbsolute(rel)) {
-      throw new SandboxError(`Path leads out of its storage area: ${target}`);
+    return out.split(this.deviceDir).join('(device folder)');
+  }
+
+  /**
+   * No part of the path below the area root may be a link, whatever it points to (also nowhere
+   * yet): a link that leads nowhere would otherwise count as absent, and a write would follow it.
+   */
+  private assertNoLink(area: Area, root: string, relative: string): void {
+    if (relative === '') return;
+    const parts = relative.split('/');
+    let probe = root;
+    for (let i = 0; i < parts.length; i++) {
+      probe = path.join(probe, parts[i]);
+      let stats: fs.Stats;
+      try {
+        stats = fs.lstatSync(probe);
+      } catch {
+        return; // Nothing there: nothing below it exists either.
+      }
+      if (stats.isSymbolicLink()) {
+        const link = this.addressOf(area, parts.slice(0, i + 1).join('/'));
+        throw new SandboxError(`Path leads out of its storage area through the link ${link}`);
+      }
     }
   }
 }

@@ -15,6 +15,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CallbackServiceMap } from '../bridge/core/contracts/callback-map';
 import type { PluginMap } from '../bridge/core/contracts/plugin-map';
+import type { PromptLayer } from './prompts';
 import type { Sandbox } from './sandbox';
 import type { DeviceSettings } from './settings';
 
@@ -26,6 +27,8 @@ export interface CallContext {
   signal: AbortSignal;
   /** The same for every call of one page; aborted when that page goes away (per-page state). */
   page?: AbortSignal;
+  /** Sends an event to the listeners of the calling page only (a prompt drawn on that page). */
+  emitToPage?(service: string, event: string, data: unknown): void;
 }
 
 /** The host as a service sees it. */
@@ -42,6 +45,11 @@ export interface ServiceHost {
    * does something else when no page listens).
    */
   listenerCount?(service: string, event: string): number;
+  /**
+   * Asks the person at the phone (see `prompts.ts`). The device host always has one; a bare host of
+   * a test or benchmark may leave it out, so `promptsOf(host)` is the way to reach it.
+   */
+  prompts?: PromptLayer;
 }
 
 export type Operation = (options: any, ctx: CallContext) => unknown | Promise<unknown>;
@@ -50,6 +58,8 @@ export interface ControlRoute {
   method: 'GET' | 'POST';
   /** Path below "/__control/<service>/", for example "press" for "/__control/app/press". */
   path: string;
+  /** Bodies of a POST that the device console offers as buttons of their own ({"kind": "face"}). */
+  presets?: unknown[];
   /** Answers with a JSON value; the body of a POST is parsed JSON (or undefined). */
   handle(body: any, req: IncomingMessage, res: ServerResponse): unknown | Promise<unknown>;
 }
@@ -60,6 +70,8 @@ export interface DeviceService {
   readonly operations: Record<string, Operation>;
   /** Control endpoints under "/__control/<control name>/…". */
   readonly control?: { name: string; routes: ControlRoute[] };
+  /** A page of the app is shown (its runtime opened the channel). */
+  pageShown?(): void;
   /** Forgets the service's state (the control API's device reset). */
   reset?(): void | Promise<void>;
   /** Releases what the service holds open (databases, transfers) when the host closes. */

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { createDeviceHost, type DeviceHost, type DeviceHostOptions } from './host';
+import { PromptLayer } from './prompts';
 import { Sandbox } from './sandbox';
 import { ServiceFailure, type CallContext, type DeviceService, type ServiceHost } from './service';
 import type { DeviceSettings } from './settings';
@@ -200,7 +201,7 @@ export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
 
 /**
  * The host as one service under test sees it: the given settings, a sandbox of their device folder
- * (made on first use), no other services, events dropped.
+ * (made on first use), a prompt layer of its own, no other services, events dropped.
  */
 export function fakeServiceHost(
   settings: Partial<DeviceSettings> = {},
@@ -215,6 +216,7 @@ export function fakeServiceHost(
     },
     emit: () => undefined,
     service: () => undefined,
+    prompts: new PromptLayer(),
     ...extra,
   };
 }

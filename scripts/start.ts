@@ -23,7 +23,11 @@ try {
   // --- Demo site: the customer sites, the management service and the language site -------------
   // The built app points at the demo site's default address; on another port (DEMO_SITE_PORT) the
   // app is built again with the settings moved to where the site really is.
-  const demo = await startDemoSite();
+  // Its push proxy hands notifications to this host's push service, wherever the host listens.
+  const demo = await startDemoSite({
+    ...process.env,
+    DEVICE_HOST_URL: process.env.DEVICE_HOST_URL ?? `http://127.0.0.1:${host.port}`,
+  });
   closers.push(() => demo.close());
   const overrides = appSettingsOverrides(demo.origin, readAppSettings(ROOT));
   if (Object.keys(overrides).length > 0) {

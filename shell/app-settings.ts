@@ -15,6 +15,10 @@ export interface AppSettingValues {
   playStoreUrl: string;
   /** The push proxy used by the push test page. */
   pushProxyUrl: string;
+  /** Preset of the App test page's "App URL": a sibling app's identifier. */
+  diagnosticAppUrl: string;
+  /** Preset of the Browser test page's "Url". */
+  diagnosticBrowserUrl: string;
   packageTitleZhTw: string;
   packageTitleZhCn: string;
   packageTitleEn: string;

@@ -112,7 +112,7 @@ describe('log bound and store', () => {
     expect(log.getLogList()).toEqual([]);
   });
 
-  it.each([['{"a":1}'], ['"text"'], ['42'], ['true']])(
+  it.each([['{"a":1}'], ['"text"'], ['42'], ['true'], ['[{broken'], ['<not json>']])(
     'treats a stored non-list %s as empty and keeps logging',
     (value) => {
       localStorage.setItem(KEY, value);
@@ -122,14 +122,6 @@ describe('log bound and store', () => {
       expect(stored().map((r) => r.message)).toEqual(['m']);
     },
   );
-
-  it('fails reading and writing with the parse error when the store is not JSON', () => {
-    localStorage.setItem(KEY, '[{broken');
-    const log = new Log();
-    expect(() => log.getLogList()).toThrow(SyntaxError);
-    expect(() => log.setInfomation('m', 't')).toThrow(SyntaxError);
-    expect(localStorage.getItem(KEY)).toBe('[{broken');
-  });
 
   it('fails the logging call with the error of a full storage', () => {
     const full = stubFullStorage();

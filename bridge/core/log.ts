@@ -132,11 +132,17 @@ export class Log {
   }
 
   /**
-   * All records, oldest first; empty when nothing is stored. A stored value that is not a list
-   * (the log never writes one) reads as empty, so the next record replaces it.
+   * All records, oldest first; empty when nothing is stored. A stored value that is not a list, or
+   * text that is not JSON (the log never writes either; a package shares the storage), reads as
+   * empty, so the next record replaces it and no caller of the log fails over it.
    */
   getLogList(): LogRecord[] {
-    const stored = this._localStorage.getObject<unknown>(this._logKey);
+    let stored: unknown;
+    try {
+      stored = this._localStorage.getObject<unknown>(this._logKey);
+    } catch {
+      return [];
+    }
     return Array.isArray(stored) ? (stored as LogRecord[]) : [];
   }
 

@@ -47,6 +47,8 @@ export interface Platform {
   readonly name: PlatformName;
   /** The web view's own file-to-URL conversion; the address unchanged without a runtime. */
   convertFileSrc(fileAddress: string): string;
+  /** The scheme, host and port of the current page ("http://localhost:8100"); "" when it has no host. */
+  pageOrigin(): string;
   /** Navigates; with `history` true the current page stays in the back history. */
   navigate(url: string, history: boolean): void;
   /** Goes back in the web view's history. */
@@ -68,6 +70,15 @@ export function createPlatform(win: PlatformWindow): Platform {
     convertFileSrc(fileAddress) {
       const convert = runtime()?.convertFileSrc;
       return convert ? convert(fileAddress) : fileAddress;
+    },
+    pageOrigin() {
+      // Built by hand: `URL.origin` is "null" for the iOS web view's own scheme.
+      try {
+        const { protocol, host } = new URL(win.location.href);
+        return host ? `${protocol}//${host}` : '';
+      } catch {
+        return '';
+      }
     },
     navigate(url, history) {
       if (history) win.location.assign(url);

@@ -11,10 +11,11 @@ const NOW = Date.UTC(2022, 4, 6, 7, 8, 9, 10);
 function installPlatform(
   name: string,
   convertFileSrc = (address: string) => address.replace('file://', 'http://localhost/_f'),
+  href = 'http://localhost/pkg/index.html',
 ) {
   const win = {
     Capacitor: { getPlatform: () => name, convertFileSrc, Plugins: {} },
-    location: { href: 'http://localhost/pkg/index.html', replace: vi.fn(), assign: vi.fn() },
+    location: { href, replace: vi.fn(), assign: vi.fn() },
   } satisfies PlatformWindow;
   setPlatform(createPlatform(win));
   return win;
@@ -111,8 +112,8 @@ describe('returning to the shell', () => {
   });
 
   /** The stored settings at the moment of navigation, so that the order is checked too. */
-  function run(operation: (utility: Utility) => void, platform = 'android') {
-    const win = installPlatform(platform);
+  function run(operation: (utility: Utility) => void, platform = 'android', href?: string) {
+    const win = installPlatform(platform, undefined, href);
     let atNavigation: Record<string, string | null> = {};
     win.location.replace.mockImplementation(() => {
       atNavigation = Object.fromEntries(
@@ -189,12 +190,19 @@ describe('returning to the shell', () => {
   });
 
   it.each([
-    ['android', '', `http://localhost/index.html?_${NOW}`],
-    ['ios', '', `capacitor://localhost/index.html?_${NOW}`],
-    ['android', 'http://localhost:8100', `http://localhost:8100/index.html?_${NOW}`],
-  ])('on %s with AppRootUrl %j the start page is %s', (platform, root, expected) => {
+    ['android', '', 'http://localhost:8100/Package/index.html', `http://localhost:8100/index.html?_${NOW}`],
+    ['ios', '', 'capacitor://localhost/Package/index.html', `capacitor://localhost/index.html?_${NOW}`],
+    ['android', '', 'about:blank', `http://localhost/index.html?_${NOW}`],
+    ['ios', '', 'about:blank', `capacitor://localhost/index.html?_${NOW}`],
+    [
+      'android',
+      'http://localhost:8100',
+      'http://localhost:9000/x.html',
+      `http://localhost:8100/index.html?_${NOW}`,
+    ],
+  ])('on %s with AppRootUrl %j on the page %s the start page is %s', (platform, root, href, expected) => {
     if (root) localStorage.setItem(ConfigKey.AppRootUrl, root);
-    expect(run((u) => u.gotoIndexPage(), platform).address).toBe(expected);
+    expect(run((u) => u.gotoIndexPage(), platform, href).address).toBe(expected);
   });
 
   it('clearPackageConfig removes the stored configuration and navigates nowhere', () => {

@@ -142,9 +142,16 @@ export class Utility {
     this.gotoIndexPage();
   }
 
-  /** Replaces the current page by the shell's start page, bypassing any cached copy. */
+  /**
+   * Replaces the current page by the shell's start page, bypassing any cached copy. Without a
+   * stored root the page's own origin is the root: the package shares the shell's local origin,
+   * port and all, so the start page is always found there.
+   */
   gotoIndexPage(): void {
-    const root = this._config.AppRootUrl || `${this.isiOS ? IOS_LOCAL_SCHEME : 'http'}://localhost`;
+    const root =
+      this._config.AppRootUrl ||
+      getPlatform().pageOrigin() ||
+      `${this.isiOS ? IOS_LOCAL_SCHEME : 'http'}://localhost`;
     getPlatform().navigate(`${root}/index.html?_${Date.now()}`, false);
   }
 

@@ -9,3 +9,6 @@ export * from './multi-lang/index';
 export * from './transfer/index';
 export * from './file/index';
 export * from './browser/index';
+export * from './camera/index';
+export * from './auth/index';
+export * from './push/index';

@@ -19,7 +19,7 @@ export interface ServiceListing {
   operations: string[];
   /** The service's control name, when it has control routes. */
   control?: string;
-  routes: { method: 'GET' | 'POST'; path: string; url: string }[];
+  routes: { method: 'GET' | 'POST'; path: string; url: string; presets?: unknown[] }[];
 }
 
 export interface ControlOptions {
@@ -41,6 +41,7 @@ export function listServices(services: readonly DeviceService[]): ServiceListing
       method: route.method,
       path: route.path,
       url: `${CONTROL_PREFIX}/${service.control!.name}/${route.path}`,
+      ...(route.presets ? { presets: route.presets } : {}),
     })),
   }));
 }

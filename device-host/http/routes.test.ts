@@ -161,6 +161,8 @@ describe('control API', () => {
           { method: 'GET', path: 'state', url: '/__control/knob/state' },
         ],
       },
+      // Every host has its prompt layer.
+      expect.objectContaining({ name: 'DevicePrompt', control: 'prompts' }),
     ]);
   });
 

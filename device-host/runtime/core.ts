@@ -44,13 +44,19 @@ export interface RuntimeConnection {
   close(): void;
 }
 
-/** The page address of a device file address; any other address is returned unchanged. */
+/**
+ * The page address of a device file address; any other address is returned unchanged. The file's
+ * address is already encoded and keeps its form; only a "?" or "#" typed unencoded is encoded, since
+ * a file address has neither query nor fragment and the page address must name the same file.
+ */
 export function convertFileSrc(port: number, fileAddress: string): string {
   if (typeof fileAddress !== 'string') return fileAddress;
   let rest: string | undefined;
   if (fileAddress.startsWith(`file://${DEVICE_ROOT}/`)) rest = fileAddress.slice('file://'.length);
   else if (fileAddress.startsWith(`${DEVICE_ROOT}/`)) rest = fileAddress;
-  return rest === undefined ? fileAddress : `http://localhost:${port}${FILE_URL_PREFIX}${rest}`;
+  if (rest === undefined) return fileAddress;
+  const path = rest.replace(/[?#]/g, (mark) => encodeURIComponent(mark));
+  return `http://localhost:${port}${FILE_URL_PREFIX}${path}`;
 }
 
 export function connect(config: RuntimeConfig, createSocket: SocketFactory): RuntimeConnection {

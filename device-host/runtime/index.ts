@@ -3,10 +3,11 @@
  * the platform's bridge. It publishes `window.Capacitor` and `window.cordova`, runs the shims of the
  * callback-style services, and reports `deviceready` once the channel to the host is open.
  *
- * Its inline text must keep the marker texts of `markers.ts` (the start page finds the runtime by
+ * Its inline text must keep the marker texts of `bridge/core/runtime-markers.ts` (the start page finds the runtime by
  * them): the two assignments below are written exactly as the markers read.
  */
 import { connect, type RuntimeConnection } from './core';
+import { RUNTIME_ELEMENT_ID } from '../../bridge/core/runtime-markers';
 import type { RuntimeConfig } from './protocol';
 import { shims } from './shims/index';
 
@@ -18,7 +19,19 @@ const filled: unknown = '__DEVICE_RUNTIME_CONFIG__';
 if (typeof filled === 'string') {
   console.error('device runtime: served without its configuration; the device services are unavailable');
 } else {
+  forgetToken((filled as RuntimeConfig).token);
   install(filled as RuntimeConfig, window as AnyWindow);
+}
+
+/**
+ * The channel's token lives only in the page as the host served it: the start page copies this
+ * script's text into a package's start page on disk, and that copy must not carry the token. The
+ * script has run already, so changing its text changes nothing of what it does.
+ */
+function forgetToken(token: string): void {
+  const script = document.currentScript ?? document.getElementById(RUNTIME_ELEMENT_ID);
+  if (!(script instanceof HTMLScriptElement) || typeof token !== 'string' || token === '') return;
+  script.text = script.text.split(JSON.stringify(token)).join('""');
 }
 
 function install(config: RuntimeConfig, win: AnyWindow): void {

@@ -11,7 +11,7 @@ import { appLauncherService } from './app-launcher';
 import { DEVICE_ID_FILE, deviceService } from './device';
 import { diagnosticService } from './diagnostic';
 import { screenFor, screenOrientationService } from './screen-orientation';
-import { splashScreenService } from './splash-screen';
+import { createSplashScreenService, splashScreenService } from './splash-screen';
 import { statusBarService } from './status-bar';
 import { toastService } from './toast';
 
@@ -246,6 +246,37 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
     expect(state.visible).toBe(false);
     expect(state.calls.map((c: any) => c.action)).toEqual(['hide']);
     await splash.close?.();
+  });
+
+  it('hides the launch splash itself once a page is shown and the app leaves it up', async () => {
+    vi.useFakeTimers();
+    try {
+      const leftUp = createSplashScreenService(3000)(fakeServiceHost());
+      leftUp.pageShown?.();
+      await vi.advanceTimersByTimeAsync(2999);
+      expect((await control(leftUp, 'GET', 'state')).visible).toBe(true);
+      leftUp.pageShown?.(); // the next page of the same start does not restart the wait
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await control(leftUp, 'GET', 'state')).toEqual({ visible: false, autoHidden: true, calls: [] });
+
+      const hiddenByApp = createSplashScreenService(3000)(fakeServiceHost());
+      hiddenByApp.pageShown?.();
+      const hiding = callOperation(hiddenByApp, 'hide', { fadeOutDuration: 0 });
+      await vi.advanceTimersByTimeAsync(3000);
+      await hiding;
+      expect(await control(hiddenByApp, 'GET', 'state')).toMatchObject({ visible: false, autoHidden: false });
+
+      // A splash the app showed keeps its own timing, whatever pages come.
+      const shownByApp = createSplashScreenService(3000)(fakeServiceHost());
+      const showing = callOperation(shownByApp, 'show', { fadeInDuration: 0, autoHide: false });
+      await vi.advanceTimersByTimeAsync(0);
+      await showing;
+      shownByApp.pageShown?.();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect((await control(shownByApp, 'GET', 'state')).visible).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fades out only a splash that is up: hiding it again completes at once', async () => {

@@ -2,8 +2,10 @@
  * The app launcher ("AppLauncher"): which addresses another app of the phone can open, and the
  * record of every address handed over. Web, mail and phone addresses always have an app (the
  * browser, the mail and phone apps); other schemes and app identifiers only when a test or the
- * console installed an app for them (`POST /__control/launcher/installed`). The app update page
- * opens the store this way, so `GET /__control/launcher/opened` is how a test sees it.
+ * console installed an app for them (`POST /__control/launcher/installed`); the product's sibling
+ * app (`SIBLING_APPS`, the App test page's preset) comes installed. The app update page
+ * opens the store this way, so `GET /__control/launcher/opened` (the most recent addresses) is how a
+ * test sees it.
  */
 import type {
   AppLauncherOptions,
@@ -11,6 +13,10 @@ import type {
   OpenUrlResult,
 } from '../../bridge/core/contracts/app-launcher';
 import { defineService, ServiceFailure } from '../service';
+import { keptText, RecentHistory } from './recent-history';
+
+/** Apps of the product installed on the emulated phone from the start. */
+export const SIBLING_APPS: readonly string[] = ['com.vireo.mail'];
 
 /** Schemes the phone always has an app for. */
 const BUILT_IN_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'sms:'];
@@ -23,9 +29,9 @@ export interface OpenedAddress {
 }
 
 export const appLauncherService = defineService('AppLauncher', () => {
-  let opened: OpenedAddress[] = [];
+  const opened = new RecentHistory<OpenedAddress>();
   /** Installed apps: app identifiers ("com.example.app") and schemes ("example:"). */
-  let installed = new Set<string>();
+  let installed = new Set<string>(SIBLING_APPS);
 
   const urlOf = (options: AppLauncherOptions | undefined): string => {
     const url = options?.url;
@@ -47,14 +53,14 @@ export const appLauncherService = defineService('AppLauncher', () => {
       openUrl: (options: AppLauncherOptions): OpenUrlResult => {
         const url = urlOf(options);
         const completed = canOpen(url);
-        opened.push({ url, completed, at: new Date().toISOString() });
+        opened.add({ url: keptText(url), completed, at: new Date().toISOString() });
         return { completed };
       },
     },
     control: {
       name: 'launcher',
       routes: [
-        { method: 'GET', path: 'opened', handle: () => opened },
+        { method: 'GET', path: 'opened', handle: () => opened.list() },
         { method: 'GET', path: 'installed', handle: () => [...installed] },
         {
           method: 'POST',
@@ -71,8 +77,8 @@ export const appLauncherService = defineService('AppLauncher', () => {
       ],
     },
     reset() {
-      opened = [];
-      installed = new Set();
+      opened.clear();
+      installed = new Set(SIBLING_APPS);
     },
   };
 });

@@ -8,7 +8,9 @@
  * ignored. Failures are the error records of the callback-style API (`FileTransferErrorRecord`).
  *
  * Settings (environment): DEVICE_TRANSFER_TIMEOUT_MS, how long a connection may stay silent before
- * the transfer fails (default 30000).
+ * the transfer fails (default 30000); DEVICE_DOWNLOAD_MAX_BYTES, the largest download (default
+ * 1 GiB). A caller that knows the size of what it fetches (`options.size`) caps the download at that
+ * size plus a margin.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -40,7 +42,11 @@ export interface FileTransferSettings {
   progressIntervalMs: number;
   /** Redirects a download follows (never from https to http). */
   maxRedirects: number;
+  /** Largest download, in bytes; a longer answer fails the download and leaves no file. */
+  maxBytes: number;
 }
+
+export const DEFAULT_DOWNLOAD_MAX_BYTES = 1024 * 1024 * 1024;
 
 /** Bytes of a failed answer's body kept in the error record. */
 export const ERROR_BODY_LIMIT = 64 * 1024;
@@ -49,11 +55,24 @@ export const UPLOAD_RESPONSE_LIMIT = 16 * 1024 * 1024;
 
 export function transferSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): FileTransferSettings {
   const timeout = Number(env.DEVICE_TRANSFER_TIMEOUT_MS);
+  const maxBytes = Number(env.DEVICE_DOWNLOAD_MAX_BYTES);
   return {
     timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 30_000,
     progressIntervalMs: 100,
     maxRedirects: 10,
+    maxBytes: Number.isSafeInteger(maxBytes) && maxBytes > 0 ? maxBytes : DEFAULT_DOWNLOAD_MAX_BYTES,
   };
+}
+
+/**
+ * The most bytes one download may bring: the setting, or less when the caller declared the size it
+ * expects; the margin allows for a declared size that is a little off.
+ */
+export function downloadLimit(settings: FileTransferSettings, declared: unknown): number {
+  if (typeof declared !== 'number' || !Number.isSafeInteger(declared) || declared < 0)
+    return settings.maxBytes;
+  const margin = Math.max(Math.ceil(declared / 10), 1024 * 1024);
+  return Math.min(settings.maxBytes, declared + margin);
 }
 
 /** Aborts that arrived for transfers not (yet) running are remembered, so "abort right after start" holds. */
@@ -342,6 +361,13 @@ async function download(
     const declared = Number(res.headers['content-length']);
     const total =
       Number.isSafeInteger(declared) && declared >= 0 && !res.headers['content-encoding'] ? declared : 0;
+    const limit = downloadLimit(settings, call.options?.size);
+    const tooLarge = (): TransferFailure =>
+      new TransferFailure(CONNECTION_ERR, `The download is larger than the limit of ${limit} bytes`, status);
+    if (total > limit) {
+      res.destroy();
+      throw tooLarge();
+    }
     const report = progressReporter(ctx, settings.progressIntervalMs);
 
     targetDir = path.dirname(file.real);
@@ -358,6 +384,8 @@ async function download(
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         loaded += chunk.length;
+        // An endless answer stops here, before it fills the disk.
+        if (loaded > limit) return done(tooLarge());
         report(loaded, total);
         done(null, chunk);
       },

@@ -1,8 +1,8 @@
 /**
  * The file-system service ("Filesystem"): real files in the device's storage areas.
  *
- * Every location a page names goes through the `Sandbox`, so "..", NUL, backslashes and links that
- * lead out of an area are refused before anything touches the disk. Failures reach the page as
+ * Every location a page names goes through the `Sandbox`, so "..", NUL, backslashes and paths
+ * through links are refused before anything touches the disk. Failures reach the page as
  * plain texts that name the operation's target.
  */
 import fs from 'node:fs';
@@ -155,7 +155,7 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
   };
 
   return {
-    operations: guarded(operations),
+    operations: guarded(sandbox, operations),
   };
 });
 
@@ -320,9 +320,12 @@ function removeFileAt(target: ResolvedPath): void {
 }
 
 /** The same operations, each turning sandbox refusals into failures. */
-function guarded<T extends object>(operations: T): T {
+function guarded<T extends object>(sandbox: Sandbox, operations: T): T {
   return Object.fromEntries(
-    Object.entries(operations).map(([key, run]) => [key, (options: unknown) => guard(() => run(options))]),
+    Object.entries(operations).map(([key, run]) => [
+      key,
+      (options: unknown) => guard(sandbox, () => run(options)),
+    ]),
   ) as T;
 }
 
@@ -343,12 +346,18 @@ function fail(reason: string): never {
   throw new ServiceFailure(reason);
 }
 
-/** Sandbox refusals reach the page as failures with their own clear text. */
-function guard<T>(run: () => T): T {
+/**
+ * Sandbox refusals reach the page as failures with their own clear text; an error of the file
+ * system names the file by its device address, never by its real path on this machine.
+ */
+function guard<T>(sandbox: Sandbox, run: () => T): T {
   try {
     return run();
   } catch (error) {
     if (error instanceof SandboxError) throw new ServiceFailure(error.message);
+    if (error instanceof Error && !(error instanceof ServiceFailure) && 'code' in error) {
+      throw new ServiceFailure(sandbox.deviceTextOf(error.message));
+    }
     throw error;
   }
 }

@@ -3,7 +3,11 @@
  * the web view. Certificates are verified (the system's trust store), redirects are followed, and
  * the answer is read as JSON or text. An answer outside 200-299, or a JSON answer that is not JSON,
  * fails with an `HttpFailure` that carries the status, the response type and the parsed body; when
- * nothing answers (refused, unreachable, timed out, certificate refused) the status is 0.
+ * nothing answers (refused, unreachable, timed out, certificate refused) the status is 0; so it is
+ * when the unpacked answer grows past the body limit.
+ *
+ * Settings (environment): DEVICE_HTTP_MAX_BYTES, the largest unpacked body an answer may have
+ * (default 64 MiB); a larger one fails the call, never the host.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -14,7 +18,7 @@ import type {
   HttpResponse,
   HttpResponseType,
 } from '../../bridge/core/contracts/http';
-import { defineService, ServiceFailure, type CallContext } from '../service';
+import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
 
 const RESPONSE_TYPES: readonly HttpResponseType[] = ['json', 'text'];
 const MAX_REDIRECTS = 5;
@@ -23,13 +27,32 @@ const DEFAULT_READ_TIMEOUT = 60_000;
 /** Headers that belong to one origin and are not carried along a redirect to another. */
 const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 
-export const httpService = defineService('Http', () => {
-  return {
-    operations: {
-      get: (options: HttpGetOptions, ctx: CallContext) => httpGet(options, ctx.signal),
-    },
-  };
-});
+/** Largest unpacked body of an answer when the setting names none. */
+export const DEFAULT_HTTP_MAX_BYTES = 64 * 1024 * 1024;
+
+export interface HttpLimits {
+  /** Largest unpacked body of one answer, in bytes. */
+  maxBytes: number;
+}
+
+export function httpLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): HttpLimits {
+  const maxBytes = Number(env.DEVICE_HTTP_MAX_BYTES);
+  return { maxBytes: Number.isSafeInteger(maxBytes) && maxBytes > 0 ? maxBytes : DEFAULT_HTTP_MAX_BYTES };
+}
+
+/** The HTTP service; `overrides` replace the limits of the environment (tests pass small ones). */
+export function createHttpService(overrides: Partial<HttpLimits> = {}): ServiceFactory {
+  return defineService('Http', () => {
+    const limits = { ...httpLimitsFromEnv(), ...overrides };
+    return {
+      operations: {
+        get: (options: HttpGetOptions, ctx: CallContext) => httpGet(options, ctx.signal, limits.maxBytes),
+      },
+    };
+  });
+}
+
+export const httpService: ServiceFactory = createHttpService();
 
 /** A raw answer: status, headers and the body's text. */
 interface Answer {
@@ -41,7 +64,11 @@ interface Answer {
 }
 
 /** Sends the GET request of `options`; fails with a `ServiceFailure` whose reason is an `HttpFailure`. */
-export async function httpGet(options: HttpGetOptions, signal?: AbortSignal): Promise<HttpResponse> {
+export async function httpGet(
+  options: HttpGetOptions,
+  signal?: AbortSignal,
+  maxBytes = DEFAULT_HTTP_MAX_BYTES,
+): Promise<HttpResponse> {
   const responseType = options?.responseType ?? 'json';
   const url = typeof options?.url === 'string' ? options.url : '';
   const noAnswer = (message: string): ServiceFailure =>
@@ -78,6 +105,7 @@ export async function httpGet(options: HttpGetOptions, signal?: AbortSignal): Pr
     answer = await follow(target, headers, {
       connectTimeout: positive(options.connectTimeout, DEFAULT_CONNECT_TIMEOUT),
       readTimeout: positive(options.readTimeout, DEFAULT_READ_TIMEOUT),
+      maxBytes,
       signal,
     });
   } catch (error) {
@@ -152,7 +180,9 @@ function positive(value: unknown, fallback: number): number {
 
 interface Limits {
   connectTimeout: number;
+  /** Time from the connection to the end of the answer (a slow drip fails too). */
   readTimeout: number;
+  maxBytes: number;
   signal?: AbortSignal;
 }
 
@@ -191,6 +221,7 @@ function requestOnce(
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
+    let unpacking: { destroy(): void } | undefined;
     const abandon = (): void => fail(new Error('The request was abandoned'));
     const finish = (): boolean => {
       if (settled) return false;
@@ -203,6 +234,7 @@ function requestOnce(
     function fail(error: Error): void {
       if (!finish()) return;
       req.destroy();
+      unpacking?.destroy();
       reject(error);
     }
     const arm = (ms: number, what: string): void => {
@@ -219,34 +251,65 @@ function requestOnce(
     });
     req.on('error', fail);
     req.on('response', (res) => {
+      // Every handler below fails this one request when it throws: nothing an answer holds may
+      // reach the host's process as an uncaught error.
+      const guarded =
+        <A extends unknown[]>(handle: (...args: A) => void) =>
+        (...args: A): void => {
+          try {
+            handle(...args);
+          } catch (error) {
+            fail(error instanceof Error ? error : new Error(String(error)));
+          }
+        };
+      const tooLarge = (): Error =>
+        new Error(`The answer is larger than the limit of ${limits.maxBytes} bytes`);
+      const declared = Number(res.headers['content-length']);
+      if (!res.headers['content-encoding'] && Number.isFinite(declared) && declared > limits.maxBytes) {
+        return fail(tooLarge());
+      }
       const chunks: Buffer[] = [];
+      let size = 0;
       const body = decoded(res);
+      // An unpacker holds input of its own: it stops with the request, not only when its input ends.
+      if (body !== res) unpacking = body;
       res.on('error', fail);
       res.on('aborted', () => fail(new Error('The answer was cut off')));
       body.on('error', (error: Error) =>
         fail(new Error(`The answer could not be unpacked: ${error.message}`)),
       );
-      body.on('data', (chunk: Buffer) => chunks.push(chunk));
-      body.on('end', () => {
-        if (!res.complete) return fail(new Error('The answer was cut off'));
-        if (!finish()) return;
-        const status = res.statusCode ?? 0;
-        resolve({
-          status,
-          statusText: res.statusMessage ?? http.STATUS_CODES[status] ?? '',
-          headers: headersOfAnswer(res.headers),
-          text: textOf(Buffer.concat(chunks), res.headers['content-type']),
-          url: target.href,
-          location: typeof res.headers.location === 'string' ? res.headers.location : undefined,
-        });
-      });
+      body.on(
+        'data',
+        guarded((chunk: Buffer) => {
+          if (settled) return;
+          size += chunk.length;
+          if (size > limits.maxBytes) return fail(tooLarge());
+          chunks.push(chunk);
+        }),
+      );
+      body.on(
+        'end',
+        guarded(() => {
+          if (!res.complete) return fail(new Error('The answer was cut off'));
+          const status = res.statusCode ?? 0;
+          const answer = {
+            status,
+            statusText: res.statusMessage ?? http.STATUS_CODES[status] ?? '',
+            headers: headersOfAnswer(res.headers),
+            text: textOf(Buffer.concat(chunks), res.headers['content-type']),
+            url: target.href,
+            location: typeof res.headers.location === 'string' ? res.headers.location : undefined,
+          };
+          if (finish()) resolve(answer);
+        }),
+      );
     });
     req.end();
   });
 }
 
 /** The body stream, unpacked when the server compressed it. */
-function decoded(res: http.IncomingMessage): NodeJS.ReadableStream {
+function decoded(res: http.IncomingMessage): NodeJS.ReadableStream & { destroy(): void } {
   const encoding = String(res.headers['content-encoding'] ?? '')
     .trim()
     .toLowerCase();

@@ -21,6 +21,14 @@ import { geolocationService } from './geolocation';
 import { inAppBrowserService } from './in-app-browser';
 import { fileTransferService } from './file-transfer';
 import { zipService } from './zip';
+import { cameraService } from './camera/camera-service';
+import { captureInputService } from './camera/capture-input-service';
+import { mediaLibraryService } from './camera/media-library-service';
+import { biometricsService } from './biometrics';
+import { biometricVerificationService } from './biometric-verification';
+import { biometricKeystoreService } from './biometric-keystore';
+import { keychainService } from './keychain';
+import { pushService } from './push';
 
 export const serviceFactories: ServiceFactory[] = [
   filesystemService,
@@ -44,4 +52,12 @@ export const serviceFactories: ServiceFactory[] = [
   geolocationService,
   fileTransferService,
   zipService,
+  cameraService,
+  mediaLibraryService,
+  captureInputService,
+  biometricsService,
+  biometricVerificationService,
+  biometricKeystoreService,
+  keychainService,
+  pushService,
 ];

@@ -7,7 +7,8 @@
  * page goes away, on a device reset and when the host closes.
  *
  * better-sqlite3 works synchronously, so every operation runs to its end before the next one starts;
- * a busy database fails at once instead of blocking the host (busy timeout 0).
+ * a busy database fails at once instead of blocking the host (busy timeout 0). No statement may
+ * open another database file (see `sql-guard.ts`).
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -16,6 +17,7 @@ import { Sandbox, SandboxError, type ResolvedPath } from '../sandbox';
 import type { CapacitorSQLitePlugin } from '../../bridge/core/contracts/sqlite';
 import { defineService, ServiceFailure, type CallContext, type HostOperations } from '../service';
 import type { DeviceSettings } from '../settings';
+import { checkStatement, runStatements } from './sql-guard';
 
 export const DATABASE_SUFFIX = 'SQLite.db';
 const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'];
@@ -246,9 +248,9 @@ export const sqliteService = defineService('CapacitorSQLite', ({ settings, sandb
       const counter = db.prepare('SELECT total_changes() AS n');
       const before = counter.get() as { n: number };
       try {
-        if (options?.transaction === false) db.exec(statements);
+        if (options?.transaction === false) runStatements(db, statements);
         // A failing statement rolls back every statement of the run.
-        else db.transaction(() => db.exec(statements))();
+        else db.transaction(() => runStatements(db, statements))();
       } catch (error) {
         failure(error);
       }
@@ -262,6 +264,7 @@ export const sqliteService = defineService('CapacitorSQLite', ({ settings, sandb
       const statement = text(options?.statement, 'Statement');
       const values = bindable(options?.values);
       try {
+        checkStatement(db, statement, values);
         const prepared = db.prepare(statement);
         if (!prepared.reader) {
           prepared.run(...values);

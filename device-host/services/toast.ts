@@ -1,6 +1,7 @@
 /**
  * The native toast ("Toast"): each accepted notice is drawn over the page by the runtime (see
- * `runtime/shims/app.ts`) for its duration and listed at `GET /__control/toast/shown`.
+ * `runtime/shims/app.ts`) for its duration and listed at `GET /__control/toast/shown` (the most
+ * recent ones, their texts cut short).
  */
 import type { ToastShowOptions } from '../../bridge/core/contracts/toast';
 import {
@@ -10,6 +11,7 @@ import {
   type ToastDisplay,
 } from '../runtime/shims/screen-events';
 import { defineService, ServiceFailure } from '../service';
+import { keptText, RecentHistory } from './recent-history';
 
 export interface ShownToast {
   text: string;
@@ -23,7 +25,7 @@ const DURATIONS = ['short', 'long'] as const;
 const POSITIONS = ['top', 'center', 'bottom'] as const;
 
 export const toastService = defineService('Toast', (host) => {
-  let shown: ShownToast[] = [];
+  const shown = new RecentHistory<ShownToast>();
   return {
     operations: {
       show: (options?: ToastShowOptions) => {
@@ -31,7 +33,7 @@ export const toastService = defineService('Toast', (host) => {
           throw new ServiceFailure('Must provide text');
         const duration = choice('duration', options.duration, DURATIONS, 'short');
         const position = choice('position', options.position, POSITIONS, 'bottom');
-        shown.push({ text: options.text, duration, position, at: new Date().toISOString() });
+        shown.add({ text: keptText(options.text), duration, position, at: new Date().toISOString() });
         const display: ToastDisplay = {
           text: options.text,
           durationMs: TOAST_DURATION_MS[duration],
@@ -40,9 +42,9 @@ export const toastService = defineService('Toast', (host) => {
         host.emit(SCREEN_EVENTS, SCREEN_TOAST, display);
       },
     },
-    control: { name: 'toast', routes: [{ method: 'GET', path: 'shown', handle: () => shown }] },
+    control: { name: 'toast', routes: [{ method: 'GET', path: 'shown', handle: () => shown.list() }] },
     reset() {
-      shown = [];
+      shown.clear();
     },
   };
 });

@@ -107,8 +107,15 @@ describe('error display', () => {
     expect(page._processMoreError).toBe(
       '{\n  "step": "compareAppVersion",\n  "error": "Unknown operating system"\n}',
     );
+    // A record stays a record inside the detail, not JSON text quoted inside it.
     page.throwUnknownError('x', { status: 0 });
-    expect(JSON.parse(page._processMoreError)).toEqual({ step: 'x', error: '{\n  "status": 0\n}' });
+    expect(page._processMoreError).toBe('{\n  "step": "x",\n  "error": {\n    "status": 0\n  }\n}');
+    const reason = Object.assign(new Error('-1'), { reason: 'Not a ZIP archive: a.zip' });
+    page.throwUnknownError('UnZipPackage', reason);
+    expect(JSON.parse(page._processMoreError).error).toMatchObject({
+      message: '-1',
+      reason: 'Not a ZIP archive: a.zip',
+    });
   });
 });
 

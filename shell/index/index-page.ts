@@ -1,46 +1,40 @@
 /**
  * `IndexPage`: the app's start page. At every load it decides where the user goes — the app update
- * page, a package update, the installed package, or the setup wizard — and it runs the
- * provisioning that turns a named site into a running package: configuration, version check,
- * download, unpacking, the rewrite of the package's start page, the translation databases, launch.
- *
- * A new package is unpacked and rewritten beside the installed one ("Package.staging") and takes
- * its place only when it is complete, so a failed download, unpacking or rewrite leaves the
- * installed package and its stored configuration as they were.
+ * page, a package update, the installed package, or the setup wizard — and it holds the wizard and
+ * the developer panel. The provisioning run that turns a named site into a running package, and
+ * the launch, are `ProvisioningRun`'s (published on the page under their names); the displays are
+ * `StartPageDisplays`'.
  */
 import type { Config, PackageInfo } from '../../bridge/core/config';
-import type { Log } from '../../bridge/core/log';
 import { getPlatform } from '../../bridge/core/platform';
 import type { TarnDevice, TarnDeviceInfo, TarnStatusBar } from '../../bridge/features/app/index';
-import { RUNTIME_MARKERS, RUNTIME_SCRIPT_TYPE } from '../../bridge/core/runtime-markers';
 import { appSetting } from '../app-settings';
-import { BasePage } from '../frame/base-page';
-import { preloadOverlay } from '../frame/kit';
 import { AppLanguage } from '../strings/app-language';
 import {
   ErrorCode,
-  LangService,
   PACKAGE_STAGING_SUFFIX,
-  ProcessPackageStatus,
   TarnManageService,
   TarnSiteService,
   type PackageDecision,
-  type ProgressNotice,
 } from '../services/index';
 import { keel } from './bridge';
-import {
-  PACKAGE_SCRIPTS,
-  isAppTooOld,
-  packageBaseAddress,
-  progressLabelKey,
-  progressText,
-  repairAddress,
-  rewriteStartPage,
-  splitPathCode,
-} from './rules';
+import { readStoredPackage } from './installed-package';
+import { LogText, ProvisioningRun, type StartPageLookup } from './provisioning-run';
+import { repairAddress, splitPathCode } from './rules';
+import { StartPageDisplays, type WizardStep } from './start-page-displays';
 
-/** The file name in the placeholder of a package's start page: the platform's bridge script. */
-export const PLATFORM_SCRIPT_NAME = 'device-runtime.js';
+export {
+  CHECK_NO_PATH_CODE,
+  CHECK_PACKAGE_MISSING,
+  LogText,
+  PACKAGE_START_PAGE,
+  PLATFORM_SCRIPT_MISSING,
+  PLATFORM_SCRIPT_NAME,
+  UNKNOWN_OS,
+  type StartPageLookup,
+} from './provisioning-run';
+export type { WizardStep } from './start-page-displays';
+
 /** The app update page and the diagnostic menu, beside the start page. */
 export const UPDATE_PAGE = 'app-update.html';
 export const DIAGNOSTIC_PAGE = 'diagnostics/menu.html';
@@ -49,35 +43,8 @@ export const SLOW_SITE_CODE = 'orldev';
 export const SLOW_SITE_CODE_WAIT_MS = 2000;
 /** Taps on the logo that only count; from the next one on each tap toggles the developer panel. */
 export const TITLE_TAPS_COUNTED = 6;
-/** The package's start page, at the root of the package. */
-export const PACKAGE_START_PAGE = 'index.html';
-
-/** Steps of the launch's check, written into the failure detail. */
-export const CHECK_PACKAGE_MISSING = 'check-err-01';
-export const CHECK_NO_PATH_CODE = 'check-err-02';
-
-/** Types and messages of the start page's information records. */
-export const LogText = Object.freeze({
-  startUpType: 'index.page-initialSetting',
-  appUpdate: 'App 更新，前往商店引導頁',
-  packageUpdate: '軟體包更新',
-  launchType: 'index.page-gotoPacakgeIndexPage',
-  retry: '重新下載軟體包',
-  configType: 'downloadPackage',
-});
-
-/** Failure text of the platform script lookup. */
-export const PLATFORM_SCRIPT_MISSING = "The platform's dynamic script was not found in the start page";
-export const UNKNOWN_OS = 'Unknown operating system';
 
 export type SiteType = 'cloud' | 'local';
-export type WizardStep = 'step1' | 'step2' | 'step3';
-
-/** A look for a package's start page under way: its address, and whether a file is there. */
-export interface StartPageLookup {
-  path: string;
-  exists: Promise<boolean>;
-}
 
 const STEP_ELEMENTS: Record<WizardStep, string> = {
   step1: 'step1-site-type',
@@ -87,50 +54,43 @@ const STEP_ELEMENTS: Record<WizardStep, string> = {
 
 const TILE = Object.freeze({ selected: 'tarn-bigbtn-selected', unselected: 'tarn-bigbtn-unselect' });
 
-export class IndexPage extends BasePage {
+export class IndexPage extends StartPageDisplays {
   _constructorReady = false;
-  /** Culture of every text of the page; the stored culture replaces it at start-up. */
-  _currentLang = 'zhTw';
   /** Package configuration of the current run. */
   _currentPackageConfig: PackageInfo | null = null;
-  _processStatus: ProcessPackageStatus = ProcessPackageStatus.None;
-  /** Detail of the last failure, shown behind the "more" link (plain text). */
-  _processMoreError = '';
   /** The automatic re-download has been used during this page's life. */
   _isRetryDownloadPackage = false;
   /** Whether the run asks before downloading a new package version. */
   _showPackageUpdateAlert = true;
   _siteType: SiteType | undefined;
-  _currentStep: WizardStep = 'step1';
   _titleClickCount = 0;
   _packageDir = 'DATA';
   _packagePath = 'Package';
 
   _config!: Config;
-  _log!: Log;
   _tarnDevice!: TarnDevice;
   _tarnStatusBar!: TarnStatusBar;
   _manageService!: TarnManageService;
   _siteService!: TarnSiteService;
+  /** The provisioning run and the launch, working on this page. */
+  readonly _run = new ProvisioningRun(this);
   private _wired = false;
-  /** Addresses of directories, by directory kind and path: they do not change while the app runs. */
-  private _dirUris = new Map<string, Promise<string>>();
 
   constructor() {
     super('index', false, false);
-    this._currentPackageConfig = new (keel('Config'))().PackageInfo;
+    this._currentPackageConfig = readStoredPackage(new (keel('Config'))());
     this._constructorReady = true;
     void this.initialSetting();
   }
 
   /** Address of the package directory. */
   get PackageDir(): Promise<string> {
-    return this.dirUri(this._packageDir, this._packagePath);
+    return this._run.dirUri(this._packageDir, this._packagePath);
   }
 
   /** Address of the directory a new package is prepared in before it replaces the installed one. */
   get PackageStagingDir(): Promise<string> {
-    return this.dirUri(this._packageDir, this._packagePath + PACKAGE_STAGING_SUFFIX);
+    return this._run.dirUri(this._packageDir, this._packagePath + PACKAGE_STAGING_SUFFIX);
   }
 
   /** The current value of the developer panel's cloud site address. */
@@ -165,11 +125,12 @@ export class IndexPage extends BasePage {
     this._siteService = new TarnSiteService('zhTw', (notice) => this.onProgress(notice));
     try {
       const config = this._config;
-      this._currentPackageConfig = config.PackageInfo;
+      this._currentPackageConfig = readStoredPackage(config, this._log);
       this._isRetryDownloadPackage = false;
-      // Should the start-up end in the launch, the launch's look for the package's start page has
-      // been under way from here on: it depends on nothing that the start-up does.
-      const lookup = this.lookForStartPage(this._currentPackageConfig?.siteRootPath);
+      // What a killed update left is repaired while the start-up goes on; the launch's look for
+      // the package's start page follows the repair, and nothing else the start-up does.
+      const recovery = this._run.recoverInterruptedUpdate();
+      const lookup = this.lookForStartPage(this._currentPackageConfig?.siteRootPath, recovery);
 
       this.setInputValue('input_cloudSite', appSetting('cloudSiteUrl'));
       this.setInputValue('input_DownloadUrl', config.DownloadUrl ?? '');
@@ -187,6 +148,7 @@ export class IndexPage extends BasePage {
 
       this._currentLang = await config.getCurrentCulture();
       this.onChangeCulture();
+      await recovery;
 
       if (config.AppUpdateFlag === true) {
         this._log.setInfomation(LogText.appUpdate, LogText.startUpType);
@@ -199,6 +161,7 @@ export class IndexPage extends BasePage {
         config.PackageUpdateFlag = false;
         this._showPackageUpdateAlert = false;
         await this.downloadPackageAndGotoIndex();
+        await this._run.recoverFailedUpdate();
         return;
       }
       const splash = getPlatform().plugin('SplashScreen');
@@ -328,9 +291,10 @@ export class IndexPage extends BasePage {
     this.showLoading(true);
     let only: unknown;
     try {
-      only = await this._siteService.getPathCodeIfOnlyOne(config.ServerUrl);
+      only = await this.serviceStep(this._siteService, () =>
+        this._siteService.getPathCodeIfOnlyOne(config.ServerUrl),
+      );
     } catch (code) {
-      this._processMoreError = this._siteService.MoreError;
       this.showErrorAndHiddenLoading(code);
       return;
     }
@@ -349,9 +313,8 @@ export class IndexPage extends BasePage {
     this.showLoading(true);
     try {
       if (siteCode.toLowerCase() === SLOW_SITE_CODE) await sleep(SLOW_SITE_CODE_WAIT_MS);
-      return await this._manageService.mappingSiteCode(siteCode);
+      return await this.serviceStep(this._manageService, () => this._manageService.mappingSiteCode(siteCode));
     } catch (code) {
-      this._processMoreError = this._manageService.MoreError;
       this.showErrorAndHiddenLoading(code);
       return undefined;
     } finally {
@@ -415,7 +378,7 @@ export class IndexPage extends BasePage {
 
   /** Shows the stored package configuration in the plain alert. */
   onShowConfigClick(): void {
-    const stored = this._config.PackageInfo;
+    const stored = readStoredPackage(this._config);
     globalThis.alert(stored ? String(this.tryJSON2String(stored, false)) : 'no config');
   }
 
@@ -437,484 +400,76 @@ export class IndexPage extends BasePage {
     this._utility.redirectUrl(UPDATE_PAGE, true);
   }
 
-  // ---------------------------------------------------------------- launch
+  // ---------------------------------------------------------------- launch and provisioning run
 
-  /**
-   * Opens the installed package after checking that its start page and a path code are there.
-   * `lookup` is a look for the start page already under way (see `lookForStartPage`); it is used
-   * when it is about the stored start page.
-   */
-  async gotoPacakgeIndexPage(lookup?: StartPageLookup): Promise<void> {
-    const stored = this._config.PackageInfo;
-    if (!stored || !stored.siteRootPath) {
-      this.hiddenLoading();
-      // The wizard stays: the code of the package question comes while the user answers it.
-      void preloadOverlay('ion-alert');
-      return;
-    }
-    this.showLoading();
-    let problem = '';
-    let retry = false;
-    try {
-      const found =
-        lookup && lookup.path === stored.siteRootPath
-          ? lookup.exists
-          : this.tarnFile().exists(stored.siteRootPath);
-      if (!(await found)) {
-        if (!this._isRetryDownloadPackage) retry = true;
-        problem += `${CHECK_PACKAGE_MISSING}\n`;
-      }
-      if (!this._config.CurrentPathCode) problem += `${CHECK_NO_PATH_CODE}\n`;
-      if (problem !== '') {
-        if (retry) {
-          this._log.setInfomation(LogText.retry, LogText.launchType);
-          await this.autoRetryDownloadPackage();
-          return;
-        }
-        throw problem;
-      }
-      this._utility.redirectUrl(stored.siteRootPath, false);
-    } catch (failure) {
-      this._processMoreError = String(this.tryJSON2String(failure, false));
-      this.showErrorAndHiddenLoading(ErrorCode.UnknowException);
-    }
+  /** See `ProvisioningRun`: the run's steps are published on the page under these names. */
+  gotoPacakgeIndexPage(lookup?: StartPageLookup): Promise<void> {
+    return this._run.gotoPacakgeIndexPage(lookup);
   }
 
-  /** Starts reading the device information; whoever awaits it takes its failure. */
   readDeviceInfo(): Promise<TarnDeviceInfo> {
-    const info = (async () => this._tarnDevice.getInfo())();
-    info.catch(() => undefined);
-    return info;
+    return this._run.readDeviceInfo();
   }
 
-  /** Starts looking for a package's start page; nothing without an address. */
-  lookForStartPage(path: string | null | undefined): StartPageLookup | undefined {
-    if (!path) return undefined;
-    const exists = (async () => this.tarnFile().exists(path))();
-    // Whoever launches takes the answer, failure included; until then a failure is nobody's.
-    exists.catch(() => undefined);
-    return { path, exists };
+  lookForStartPage(path: string | null | undefined, after?: Promise<unknown>): StartPageLookup | undefined {
+    return this._run.lookForStartPage(path, after);
   }
 
-  /** Downloads a vanished package again, once per page load and without a question. */
-  async autoRetryDownloadPackage(): Promise<void> {
-    if (this._isRetryDownloadPackage) return;
-    this._currentPackageConfig = {};
-    this._config.PackageInfo = {};
-    this._isRetryDownloadPackage = true;
-    this._showPackageUpdateAlert = false;
-    await this.downloadPackageAndGotoIndex();
+  autoRetryDownloadPackage(): Promise<void> {
+    return this._run.autoRetryDownloadPackage();
   }
 
-  // ---------------------------------------------------------------- provisioning run
-
-  /** One provisioning run: the package steps, the translation databases, then the launch. */
-  async downloadPackageAndGotoIndex(): Promise<void> {
-    if ((await this.getConfigAndDownloadPackage()) !== true) {
-      this.hiddenLoading();
-      return;
-    }
-    if ((await this.onUpdateLangPackageClick()) === true) await this.gotoPacakgeIndexPage();
-    else this.hiddenLoading();
+  downloadPackageAndGotoIndex(): Promise<void> {
+    return this._run.downloadPackageAndGotoIndex();
   }
 
-  /** Configuration, version check and package; true when the package is ready to be launched. */
-  async getConfigAndDownloadPackage(): Promise<boolean | undefined> {
-    if (this._processStatus !== ProcessPackageStatus.None) return false;
-    try {
-      this.showLoading();
-      this.setLoadingText(this.text('connectionSite'));
-      if (this._showPackageUpdateAlert) void preloadOverlay('ion-alert');
-      // The version check needs the device information, which is read while the site answers.
-      const device = this.readDeviceInfo();
-      await this.getPackageConfig();
-      if (!(await this.compareAppVersion(device))) {
-        this.onGoToVersionUpdatePage();
-        return undefined;
-      }
-      return await this.downloadPacakge();
-    } catch (code) {
-      this.showErrorAndHiddenLoading(code);
-      return false;
-    } finally {
-      this._processStatus = ProcessPackageStatus.None;
-    }
+  getConfigAndDownloadPackage(): Promise<boolean | undefined> {
+    return this._run.getConfigAndDownloadPackage();
   }
 
-  /** Checks the path code and fetches the site's package configuration into `_currentPackageConfig`. */
-  async getPackageConfig(): Promise<void> {
-    try {
-      const record = await this._siteService.getPackageConfig(
-        this._siteType === 'cloud',
-        this._config.ServerUrl,
-        this._config.CurrentPathCode,
-      );
-      this._currentPackageConfig = record;
-      this._log.setInfomation(this.tryJSON2String(record, false), LogText.configType);
-    } catch (code) {
-      this._processMoreError = this._siteService.MoreError;
-      throw code;
-    } finally {
-      this._processStatus = ProcessPackageStatus.GetConfigDone;
-    }
+  getPackageConfig(): Promise<void> {
+    return this._run.getPackageConfig();
   }
 
-  /**
-   * True when the installed app is recent enough for the site's package. `device` is the device
-   * information when it is being read already.
-   */
-  async compareAppVersion(device?: Promise<TarnDeviceInfo>): Promise<boolean> {
-    try {
-      const info = await (device ?? this._tarnDevice.getInfo());
-      const record = this._currentPackageConfig ?? {};
-      let required: unknown;
-      if (this._utility.isiOS) required = record.iosVersion;
-      else if (this._utility.isAndroid) required = record.androidVersion;
-      else throw new Error(UNKNOWN_OS);
-      return !isAppTooOld(info.appVersion, required);
-    } catch (failure) {
-      throw this.throwUnknownError('compareAppVersion', failure);
-    } finally {
-      this._processStatus = ProcessPackageStatus.CompareVersionDone;
-    }
+  compareAppVersion(device?: Promise<TarnDeviceInfo>): Promise<boolean> {
+    return this._run.compareAppVersion(device);
   }
 
-  /**
-   * Fetches and installs the package when the site has a new version (asking first unless told
-   * not to). The new package is unpacked and rewritten in the staging directory and replaces the
-   * installed one only then; the configuration is stored last.
-   */
-  async downloadPacakge(): Promise<boolean> {
-    const decision = await this.comparePackageVersion();
-    if (decision === 'cancel') return false;
-    if (decision === false) return true;
-    // Looked up while the package downloads; a failed download is still the failure reported.
-    const dirs = Promise.all([this.PackageStagingDir, this.PackageDir]);
-    dirs.catch(() => undefined);
-    const zipUrl = await this.downloadPackageZip();
-    const [stagingDir, packageDir] = await dirs;
-    try {
-      await this.unZipPackage(zipUrl, stagingDir);
-      await this.appendKeelScript(
-        `${trimSlash(stagingDir)}/${PACKAGE_START_PAGE}`,
-        PACKAGE_START_PAGE,
-        this._packagePath + PACKAGE_STAGING_SUFFIX,
-      );
-      try {
-        await this._siteService.swapInPackage(stagingDir, packageDir);
-      } catch (code) {
-        this._processMoreError = this._siteService.MoreError;
-        throw code;
-      }
-    } catch (failure) {
-      // A half-made package is of no use; the installed one stays as it was.
-      await this.tryRemoveDir({ path: stagingDir }).catch((error: unknown) => console.error(error));
-      throw failure;
-    }
-    await this.saveConfigToStorage(`${trimSlash(packageDir)}/${PACKAGE_START_PAGE}`);
-    return true;
+  downloadPacakge(): Promise<boolean> {
+    return this._run.downloadPacakge();
   }
 
-  /** Whether the package must be fetched: true, false (same version) or "cancel" (declined). */
-  async comparePackageVersion(): Promise<PackageDecision> {
-    try {
-      return await this._siteService.ComparePackageVersion(
-        this._currentPackageConfig,
-        this._showPackageUpdateAlert,
-      );
-    } catch (code) {
-      this._processMoreError = this._siteService.MoreError;
-      throw code;
-    } finally {
-      this._processStatus = ProcessPackageStatus.CompareVersionDone;
-    }
+  comparePackageVersion(): Promise<PackageDecision> {
+    return this._run.comparePackageVersion();
   }
 
-  /** Downloads the package ZIP (from the developer panel's address when it is in use); completes with its file address. */
-  async downloadPackageZip(): Promise<string> {
-    this._processStatus = ProcessPackageStatus.DownloadPackageing;
-    const record = this._currentPackageConfig;
-    if (!record || !record.file) {
-      this._processStatus = ProcessPackageStatus.DownloadPackageDone;
-      throw ErrorCode.ConfigNotFound;
-    }
-    let address: string;
-    try {
-      const custom = this.getCheckBokChecked('ckb_CustomDownload') === true;
-      this._config.UsedCustDownloadSite = custom;
-      address =
-        this.IsShowDevContent && custom
-          ? (this.getInputValue('input_DownloadUrl') ?? '')
-          : `${this._config.ServerUrl}/${record.file}`;
-    } catch (failure) {
-      this._processStatus = ProcessPackageStatus.DownloadPackageDone;
-      throw this.throwUnknownError('downloadPackageZip', failure);
-    }
-    try {
-      return await this._siteService.DownloadPackageZip(record, address);
-    } catch (code) {
-      this._processMoreError = this._siteService.MoreError;
-      throw code;
-    } finally {
-      this._processStatus = ProcessPackageStatus.DownloadPackageDone;
-    }
+  downloadPackageZip(): Promise<string> {
+    return this._run.downloadPackageZip();
   }
 
-  /** Unpacks the ZIP into the directory (the package's staging directory during a run). */
-  async unZipPackage(zipUrl: string, targetDir?: string): Promise<void> {
-    this._processStatus = ProcessPackageStatus.UnZiping;
-    try {
-      await this._siteService.UnZipPackage(zipUrl, targetDir ?? (await this.PackageDir));
-    } catch (code) {
-      this._processMoreError = this._siteService.MoreError;
-      throw code;
-    } finally {
-      this._processStatus = ProcessPackageStatus.UnZipDone;
-    }
+  unZipPackage(zipUrl: string, targetDir?: string): Promise<void> {
+    return this._run.unZipPackage(zipUrl, targetDir);
   }
 
-  /**
-   * Rewrites a package's start page so that it loads the bridge library: its base element points
-   * at the installed package directory, and its placeholder becomes the platform's script (on
-   * Android) and the shell's four scripts. `folder` is the package folder in "DATA" that holds the
-   * page ("Package" unless given).
-   */
-  async appendKeelScript(
-    path: string,
-    fileName: string,
-    folder: string = this._packagePath,
-  ): Promise<boolean> {
-    this.setLoadingText(this.text('preparation'));
-    try {
-      const html = await this.tarnFile().readFile({ path, encoding: 'utf8' });
-      const time = Date.now();
-      const platformScript = this._utility.isAndroid ? this.getPlatformBridgeScript(true) : '';
-      const baseHref = packageBaseAddress(
-        this._utility.tryConvertFileSrc(await this.PackageDir),
-        this.localOrigins(),
-      );
-      const rewritten = rewriteStartPage(html, {
-        baseHref,
-        platformScript,
-        placeholderName: PLATFORM_SCRIPT_NAME,
-        scripts: PACKAGE_SCRIPTS,
-        time,
-      });
-      await this.tarnFile().writeFile({
-        directory: this._packageDir,
-        path: `${folder}/${fileName}`,
-        data: rewritten,
-        encoding: 'utf8',
-      });
-    } catch (failure) {
-      throw this.throwUnknownError(ErrorCode.AppendKeelScriptException, failure);
-    }
-    this._processStatus = ProcessPackageStatus.AppendKeelScript;
-    return true;
+  appendKeelScript(path: string, fileName: string, folder?: string): Promise<boolean> {
+    return this._run.appendKeelScript(path, fileName, folder);
   }
 
-  /**
-   * The platform's bridge script among the page's own script elements: the first classic script
-   * whose text carries one of the runtime's marker texts; its complete markup, or its text.
-   */
   getPlatformBridgeScript(complete = true): string {
-    for (const script of Array.from(document.scripts)) {
-      if (script.getAttribute('type') !== RUNTIME_SCRIPT_TYPE) continue;
-      const text = script.text;
-      if (RUNTIME_MARKERS.some((marker) => text.includes(marker))) return complete ? script.outerHTML : text;
-    }
-    throw new Error(PLATFORM_SCRIPT_MISSING);
+    return this._run.getPlatformBridgeScript(complete);
   }
 
-  /** Stores the run's configuration (pointing at the package's start page) and the developer panel's choices. */
-  async saveConfigToStorage(path: string): Promise<void> {
-    try {
-      const record: PackageInfo = this._currentPackageConfig ?? {};
-      record.siteRootPath = path;
-      this._currentPackageConfig = record;
-      this._config.PackageInfo = record;
-      this._config.DownloadUrl = this.getInputValue('input_DownloadUrl') ?? '';
-      this._config.LangDownloadUrl = this.getInputValue('input_LangDownloadUrl') ?? '';
-      this._config.UsedCustDownloadSite = this.getCheckBokChecked('ckb_CustomDownload') === true;
-      this._config.UsedLangCustDownloadSite = this.getCheckBokChecked('ckb_CustomLangDownload') === true;
-      this._processStatus = ProcessPackageStatus.None;
-    } catch (failure) {
-      throw this.throwUnknownError('setp8RedirectPackageSite', failure);
-    }
+  saveConfigToStorage(path: string): Promise<void> {
+    return this._run.saveConfigToStorage(path);
   }
 
-  /** Replaces the translation databases; true when that succeeded (a failure is shown). */
-  async onUpdateLangPackageClick(): Promise<boolean> {
-    this.clearErrorMsg();
-    let result = true;
-    try {
-      this.showLoading();
-      if (!this._config.PackageInfo) await this.getPackageConfig();
-      this._processStatus = ProcessPackageStatus.DownloadLangDatabaseing;
-      const lang = new LangService((notice) => this.onProgress(notice));
-      const custom = this.getCheckBokChecked('ckb_CustomLangDownload') === true;
-      this._config.UsedLangCustDownloadSite = custom;
-      if (this.IsShowDevContent && custom) {
-        await lang.DownloadLangDatabase(this.getInputValue('input_LangDownloadUrl') ?? '');
-      } else {
-        await lang.DownloadLangDatabase(
-          this._config.ServerUrl,
-          this._currentPackageConfig?.multiLangVer ?? '',
-        );
-      }
-      this._processStatus = ProcessPackageStatus.DownloadLangDatabaseDone;
-    } catch (failure) {
-      this.showErrorAndHiddenLoading(
-        this.throwUnknownError(ErrorCode.DownloadLangDatabaseException, failure),
-      );
-      result = false;
-    } finally {
-      this._processStatus = ProcessPackageStatus.None;
-      this.setLoadingText(this.text('preparation'));
-    }
-    return result;
-  }
-
-  // ---------------------------------------------------------------- displays
-
-  /** Shows the code's text in the current step, logs the detail under the code, hides the loading displays. */
-  showErrorAndHiddenLoading(code: unknown): void {
-    this._processStatus = ProcessPackageStatus.None;
-    // Anything other than a code is an unexpected failure: it is shown as one, with its detail.
-    let key: ErrorCode;
-    if (isErrorCode(code)) {
-      key = code;
-    } else {
-      if (!this._processMoreError) this._processMoreError = String(this.tryJSON2String(code, false));
-      key = ErrorCode.UnknowException;
-    }
-    this.ErrorMessage(this.text(key));
-    try {
-      (this._log ?? new (keel('Log'))()).setException(this._processMoreError, key);
-    } catch (failure) {
-      console.error(failure);
-    }
-    this.hiddenLoading();
-  }
-
-  /** Puts the text into the current step's error area; step 1 has none, so nothing shows there. */
-  ErrorMessage(text: string): void {
-    try {
-      const area = this.requireElement(`${this._currentStep}_error_content`);
-      const label = this.requireElement(`${this._currentStep}_label_error`);
-      const more = this.requireElement(`${this._currentStep}_error_more`);
-      area.style.display = text ? '' : 'none';
-      label.innerHTML = text;
-      more.style.display = this._processMoreError ? '' : 'none';
-    } catch {
-      // No error area on this step.
-    }
-  }
-
-  clearErrorMsg(): void {
-    this.ErrorMessage('');
-    this._processMoreError = '';
-  }
-
-  /** Shows the detail of the last failure; the alert shows it as text, never as markup. */
-  async onShowMoreErrorClick(): Promise<void> {
-    await this.presentAlertConfirm(
-      this._currentLang,
-      { header: this.text('moreErrorTitle'), message: this._processMoreError },
-      false,
-    );
-  }
-
-  /** The page spinner in place of the content, or the download overlay above it. */
-  showLoading(pageSpinner = false): void {
-    if (pageSpinner) {
-      this.display('content', false);
-      this.display('pageLoading', true);
-    } else {
-      this.display('downloadLoading', true);
-    }
-  }
-
-  hiddenLoading(): void {
-    this.display('pageLoading', false);
-    this.display('downloadLoading', false);
-    this.display('content', true);
-  }
-
-  setLoadingText(text?: string): void {
-    this.setLabelHtml('progressText', text ?? '');
-  }
-
-  /** Shows a progress notice as the run's current label and its percentage. */
-  onProgress(notice: ProgressNotice | null | undefined): void {
-    const key = progressLabelKey(this._processStatus);
-    const label = key ? this.text(key) : '';
-    this.setLoadingText(
-      progressText(label, notice?.loaded, notice?.total, (size) => this._utility.fileSizeFormat(size)),
-    );
-  }
-
-  /** Sets the failure detail and yields `UnknowException`. */
-  throwUnknownError(step: string, failure: unknown): ErrorCode {
-    const error = typeof failure === 'string' ? failure : this.tryJSON2String(failure, false);
-    this._processMoreError = JSON.stringify({ step, error }, null, 2);
-    return ErrorCode.UnknowException;
-  }
-
-  // ---------------------------------------------------------------- helpers
-
-  private text(key: string): string {
-    return AppLanguage.getText(this._currentLang, key);
+  onUpdateLangPackageClick(): Promise<boolean> {
+    return this._run.onUpdateLangPackageClick();
   }
 
   private showStep(step: WizardStep, shown: boolean): void {
     this.display(STEP_ELEMENTS[step], shown);
   }
-
-  private display(id: string, shown: boolean): void {
-    const element = this.getElement(id);
-    if (element) element.style.display = shown ? '' : 'none';
-  }
-
-  /** The address of a directory, looked up once; a failed look-up is tried again next time. */
-  private dirUri(directory: string, path: string): Promise<string> {
-    const key = `${directory}\n${path}`;
-    let uri = this._dirUris.get(key);
-    if (!uri) {
-      uri = (async () => this.tarnFile().getUri({ directory, path }))();
-      this._dirUris.set(key, uri);
-      uri.catch(() => this._dirUris.delete(key));
-    }
-    return uri;
-  }
-
-  private requireElement(id: string): HTMLElement {
-    const element = this.getElement(id);
-    if (!element) throw new Error(`no element "${id}"`);
-    return element;
-  }
-
-  /**
-   * The origins the app's pages are served from: the page's own (which carries the port where
-   * there is one) and the platform's local origin.
-   */
-  private localOrigins(): string[] {
-    const origins: string[] = [];
-    const own = globalThis.location?.origin;
-    if (own && own !== 'null') origins.push(own);
-    origins.push(`${this._config.AppProtocol}://localhost`);
-    return origins;
-  }
-}
-
-const ERROR_CODES: readonly string[] = Object.values(ErrorCode);
-
-function isErrorCode(value: unknown): value is ErrorCode {
-  return typeof value === 'string' && ERROR_CODES.includes(value);
-}
-
-function trimSlash(address: string): string {
-  return address.replace(/\/+$/, '');
 }
 
 function sleep(ms: number): Promise<void> {

@@ -31,6 +31,9 @@ beforeEach(() => {
 
 afterEach(() => removePhone());
 
+/** The looks for the installed start page (the start-up also looks at the package's other folders). */
+const startPageLookups = (): string[] => phone.lookups.filter((address) => address === START_PAGE);
+
 const settle = async (): Promise<void> => {
   for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
@@ -42,20 +45,20 @@ describe('return start', () => {
     await fireDeviceReady();
     await settle();
     expect(phone.splashHides).toBe(1);
-    expect(phone.lookups).toEqual([START_PAGE]);
+    expect(startPageLookups()).toEqual([START_PAGE]);
     expect(phone.navigations).toEqual([]);
 
     showSplash();
     await settle();
     expect(phone.navigations).toEqual([[START_PAGE, false]]);
-    expect(phone.lookups).toEqual([START_PAGE]);
+    expect(startPageLookups()).toEqual([START_PAGE]);
   });
 
   it('with the start page gone, downloads the package again only once the splash screen is gone', async () => {
     new IndexPage();
     await fireDeviceReady();
     await settle();
-    expect(phone.lookups).toEqual([START_PAGE]);
+    expect(startPageLookups()).toEqual([START_PAGE]);
     expect(phone.requests).toEqual([]);
 
     showSplash();

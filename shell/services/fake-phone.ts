@@ -15,6 +15,21 @@ import { defineKit, fakeService, resetPage, trackListeners, type FakeAlert } fro
 
 const ROOT = 'file:///device/';
 
+/** The bytes of an SQLite database of `pages` empty pages, as its header declares them. */
+export function sqliteFile(pageSize = 512, pages = 1): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(pageSize * pages);
+  bytes.set(new TextEncoder().encode('SQLite format 3\0'));
+  const view = new DataView(bytes.buffer);
+  view.setUint16(16, pageSize);
+  view.setUint32(24, 1);
+  view.setUint32(28, pages);
+  view.setUint32(92, 1);
+  return bytes;
+}
+
+/** What a download writes unless the test says otherwise. */
+const EMPTY_DATABASE = sqliteFile();
+
 /** An HTTP answer the test gives: a body (status 200), or a failure record to reject with. */
 export type HttpAnswer = { data: unknown } | { fail: unknown };
 
@@ -30,6 +45,8 @@ export interface FakePhone {
   downloads: [string, string][];
   /** Download sources that fail, with the failure record. */
   failingDownloads: Map<string, unknown>;
+  /** What a download from a source writes; one empty page of an SQLite database by default. */
+  downloadBodies: Map<string, Uint8Array<ArrayBuffer>>;
   /** Unpackings as [archive, target], in order. */
   unzips: [string, string][];
   /** The entries an unpacking adds below its target. */
@@ -91,6 +108,7 @@ export function installPhone(
     onGet: () => ({ fail: httpFailure(404, null, 'Not Found') }),
     downloads: [],
     failingDownloads: new Map(),
+    downloadBodies: new Map(),
     unzips: [],
     archiveEntries: ['index.html'],
     unzipFails: false,
@@ -106,6 +124,8 @@ export function installPhone(
     splashHides: 0,
   };
   const files = phone.files;
+  /** The content of the files that downloads wrote. */
+  const contents = new Map<string, Uint8Array<ArrayBuffer>>();
   const below = (address: string) =>
     [...files].filter((entry) => entry === address || entry.startsWith(`${address}/`));
   const add = (address: string) => {
@@ -157,6 +177,7 @@ export function installPhone(
           return failure({ code: 1, source, target, http_status: null, body: null, exception: 'no folder' });
         }
         add(target);
+        contents.set(target, phone.downloadBodies.get(source) ?? EMPTY_DATABASE);
         success({ isFile: true, isDirectory: false, name: target.split('/').pop(), nativeURL: target });
       }, 0);
     }
@@ -228,8 +249,16 @@ export function installPhone(
     ) => {
       phone.lookups.push(address);
       const key = address.replace(/\/+$/, '');
+      const name = key.split('/').pop() ?? '';
+      const content = contents.get(key);
       if (files.has(key))
-        success({ isFile: false, isDirectory: true, name: key.split('/').pop(), nativeURL: key });
+        success({
+          isFile: content !== undefined,
+          isDirectory: content === undefined,
+          name,
+          nativeURL: key,
+          file: (done: (file: File) => void) => done(new File([content ?? new Uint8Array()], name)),
+        });
       else failure({ code: 1, message: `Not found: ${address}` });
     },
     FileTransfer,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LogRecord } from '../../bridge/core/log';
 import { ErrorCode } from './codes';
-import { httpFailure, installPhone, removePhone, type FakePhone } from './fake-phone';
+import { httpFailure, installPhone, removePhone, sqliteFile, type FakePhone } from './fake-phone';
 import { LangService } from './lang-service';
 
 const LANG_SITE = 'http://lang.test/site';
@@ -75,18 +75,39 @@ describe('DownloadLangDatabase', () => {
     expect(phone.requests[0].url).toBe('http://lang.test/site/app/trans/lang/1%2F..%2F..%2Fadmin%3F/package');
   });
 
-  it('without standardUrl fails with the text after deleting both databases', async () => {
-    start('android', { customizeUrl: '~/cust.db' });
-    phone.sqlite.databases.add('i18nAppStd');
-    expect(await failureOf(new LangService().DownloadLangDatabase(LANG_SITE, '1'))).toBe(
-      'i18nAppStd download Url is null',
-    );
-    expect(phone.sqlite.databases.has('i18nAppStd')).toBe(false);
-    expect(phone.downloads).toEqual([]);
-    expect(logRecords().map((entry) => [entry.type, entry.message])).toEqual([
-      ['downloadLangDB', 'i18nAppStd download Url is null'],
-    ]);
-  });
+  const junk = new TextEncoder().encode('<html>Service temporarily unavailable</html>');
+  const cut = sqliteFile(512, 4).slice(0, 1536);
+
+  it.each([
+    ['without standardUrl', { customizeUrl: '~/cust.db' }, undefined, 'i18nAppStd download Url is null'],
+    [
+      'with an answer that is no database',
+      { standardUrl: '~/std.db', customizeUrl: '~/cust.db' },
+      ['http://lang.test/site/cust.db', junk],
+      'i18nAppCust from http://lang.test/site/cust.db is not a whole SQLite database: no SQLite database header',
+    ],
+    [
+      'with a cut download',
+      { standardUrl: '~/std.db' },
+      ['http://lang.test/site/std.db', cut],
+      'i18nAppStd from http://lang.test/site/std.db is not a whole SQLite database: 1536 bytes where the header declares 4 pages of 512',
+    ],
+  ] as const)(
+    '%s fails with the reason and keeps the installed databases',
+    async (_case, config, body, reason) => {
+      start('android', config);
+      if (body) phone.downloadBodies.set(body[0], body[1]);
+      phone.sqlite.databases.add('i18nAppStd').add('i18nAppCust');
+      expect(await failureOf(new LangService().DownloadLangDatabase(LANG_SITE, '1'))).toBe(reason);
+      expect([...phone.sqlite.databases].sort()).toEqual(['i18nAppCust', 'i18nAppStd']);
+      expect(phone.sqlite.calls.filter((call) => /^(deleteDatabase|addSQLiteSuffix) /.test(call))).toEqual(
+        [],
+      );
+      // The staging folder goes with whatever arrived in it.
+      expect([...phone.files].filter((entry) => entry.startsWith(LANG_DIR))).toEqual([]);
+      expect(logRecords().map((entry) => [entry.type, entry.message])).toEqual([['downloadLangDB', reason]]);
+    },
+  );
 
   it('passes a download failure on unchanged', async () => {
     start('android', { standardUrl: 'http://lang.test/std.db' });

@@ -1,6 +1,10 @@
 /**
  * `LangService`: replaces the site's two translation databases in the app's SQLite store with the
  * ones the language site offers for a version.
+ *
+ * The new databases are downloaded into a staging folder and checked to be whole SQLite databases;
+ * only then do they replace the installed ones. A failed or cut download, or an answer that is no
+ * database, leaves the installed translations as they were.
  */
 import type { Log } from '../../bridge/core/log';
 import type { Utility } from '../../bridge/core/utility';
@@ -11,9 +15,10 @@ import { keel } from './bridge';
 import { ErrorCode } from './codes';
 import { failureText } from './detail';
 import { failureStatus, joinUrl, pathSegment, sendGet } from './site-http';
+import { SQLITE_HEADER_BYTES, sqliteFileProblem } from './sqlite-file';
 import type { ProgressHandler } from './tarn-site-service';
 
-/** The directory that receives the downloaded databases; removed after the download. */
+/** The staging directory of the downloaded databases; removed after every download, failed or not. */
 export const LANG_DATABASE_DIR: Readonly<TarnDirOptions> = Object.freeze({
   directory: 'DATA',
   path: 'LangSQLite',
@@ -61,25 +66,28 @@ export class LangService extends BaseClass {
   /**
    * Replaces both translation databases with those of the language site for the version (the
    * site's current ones without a version). The customer's database is fetched only when the site
-   * offers one; otherwise it stays deleted.
+   * offers one; otherwise it is deleted with the replacement of the standard one.
    */
   async DownloadLangDatabase(langSite: string, version = ''): Promise<void> {
     try {
       this._langSite = langSite;
       this._version = version ?? '';
-      // The folder's address and the configuration do not depend on each other; a failure of the
-      // configuration still comes first.
-      const folder = (async () => this.tarnFile().getUri({ ...LANG_DATABASE_DIR }))();
-      folder.catch(() => undefined);
+      // The configuration comes first: its failure is the one reported.
       const config = await this.getLangDatabaseConfig();
-      this._langDatabaseDir = await folder;
       const names = keel('LangSetting');
-      await this._sqlite.deleteDatabase(names.StdDBName);
-      await this._sqlite.deleteDatabase(names.CustDBName);
-      await this.tryCreateDir({ ...LANG_DATABASE_DIR }, this._langDatabaseDir);
-      await this.downloadLangDB(config?.standardUrl, names.StdDBName);
-      if (config?.customizeUrl) await this.downloadLangDB(config.customizeUrl, names.CustDBName);
-      await this.tryRemoveDir({ ...LANG_DATABASE_DIR }, this._langDatabaseDir);
+      const wanted: [string | null | undefined, string][] = [[config?.standardUrl, names.StdDBName]];
+      if (config?.customizeUrl) wanted.push([config.customizeUrl, names.CustDBName]);
+      this._langDatabaseDir = await this.recreateDir({ ...LANG_DATABASE_DIR });
+      try {
+        for (const [url, name] of wanted) await this.downloadLangDB(url, name);
+        await this._sqlite.deleteDatabase(names.StdDBName);
+        await this._sqlite.deleteDatabase(names.CustDBName);
+        await this.installLangDatabases(wanted.map(([, name]) => name));
+      } finally {
+        await this.tryRemoveDir({ ...LANG_DATABASE_DIR }, this._langDatabaseDir).catch((failure: unknown) =>
+          console.error(failure),
+        );
+      }
     } catch (failure) {
       this.processLog(`DownloadLangDatabase fail: ${String(failureText(failure))}`);
       throw failure;
@@ -107,27 +115,41 @@ export class LangService extends BaseClass {
   }
 
   /**
-   * Downloads one database from `url` (its first "~" standing for the language site) and hands it
-   * to the SQLite store under `name`.
+   * Downloads one database from `url` (its first "~" standing for the language site) into the
+   * staging folder as `name`.db and checks that it is a whole SQLite database.
    */
   async downloadLangDB(url: string | null | undefined, name: string): Promise<void> {
     const step = 'downloadLangDB';
     try {
       if (!url) throw `${name} download Url is null`;
       this._langDatabaseDir ??= await this.tarnFile().getUri({ ...LANG_DATABASE_DIR });
-      const folder = this._langDatabaseDir.replace(/\/+$/, '');
-      const target = `${folder}/${name}.db`;
+      const target = `${this._langDatabaseDir.replace(/\/+$/, '')}/${name}.db`;
       const address = url.replace('~', () => this._langSite);
       this._fileTransfer.onprogress = this.OnProgress;
       await this._fileTransfer.download(address, target);
-      if (this._utility.isAndroid) {
-        await this._sqlite.addSQLiteSuffix(LANG_DATABASE_FOLDER);
-      } else if (this._utility.isiOS) {
-        await this.tarnFile().rename({ from: target, to: name + SQLITE_FILE_SUFFIX, toDirectory: 'DATA' });
-      }
+      const file = await this.tarnFile().getFileByUri(target);
+      const header = new Uint8Array(await file.slice(0, SQLITE_HEADER_BYTES).arrayBuffer());
+      const problem = sqliteFileProblem(header, file.size);
+      if (problem) throw `${name} from ${address} is not a whole SQLite database: ${problem}`;
     } catch (failure) {
       this._log.setException(failureText(failure), step);
       throw failure;
+    }
+  }
+
+  /** Hands the checked databases of the staging folder to the SQLite store. */
+  async installLangDatabases(names: string[]): Promise<void> {
+    if (this._utility.isAndroid) {
+      await this._sqlite.addSQLiteSuffix(LANG_DATABASE_FOLDER);
+    } else if (this._utility.isiOS) {
+      const folder = String(this._langDatabaseDir).replace(/\/+$/, '');
+      for (const name of names) {
+        await this.tarnFile().rename({
+          from: `${folder}/${name}.db`,
+          to: name + SQLITE_FILE_SUFFIX,
+          toDirectory: 'DATA',
+        });
+      }
     }
   }
 

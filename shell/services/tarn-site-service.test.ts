@@ -175,7 +175,7 @@ describe('verifyPathCode', () => {
     expect(await failureOf(service.verifyPathCode(false, SITE, 'CORP'))).toBe(ErrorCode.UnknowException);
     expect(JSON.parse(service.MoreError)).toEqual({
       step: 'verifyPathCode',
-      error: expect.stringContaining('Device service \\"Http\\" is not available'),
+      error: expect.objectContaining({ message: 'Device service "Http" is not available' }),
     });
   });
 });
@@ -245,9 +245,9 @@ describe('getPackageConfig and loadPackageConfig', () => {
       { status: 400, errors: ['ORG-E1'] },
     ],
     [
-      'any other failure is its JSON text',
+      'any other failure is itself, a record inside the record',
       httpFailure(500, '<b>down</b>'),
-      JSON.stringify(httpFailure(500, '<b>down</b>'), null, 2),
+      httpFailure(500, '<b>down</b>'),
     ],
   ])('an HTTP failure is UnknowException; %s', async (_case, failure, error) => {
     fail(failure);
@@ -353,7 +353,7 @@ describe('DownloadPackageZip and UnZipPackage', () => {
     );
     expect(JSON.parse(service.MoreError)).toEqual({
       step: 'DownloadPackageZip',
-      error: JSON.stringify(failure, null, 2),
+      error: failure,
     });
     expect(logRecords().at(-1)).toMatchObject({ eventType: 'Error', type: 'DownloadPackageZip' });
   });

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../bridge/core/config';
+import { ErrorCode } from '../services/codes';
 import { AppLanguage } from './app-language';
 
 beforeEach(() => {
@@ -14,24 +16,36 @@ afterEach(() => {
 const index = AppLanguage.sets.index;
 
 describe('the "index" tables', () => {
-  it('hold 51 keys in "zhTw", 45 in the others and 59 in all', () => {
+  it('hold every key in every culture, each a text of its own', () => {
     expect(Object.keys(index).sort()).toEqual(['enUs', 'jaJp', 'zhCn', 'zhTw']);
-    expect(Object.keys(index.zhTw)).toHaveLength(51);
-    expect(Object.keys(index.zhCn)).toHaveLength(45);
-    expect(Object.keys(index.enUs)).toHaveLength(45);
-    expect(index.jaJp).toEqual(index.enUs);
-    const all = new Set(Object.values(index).flatMap((table) => Object.keys(table)));
-    expect(all.size).toBe(59);
+    const all = [...new Set(Object.values(index).flatMap((table) => Object.keys(table)))].sort();
     for (const table of Object.values(index)) {
-      for (const text of Object.values(table)) expect(text).not.toBe('');
+      expect(Object.keys(table).sort()).toEqual(all);
+      for (const [key, text] of Object.entries(table)) {
+        expect(text).not.toBe('');
+        expect(text).not.toBe(key);
+      }
     }
   });
 
-  it('carry traditional Chinese in "enUs" wherever "zhTw" has the key, except siteUrl', () => {
-    const differing = Object.keys(index.enUs).filter(
-      (key) => key in index.zhTw && index.zhTw[key] !== index.enUs[key],
+  it('give every failure code and every key of the screens a text', () => {
+    const markupKeys = ['index.html', 'app-update.html'].flatMap((name) =>
+      [...readFileSync(`pages/${name}`, 'utf8').matchAll(/data-lang-key="([^"]+)"/g)].map((m) => m[1]),
     );
-    expect(differing).toEqual(['siteUrl']);
+    // The developer panel's update button keeps its markup label "App Update Page".
+    const shown = [...Object.values(ErrorCode), ...markupKeys].filter((key) => key !== 'btnGotoUpdate');
+    for (const table of Object.values(index)) {
+      expect(shown.filter((key) => !Object.hasOwn(table, key))).toEqual([]);
+    }
+  });
+
+  it('keep the traditional Chinese texts that "enUs" and "jaJp" always carried', () => {
+    const kept = Object.keys(index.enUs).filter(
+      (key) => index.zhTw[key] === index.enUs[key] && index.enUs[key] === index.jaJp[key],
+    );
+    expect(kept).toEqual(
+      expect.arrayContaining(['moreError', 'Okay', 'btnDiagnostic', 'versionUpdateRemind1']),
+    );
   });
 
   it.each([
@@ -54,25 +68,26 @@ describe('the "index" tables', () => {
   });
 
   it.each([
-    ['zhTw', ['cloud_Site', 'btnGotoUpdate', 'welcomeRemind']],
-    ['zhCn', ['welcomeTitle', 'btnNext', 'Error_PathCode_NotActive', 'Error_SiteCode_NotFound']],
-    ['enUs', ['step1Remind', 'corpCode', 'Error_PathCode_IsDeleted']],
-  ] as const)('%s lacks %j', (culture, keys) => {
-    for (const key of keys) expect(Object.hasOwn(index[culture], key)).toBe(false);
+    ['zhCn', 'Error_SiteCode_NotFound', '站台代号输入错误'],
+    ['enUs', 'Error_SiteCode_NotFound', 'The site code is incorrect'],
+    ['jaJp', 'btnNext', '次へ'],
+    ['zhTw', 'cloud_Site', '輸入雲端站台網址'],
+  ] as const)('%s fills the former gap %s with "%s"', (culture, key, text) => {
+    expect(index[culture][key]).toBe(text);
   });
 });
 
 describe('getText', () => {
   it.each([
     ['zh-TW', 'Error_PathCode_NotActive', '此公司已停用'],
-    ['zh-Cn', 'Error_PathCode_NotActive', 'Error_PathCode_NotActive'],
+    ['zh-Cn', 'Error_PathCode_NotActive', '此公司已停用'],
     ['zh-Hant-TW', 'btnNext', '下一步'],
     ['zh-Hans-CN', 'Cancel', '取消'],
     ['zh-HK', 'moreError', '查看詳細資料'],
     ['ja-JP', 'btnUpdate', '前往更新'],
     ['zh-TW', 'btnGotoUpdate', 'btnGotoUpdate'],
     ['zh-TW', 'toString', 'toString'],
-    ['zh-TW', 'Error_LoadPackageConfig_Exception', 'Error_LoadPackageConfig_Exception'],
+    ['zh-TW', 'Error_LoadPackageConfig_Exception', '讀取軟體包設定檔失敗'],
   ])('%s %s gives "%s"', (culture, key, text) => {
     expect(AppLanguage.getText(culture, key)).toBe(text);
   });
@@ -104,7 +119,7 @@ describe('changeLang', () => {
     expect(text('h1')).toBe('歡迎');
     expect(text('ion-button')).toBe('下一步');
     expect(placeholder('ion-input')).toBe('站台代號或網址');
-    expect(placeholder('#cloud')).toBe('pathcode');
+    expect(placeholder('#cloud')).toBe('輸入雲端站台網址');
     expect(text('#store')).toBe('快到 App Store 下載最新版本吧!');
     expect(text('#noformat')).toBe('快到 {format} 下載最新版本吧!');
     expect(text('#dollar')).toBe('快到 $&amp;$1 下載最新版本吧!');
@@ -112,10 +127,10 @@ describe('changeLang', () => {
     expect(text('#unknown')).toBe('App Update Page');
   });
 
-  it('for "en-Us" keeps step 1 texts and relabels the rest in traditional Chinese', () => {
+  it('for "en-Us" labels step 1 in English and keeps the traditional Chinese of the rest', () => {
     document.body.innerHTML = page;
     AppLanguage.changeLang('en-Us');
-    expect(text('h1')).toBe('Title');
+    expect(text('h1')).toBe('Welcome');
     expect(text('ion-button')).toBe('Next');
     expect(placeholder('ion-input')).toBe('站台網址');
     expect(placeholder('#cloud')).toBe('輸入雲端站台網址');

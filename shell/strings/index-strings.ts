@@ -1,11 +1,15 @@
 /**
  * The "index" string set of the shell: the start page, its wizard and developer panel, the app
- * update page and the shell's dialogs. The tables deliberately differ in their keys: a key missing
- * from a culture leaves the page's markup text in place. The shell has no English or Japanese
- * wording, so "enUs" and "jaJp" carry traditional Chinese.
+ * update page and the shell's dialogs.
  *
- * The last keys of each table (from `btnSyncLang` on) are part of the set, but no screen or code of
- * the shell shows them.
+ * Every culture table holds every key that a screen or a failure shows, so no culture ever shows a
+ * markup placeholder ("Title", "remind") or a raw key ("Error_SiteCode_NotFound"). The English and
+ * Japanese tables began as copies of the traditional Chinese texts; those entries stand, and the
+ * keys they lacked carry English and Japanese translations of the traditional Chinese text.
+ *
+ * The key `btnGotoUpdate` of the developer panel has no entry: its markup label "App Update Page"
+ * stays. `btnSyncLang`, `SiteCodeNotFound` and `DownloadLangDatabaseException` are part of the set,
+ * but no screen or code of the shell shows them.
  */
 import type { CultureTables } from './app-language';
 
@@ -61,6 +65,18 @@ const zhTw: Record<string, string> = {
   Error_UnZipPackage_Exception: '解壓縮軟體包失敗',
   Error_LangSite_NotFound: '無法取得多語系包設定檔',
   DownloadLangDatabaseException: '下載多語系包失敗',
+  cloud_Site: '輸入雲端站台網址',
+  welcomeRemind: '歡迎使用，請先設定站台',
+  btnExecute: '執行',
+  customType_header: '站台類型',
+  customType_local: '地端客戶',
+  customType_cloud: '雲端客戶',
+  cloud_welcomeRemind: '請輸入公司代號',
+  cloud_pathcode: '公司代號',
+  Error_LoadPackageConfig_Exception: '讀取軟體包設定檔失敗',
+  Error_CompareVersion_Exception: '比對版本失敗',
+  Error_AppendKeelScript_Exception: '改寫軟體包首頁失敗',
+  Error_DownloadLangDatabase_Exception: '下載多語系包失敗',
 };
 
 const zhCn: Record<string, string> = {
@@ -109,9 +125,28 @@ const zhCn: Record<string, string> = {
   customType_cloud: '云端客户',
   cloud_welcomeRemind: '请输入公司代号',
   cloud_pathcode: '公司代号',
+  welcomeTitle: '欢迎',
+  step1Remind: '请先选择站台类型',
+  btnCloud: '云端客户',
+  btnLocal: '地端客户',
+  btnNext: '下一步',
+  btnBack: '上一步',
+  btnStart: '开始',
+  step2Remind: '输入站台代号 或 网址',
+  step3Remind: '输入公司代号',
+  corpCode: '公司代号',
+  Error_PathCode_NotActive: '此公司已停用',
+  Error_PathCode_IsDeleted: '公司代号输入错误',
+  Error_SiteCode_NotFound: '站台代号输入错误',
+  SiteCodeNotFound: '站台代号输入错误',
+  Error_LoadPackageConfig_Exception: '读取软体包设定档失败',
+  Error_CompareVersion_Exception: '比对版本失败',
+  Error_AppendKeelScript_Exception: '改写软体包首页失败',
+  Error_DownloadLangDatabase_Exception: '下载多语系包失败',
 };
 
-const enUs: Record<string, string> = {
+/** The traditional Chinese texts that the English and Japanese tables have always carried. */
+const foreignShared: Record<string, string> = {
   siteUrl: '站台網址',
   moreError: '查看詳細資料',
   moreErrorTitle: '詳細資料',
@@ -159,9 +194,48 @@ const enUs: Record<string, string> = {
   cloud_pathcode: '公司代號',
 };
 
-export const indexStrings: CultureTables = {
-  zhTw,
-  zhCn,
-  enUs,
-  jaJp: { ...enUs },
+const enUs: Record<string, string> = {
+  ...foreignShared,
+  welcomeTitle: 'Welcome',
+  step1Remind: 'Please choose the type of your site first',
+  btnCloud: 'Cloud customer',
+  btnLocal: 'On-premises customer',
+  btnNext: 'Next',
+  btnBack: 'Back',
+  btnStart: 'Start',
+  step2Remind: 'Enter the site code or the site address',
+  step3Remind: 'Enter the company code',
+  corpCode: 'Company code',
+  Error_PathCode_NotActive: 'This company has been deactivated',
+  Error_PathCode_IsDeleted: 'The company code is incorrect',
+  Error_SiteCode_NotFound: 'The site code is incorrect',
+  SiteCodeNotFound: 'The site code is incorrect',
+  Error_LoadPackageConfig_Exception: 'Could not read the package configuration',
+  Error_CompareVersion_Exception: 'Could not compare the app versions',
+  Error_AppendKeelScript_Exception: "Could not prepare the package's start page",
+  Error_DownloadLangDatabase_Exception: 'Could not download the language packages',
 };
+
+const jaJp: Record<string, string> = {
+  ...foreignShared,
+  welcomeTitle: 'ようこそ',
+  step1Remind: 'まずサイトの種類を選択してください',
+  btnCloud: 'クラウドのお客様',
+  btnLocal: 'オンプレミスのお客様',
+  btnNext: '次へ',
+  btnBack: '戻る',
+  btnStart: '開始',
+  step2Remind: 'サイトコードまたはサイトのアドレスを入力してください',
+  step3Remind: '会社コードを入力してください',
+  corpCode: '会社コード',
+  Error_PathCode_NotActive: 'この会社は利用停止されています',
+  Error_PathCode_IsDeleted: '会社コードが正しくありません',
+  Error_SiteCode_NotFound: 'サイトコードが正しくありません',
+  SiteCodeNotFound: 'サイトコードが正しくありません',
+  Error_LoadPackageConfig_Exception: 'パッケージ設定ファイルを読み込めませんでした',
+  Error_CompareVersion_Exception: 'バージョンを比較できませんでした',
+  Error_AppendKeelScript_Exception: 'パッケージの開始ページを準備できませんでした',
+  Error_DownloadLangDatabase_Exception: '多言語パックをダウンロードできませんでした',
+};
+
+export const indexStrings: CultureTables = { zhTw, zhCn, enUs, jaJp };

@@ -147,6 +147,65 @@ describe('Keel.TarnFile on the device host', () => {
     });
     expect(exists).toEqual([false, false]);
   });
+
+  it('hands out addresses that name the same file again, whatever the name holds', async () => {
+    const names = [
+      '%41.txt',
+      'Report #3.pdf',
+      '100% done.jpg',
+      'why?.txt',
+      'a b+c.txt',
+      '報告 日本.txt',
+      '%2e%2e',
+    ];
+    // "A.txt" is what "%41.txt" would name if an address were decoded twice.
+    fs.mkdirSync(onDisk('DATA', 'names'), { recursive: true });
+    fs.writeFileSync(onDisk('DATA', 'names/A.txt'), 'bystander');
+    const seen = await device.page.evaluate(async (names) => {
+      const Keel = (window as any).Keel;
+      const file = new Keel.TarnFile();
+      const utility = new Keel.Utility();
+      const rounds = [];
+      for (const name of names) {
+        const written = await file.writeFile({
+          directory: 'DATA',
+          path: `names/${name}`,
+          data: name,
+          encoding: 'utf8',
+        });
+        const listed = (await file.getFiles({ directory: 'DATA', path: 'names' })).filter(
+          (address: string) => address === written,
+        );
+        const read = await file.readFile({ path: written, encoding: 'utf8' });
+        const exists = await file.exists(written);
+        const info = await file.info({ path: written });
+        const served = await fetch(utility.tryConvertFileSrc(written)).then((r) => r.text());
+        await file.deleteFile({ path: written });
+        rounds.push({
+          name,
+          listed: listed.length,
+          read,
+          exists,
+          size: info.size,
+          served,
+          gone: !(await file.exists(written)),
+        });
+      }
+      return rounds;
+    }, names);
+    expect(seen).toEqual(
+      names.map((name) => ({
+        name,
+        listed: 1,
+        read: name,
+        exists: true,
+        size: Buffer.byteLength(name),
+        served: name,
+        gone: true,
+      })),
+    );
+    expect(fs.readdirSync(onDisk('DATA', 'names'))).toEqual(['A.txt']);
+  });
 });
 
 describe('Keel.TarnFileOpener and Keel.TarnFilePath on the device host', () => {

@@ -34,6 +34,7 @@ import {
   type DeviceHostOptions,
 } from '../../device-host/host';
 import { settingsFromEnv, type DeviceSettings } from '../../device-host/settings';
+import { findChromium } from '../../scripts/test-machine';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WWW = path.join(ROOT, 'www');
@@ -124,14 +125,9 @@ function lockAge(lock: string): number {
 
 /** The Chromium of this machine: `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return found;
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -136,6 +136,17 @@ describe('a page of the app in Chromium', () => {
   });
 });
 
+describe('the channel token', () => {
+  it('is gone from the runtime element once it has run, so no copy of the element carries it', async () => {
+    const text = await device.page.evaluate(() => document.getElementById('device-runtime')!.textContent);
+    expect(text).toContain('window.Capacitor = ');
+    expect(text).not.toContain(device.host.token);
+    expect(await device.page.evaluate(() => (window as any).Capacitor.Plugins.Probe.echo('still'))).toBe(
+      'still',
+    );
+  });
+});
+
 describe('a package start page with a stale copy of the runtime', () => {
   it('gets exactly one runtime, the current one, and the device becomes ready', async () => {
     const current = await device.page.evaluate(() => document.getElementById('device-runtime')!.outerHTML);

@@ -128,7 +128,8 @@ const stepThreeCases: StepThreeCase[] = [
     name: 'a broken archive',
     scenarios: [{ name: 'broken-archive' }],
     message: '錯誤',
-    more: ['"step": "UnZipPackage"'],
+    // The ZIP service's "-1" comes with its own reason and the addresses it concerned.
+    more: ['"step": "UnZipPackage"', '"message": "-1"', '"reason": "', '"zipPath": "file:///device/'],
   },
   {
     name: 'a package start page without a base element',
@@ -172,6 +173,8 @@ describe('errors of step 3 and of the run', () => {
       if (more !== undefined) {
         const detail = await start.readMore('step3');
         for (const text of more) expect(detail.message).toContain(text);
+        // One readable record: no JSON text quoted inside the JSON text.
+        expect(detail.message).not.toContain('\\"');
       }
       if (!scenarios.some((s) => s.name === 'no-standard-lang')) {
         expect(await phone!.stored('vireo_package_info')).toBeNull();
@@ -188,6 +191,20 @@ describe('errors of step 3 and of the run', () => {
     expect(await start.currentStep()).toEqual(['step3']);
     expect(await start.isShown('step3_error_content')).toBe(false);
     expect(await phone!.stored('vireo_package_info')).toBeNull();
+  });
+
+  it("clears the previous run's error when the next run starts and its question is declined", async () => {
+    shell.world.demo.setScenario({ name: 'broken-archive' });
+    const start = await openWizard();
+    await start.chooseCloud();
+    await start.enterCorpCode('demo');
+    await start.answerPackageQuestion(true);
+    await start.waitForError('step3');
+    shell.world.demo.resetScenarios();
+    await start.enterCorpCode('demo');
+    await start.answerPackageQuestion(false);
+    await start.waitIdle();
+    expect(await start.isShown('step3_error_content')).toBe(false);
   });
 
   it('shows the download progress as label and percentage', async () => {

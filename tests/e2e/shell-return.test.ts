@@ -102,9 +102,11 @@ describe('start-up decisions', () => {
     expect(await phone.stored('vireo_app_AutoUpdate')).not.toBe(true);
     expect(await phone.stored('vireo_package_AutoUpdate')).toBe(true);
     expect(shell.world.demo.requests()).toHaveLength(0);
-    // The splash screen stays for the platform on the update branches.
-    const splash = await control<{ calls: { action: string }[] }>(shell.world, 'splash/state');
-    expect(splash.calls).toEqual([]);
+    // The start page leaves the splash screen to the platform on the update branches, which hides
+    // it once the page has been shown for its launch time.
+    const splash = () =>
+      control<{ visible: boolean; autoHidden: boolean; calls: unknown[] }>(shell.world, 'splash/state');
+    await expect.poll(splash, { timeout: 8000 }).toEqual({ visible: false, autoHidden: true, calls: [] });
   });
 
   it('downloads a vanished package once, silently, and opens it', async () => {

@@ -76,6 +76,25 @@ describe('Keel.TarnFileTransfer in the browser', () => {
     expect(fs.readdirSync(onDisk('CACHE', '')).filter((name) => name.includes('endless'))).toEqual([]);
   });
 
+  it('downloads to a name holding "#" and "%", typed or taken from an address', async () => {
+    const seen = await device.page.evaluate(async (url) => {
+      const Keel = (window as any).Keel;
+      const transfer = new Keel.TarnFileTransfer();
+      const typed = await transfer.download(url, 'file:///device/CACHE/Report #3.bin');
+      const address = await new Keel.TarnFile().getUri({ directory: 'CACHE', path: '100% #4.bin' });
+      const fromAddress = await transfer.download(url, address);
+      return [typed.nativeURL, address, fromAddress.nativeURL];
+    }, `${site.url}/file.bin`);
+    expect(seen).toEqual([
+      'file:///device/CACHE/Report%20%233.bin',
+      'file:///device/CACHE/100%25%20%234.bin',
+      'file:///device/CACHE/100%25%20%234.bin',
+    ]);
+    expect(fs.readFileSync(onDisk('CACHE', 'Report #3.bin')).equals(FILE)).toBe(true);
+    expect(fs.readFileSync(onDisk('CACHE', '100% #4.bin')).equals(FILE)).toBe(true);
+    expect(fs.existsSync(onDisk('CACHE', 'Report '))).toBe(false);
+  });
+
   it("fails a download of a missing file with the service's record", async () => {
     const error = await device.page.evaluate(async (url) => {
       try {
@@ -120,10 +139,10 @@ describe('Keel.TarnZip in the browser', () => {
         });
         return 'unpacked';
       } catch (e) {
-        return (e as Error).message;
+        return [(e as Error).message, (e as { reason?: string }).reason];
       }
     }, `${site.url}/bad.zip`);
-    expect(message).toBe('-1');
+    expect(message).toEqual(['-1', expect.stringContaining('would land outside the target')]);
     expect(fs.existsSync(onDisk('DATA', 'Bad'))).toBe(false);
     expect(fs.existsSync(onDisk('DATA', 'evil.txt'))).toBe(false);
     expect(device.opened.console.some((entry) => entry.text.includes('outside the target'))).toBe(true);

@@ -66,6 +66,11 @@ export interface FileTransferProgressEvent {
 export interface FileDownloadOptions {
   /** Extra request headers, by name. */
   headers?: Record<string, string>;
+  /**
+   * Bytes the caller expects (a package record's declared size); an answer much longer than this
+   * fails the download. Without it only the device's own download limit applies.
+   */
+  size?: number;
 }
 
 /** Options of an upload (a multipart/form-data POST or PUT); the bridge hands the caller's record over unchanged. */

@@ -31,13 +31,14 @@ export const ZipResult = {
 export interface ZipService {
   /**
    * Unpacks the archive at `source` into the directory `target` (both device file addresses,
-   * "file:///…"). `callback` receives 0 when the archive is unpacked and -1 when it failed (the
-   * reason goes to the debug console). `progress`, when given, receives notices during the work.
+   * "file:///…"). `callback` receives 0 when the archive is unpacked and -1 when it failed; with
+   * -1 comes the service's own reason as a text ("Not a ZIP archive: …"), which also goes to the
+   * debug console. `progress`, when given, receives notices during the work.
    */
   unzip(
     source: string,
     target: string,
-    callback: (result: number) => void,
+    callback: (result: number, reason?: string) => void,
     progress?: (event: ZipProgressEvent) => void,
   ): void;
 }

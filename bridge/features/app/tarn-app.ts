@@ -6,16 +6,19 @@ import type { AppPlugin, AppRestoredResult, AppState, AppUrlOpen } from '../../c
 import type { AppLauncherPlugin } from '../../core/contracts/app-launcher';
 import { requirePlugin } from '../../core/platform';
 import { handleOf, type TarnListenerHandle } from './listener';
+import { checkArguments } from '../../core/arguments';
 
 export class TarnApp {
   /** Whether some installed app can open the address or app identifier. */
   async canOpenUrl(url: string): Promise<boolean> {
+    checkArguments('TarnApp.canOpenUrl', [['url', url, 'text']]);
     const answer = await this.launcher().canOpenUrl({ url });
     return answer?.value === true;
   }
 
   /** Hands the address or app identifier to the app that opens it; true when the opening completed. */
   async openUrl(url: string): Promise<boolean> {
+    checkArguments('TarnApp.openUrl', [['url', url, 'text']]);
     const answer = await this.launcher().openUrl({ url });
     return answer?.completed === true;
   }
@@ -46,21 +49,25 @@ export class TarnApp {
 
   /** Calls back with the state record on every change of the app's state. */
   addStateListener(callback: (state: AppState) => void): TarnListenerHandle {
+    checkArguments('TarnApp.addStateListener', [['callback', callback, 'function']]);
     return handleOf(this.initialize().addListener('appStateChange', (state) => callback(state)));
   }
 
   /** Calls back with the event record whenever the app is opened by an address. */
   addOpenListener(callback: (event: AppUrlOpen) => void): TarnListenerHandle {
+    checkArguments('TarnApp.addOpenListener', [['callback', callback, 'function']]);
     return handleOf(this.initialize().addListener('appUrlOpen', (event) => callback(event)));
   }
 
   /** Calls back with the record of each restored result. */
   addRestoredListener(callback: (event: AppRestoredResult) => void): TarnListenerHandle {
+    checkArguments('TarnApp.addRestoredListener', [['callback', callback, 'function']]);
     return handleOf(this.initialize().addListener('appRestoredResult', (event) => callback(event)));
   }
 
   /** Calls back, without arguments, on each press of the hardware back button (Android only). */
   addBackListener(callback?: () => void): TarnListenerHandle {
+    checkArguments('TarnApp.addBackListener', [['callback', callback, 'function', 'optional']]);
     return handleOf(this.initialize().addListener('backButton', () => callback?.()));
   }
 

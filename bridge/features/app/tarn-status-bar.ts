@@ -1,6 +1,7 @@
 /** `TarnStatusBar` and its style values `TarnStatusBarStyleType`. */
 import type { StatusBarPlugin, StatusBarStyle } from '../../core/contracts/status-bar';
 import { requirePlugin } from '../../core/platform';
+import { checkArguments } from '../../core/arguments';
 
 /** Style values, handed to the status bar service unchanged. */
 export const TarnStatusBarStyleType = Object.freeze({
@@ -19,6 +20,10 @@ export interface TarnStatusBarOptions {
 export class TarnStatusBar {
   /** Sets the status bar's style. */
   async setStyle(options: TarnStatusBarOptions): Promise<void> {
+    checkArguments('TarnStatusBar.setStyle', [
+      ['options', options, 'record'],
+      ['options.style', options?.style, 'text'],
+    ]);
     await this.initialize().setStyle({ style: options?.style });
   }
 

@@ -4,6 +4,7 @@
  */
 import { fromCallbacks } from '../../core/callback';
 import { BADGE_GLOBAL, type BadgeOptions, type BadgeService } from '../../core/contracts/badge';
+import { checkArguments } from '../../core/arguments';
 import { requireGlobal } from '../../core/platform';
 
 export class TarnBadge {
@@ -18,7 +19,10 @@ export class TarnBadge {
 
   /** Shows the number; completes with the number now shown. */
   set(badge: number): Promise<number> {
-    return this.ask((service, done) => service.set(badge, done));
+    return this.ask((service, done) => {
+      checkArguments('TarnBadge.set', [['badge', badge, 'number']]);
+      service.set(badge, done);
+    });
   }
 
   /** The number now shown. */
@@ -28,12 +32,18 @@ export class TarnBadge {
 
   /** Raises the badge by `count`; completes with the number now shown. */
   increase(count: number): Promise<number> {
-    return this.ask((service, done) => service.increase(count, done));
+    return this.ask((service, done) => {
+      checkArguments('TarnBadge.increase', [['count', count, 'number']]);
+      service.increase(count, done);
+    });
   }
 
   /** Lowers the badge by `count`; completes with the number now shown. */
   decrease(count: number): Promise<number> {
-    return this.ask((service, done) => service.decrease(count, done));
+    return this.ask((service, done) => {
+      checkArguments('TarnBadge.decrease', [['count', count, 'number']]);
+      service.decrease(count, done);
+    });
   }
 
   /** Whether the device can show badges. */
@@ -58,6 +68,7 @@ export class TarnBadge {
 
   /** Hands the settings to the badge service. */
   configure(options: BadgeOptions): void {
+    checkArguments('TarnBadge.configure', [['options', options, 'record']]);
     this.initialize().configure(options);
   }
 

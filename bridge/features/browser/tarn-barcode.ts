@@ -8,6 +8,7 @@ import {
   type BarcodeScannerService,
   type BarcodeScanResult,
 } from '../../core/contracts/barcode-scanner';
+import { checkArguments } from '../../core/arguments';
 import { requireGlobal } from '../../core/platform';
 
 /** Argument of `scan` and `scanQRCode`. */
@@ -36,6 +37,10 @@ export class TarnBarcode {
   /** Scans a code of the listed formats; completes with the scanner's result record unchanged. */
   scan(formats: string, options: TarnBarcodeScanOptions = {}): Promise<BarcodeScanResult> {
     return fromCallbacks<BarcodeScanResult>((success, failure) => {
+      checkArguments('TarnBarcode.scan', [
+        ['formats', formats, 'text'],
+        ['options', options, 'record'],
+      ]);
       const scanner = this.initialize();
       if (options.resultDisplayDuration === undefined || options.resultDisplayDuration === null) {
         options.resultDisplayDuration = 0;

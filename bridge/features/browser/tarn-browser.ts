@@ -16,6 +16,7 @@ import '../../core/contracts/browser';
 import { getPlatform, missingService, requirePlugin } from '../../core/platform';
 import { TarnApp } from '../app/index';
 import { TarnBrowserMessage } from './messages';
+import { checkArguments } from '../../core/arguments';
 
 /** Argument of `open`. */
 export interface TarnBrowserOpenOptions {
@@ -48,6 +49,11 @@ export class TarnBrowser {
    * with `inApp` false, outside the app.
    */
   async open(options: TarnBrowserOpenOptions): Promise<void> {
+    checkArguments('TarnBrowser.open', [
+      ['options', options, 'record'],
+      ['options.url', options?.url, 'text'],
+      ['options.inApp', options?.inApp, 'boolean', 'optional'],
+    ]);
     if (options.inApp === undefined || options.inApp === null) options.inApp = true;
     this._inappbrowser ??= getPlatform().global<InAppBrowser>(IN_APP_BROWSER_GLOBAL) ?? undefined;
     if (!options.inApp) {
@@ -75,6 +81,7 @@ export class TarnBrowser {
 
   /** Opens the address in the platform's own browser view; completes once the view shows it. */
   async openInAppByPlatform(url: string): Promise<void> {
+    checkArguments('TarnBrowser.openInAppByPlatform', [['url', url, 'text']]);
     await requirePlugin('Browser').open({ url });
   }
 
@@ -85,26 +92,31 @@ export class TarnBrowser {
 
   /** The callback for the start of each page load; replaces the previous one. */
   addBrowserStartListener(callback: TarnBrowserCallback): void {
+    checkArguments('TarnBrowser.addBrowserStartListener', [['callback', callback, 'function']]);
     this._loadStartCallBack = callback;
   }
 
   /** The callback for the end of each page load; replaces the previous one. */
   addBrowserStopListener(callback: TarnBrowserCallback): void {
+    checkArguments('TarnBrowser.addBrowserStopListener', [['callback', callback, 'function']]);
     this._loadStopCallBack = callback;
   }
 
   /** The callback for each failed page load; replaces the previous one. */
   addBrowserErrorListener(callback: TarnBrowserCallback): void {
+    checkArguments('TarnBrowser.addBrowserErrorListener', [['callback', callback, 'function']]);
     this._loadErrorCallBack = callback;
   }
 
   /** The callback for the window being closed; replaces the previous one. */
   addBrowserExitListener(callback: TarnBrowserCallback): void {
+    checkArguments('TarnBrowser.addBrowserExitListener', [['callback', callback, 'function']]);
     this._exitCallBack = callback;
   }
 
   /** The callback for each message the window's page posts; replaces the previous one. */
   addBrowserMessageListener(callback: TarnBrowserCallback): void {
+    checkArguments('TarnBrowser.addBrowserMessageListener', [['callback', callback, 'function']]);
     this._messageCallBack = callback;
   }
 
@@ -113,11 +125,19 @@ export class TarnBrowser {
    * operations are not the window's listeners, so they stay in force.
    */
   removeEventListener(event: InAppBrowserEventType, callback: InAppBrowserListener): void {
+    checkArguments('TarnBrowser.removeEventListener', [
+      ['event', event, 'text'],
+      ['callback', callback, 'function'],
+    ]);
     this._inAppBrowserRef?.removeEventListener(event, callback);
   }
 
   /** Runs a script in the latest window's page; fails at once when no window was ever opened. */
   executeScript(details: InAppBrowserInjectDetails, callback?: (results: unknown[]) => void): void {
+    checkArguments('TarnBrowser.executeScript', [
+      ['details', details, 'record'],
+      ['callback', callback, 'function', 'optional'],
+    ]);
     if (!this._inAppBrowserRef) throw new Error(TarnBrowserMessage.noWindow);
     return this._inAppBrowserRef.executeScript(details, callback);
   }

@@ -5,6 +5,7 @@
  */
 import type { FirebaseAnalyticsPlugin } from '../../core/contracts/firebase-analytics';
 import { requirePlugin } from '../../core/platform';
+import { checkArguments } from '../../core/arguments';
 
 export class TarnFirebaseAnalytics {
   /** Nothing to prepare: the service is looked up by each operation. */
@@ -12,21 +13,31 @@ export class TarnFirebaseAnalytics {
 
   /** Logs an event with that name and parameters record. */
   async logEvent(name: string, params: Record<string, unknown>): Promise<void> {
+    checkArguments('TarnFirebaseAnalytics.logEvent', [
+      ['name', name, 'anyText'],
+      ['params', params, 'record', 'optional'],
+    ]);
     await this.service().logEvent({ name, params });
   }
 
   /** Sets the user identifier. */
   async setUserId(userId: string): Promise<void> {
+    checkArguments('TarnFirebaseAnalytics.setUserId', [['userId', userId, 'anyText']]);
     await this.service().setUserId({ userId });
   }
 
   /** Sets one user property. */
   async setUserProperty(name: string, value: string): Promise<void> {
+    checkArguments('TarnFirebaseAnalytics.setUserProperty', [
+      ['name', name, 'anyText'],
+      ['value', value, 'anyText'],
+    ]);
     await this.service().setUserProperty({ name, value });
   }
 
   /** Sets the current screen name. */
   async setCurrentScreen(screenName: string): Promise<void> {
+    checkArguments('TarnFirebaseAnalytics.setCurrentScreen', [['screenName', screenName, 'anyText']]);
     await this.service().setScreenName({ screenName });
   }
 

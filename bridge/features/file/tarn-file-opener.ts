@@ -1,6 +1,7 @@
 /** `TarnFileOpener`: asks the system to open a device file in another app. */
 import { fromCallbacks } from '../../core/callback';
 import type { FileOpenerService } from '../../core/contracts/file-opener';
+import { checkArguments } from '../../core/arguments';
 import { getPlatform, missingService } from '../../core/platform';
 
 /** Failure when the runtime has no file-opener service. */
@@ -12,6 +13,10 @@ export class TarnFileOpener {
 
   /** Opens the file in the app that handles the media type; fails with the service's reason. */
   async open(path: string, mimeType: string): Promise<void> {
+    checkArguments('TarnFileOpener.open', [
+      ['path', path, 'text'],
+      ['mimeType', mimeType, 'text'],
+    ]);
     const opener = openerOf(this);
     await fromCallbacks<void>((success, error) =>
       opener.open(path, mimeType, { success: () => success(), error }),
@@ -20,6 +25,10 @@ export class TarnFileOpener {
 
   /** Shows the system's chooser of apps for the file, placed at (0, 0); completes or fails as `open`. */
   async showOpenWithDialog(path: string, mimeType: string): Promise<void> {
+    checkArguments('TarnFileOpener.showOpenWithDialog', [
+      ['path', path, 'text'],
+      ['mimeType', mimeType, 'text'],
+    ]);
     const opener = openerOf(this);
     await fromCallbacks<void>((success, error) =>
       opener.showOpenWithDialog(path, mimeType, { success: () => success(), error, position: [0, 0] }),

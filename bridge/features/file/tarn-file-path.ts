@@ -1,6 +1,7 @@
 /** `TarnFilePath`: the native file path behind a file or content address. */
 import { fromCallbacks } from '../../core/callback';
 import type { FilePathService } from '../../core/contracts/file-path';
+import { checkArguments } from '../../core/arguments';
 import { getPlatform, missingService } from '../../core/platform';
 
 /** Failure when the runtime has no file-path service. */
@@ -12,6 +13,7 @@ export class TarnFilePath {
 
   /** The service's native file path for the address; fails with the service's reason. */
   async _convert(address: string): Promise<string> {
+    checkArguments('TarnFilePath._convert', [['address', address, 'text']]);
     this.initialize();
     const service = this._filePath;
     if (!service) throw new Error(FILE_PATH_MISSING);

@@ -20,6 +20,7 @@ import { getPlatform, missingService, requirePlugin } from '../../core/platform'
 import { TarnResultType } from '../../core/results';
 import { Utility } from '../../core/utility';
 import { readWith } from './file-reader';
+import { checkArguments } from '../../core/arguments';
 
 /** The argument of most operations: where, and for writes what. */
 export interface TarnFileLocation {
@@ -77,33 +78,39 @@ export class TarnFile {
 
   /** Address of a location (an area itself when `path` is empty). */
   async getUri(location: TarnFileLocation): Promise<string> {
-    return (await filesystem().getUri(this.convertToOptions(location))).uri;
+    const options = this.convertToOptions(location);
+    return (await filesystem().getUri(options)).uri;
   }
 
   /** Addresses of a directory's entries, in the service's order. */
   async getFiles(location: TarnFileLocation): Promise<string[]> {
-    const { files } = await filesystem().readdir(this.convertToOptions(location));
+    const options = this.convertToOptions(location);
+    const { files } = await filesystem().readdir(options);
     return files.map((entry) => entry.uri);
   }
 
   /** Makes a directory (with its parents when `recursive`). */
   async createDir(location: TarnFileLocation): Promise<void> {
-    await filesystem().mkdir(this.convertToOptions(location));
+    const options = this.convertToOptions(location);
+    await filesystem().mkdir(options);
   }
 
   /** Removes a directory (with its content when `recursive`). */
   async removeDir(location: TarnFileLocation): Promise<void> {
-    await filesystem().rmdir(this.convertToOptions(location));
+    const options = this.convertToOptions(location);
+    await filesystem().rmdir(options);
   }
 
   /** Writes `data`; completes with the address of the written file. */
   async writeFile(location: TarnFileLocation): Promise<string> {
-    return (await filesystem().writeFile(writeOptions(this, location))).uri;
+    const options = writeOptions(this, location);
+    return (await filesystem().writeFile(options)).uri;
   }
 
   /** Adds `data` at the end of the file. */
   async appendFile(location: TarnFileLocation): Promise<void> {
-    await filesystem().appendFile(writeOptions(this, location));
+    const options = writeOptions(this, location);
+    await filesystem().appendFile(options);
   }
 
   /** The file's content: text in `encoding`, or Base64 of the bytes without one. */
@@ -114,7 +121,8 @@ export class TarnFile {
   }
 
   async deleteFile(location: TarnFileLocation): Promise<void> {
-    await filesystem().deleteFile(this.convertToOptions(location));
+    const options = this.convertToOptions(location);
+    await filesystem().deleteFile(options);
   }
 
   /** Whether a file or directory exists at the address; never fails. */
@@ -129,17 +137,20 @@ export class TarnFile {
 
   /** Moves a file or directory; `toDirectory` null keeps the source's area. */
   async rename(move: TarnFileMove): Promise<void> {
+    checkArguments('TarnFile.rename', [['move', move, 'record']]);
     await filesystem().rename(move);
   }
 
   /** Copies a file or directory; `toDirectory` null keeps the source's area. */
   async copy(move: TarnFileMove): Promise<void> {
+    checkArguments('TarnFile.copy', [['move', move, 'record']]);
     await filesystem().copy(move);
   }
 
   /** The service's status record; for files with the media type added as `mimeType`. */
   async info(location: TarnFileLocation): Promise<TarnFileStat> {
-    const status = (await filesystem().stat(this.convertToOptions(location))) as TarnFileStat;
+    const options = this.convertToOptions(location);
+    const status = (await filesystem().stat(options)) as TarnFileStat;
     if (FILE_KINDS.includes(status.type)) {
       status.mimeType = (await this.getFileByUri(status.uri)).type;
     }
@@ -148,12 +159,14 @@ export class TarnFile {
 
   /** The file at the address as a browser file object (name, media type, size). */
   async getFileByUri(address: string): Promise<File> {
+    checkArguments('TarnFile.getFileByUri', [['address', address, 'text']]);
     const entry = await resolveEntry(address);
     return fromCallbacks<File>((success, failure) => entry.file(success, failure));
   }
 
   /** File information record of the file at the address; `name` is the file object's. */
   async _getFileInfo(address: string): Promise<TarnFileInfo> {
+    checkArguments('TarnFile._getFileInfo', [['address', address, 'text']]);
     const file = await this.getFileByUri(address);
     return {
       name: file.name,
@@ -166,6 +179,7 @@ export class TarnFile {
 
   /** Photo information record of the file at the path, with its bytes and its page address. */
   async _getPhotoInfo(path: string): Promise<TarnPhotoInfo> {
+    checkArguments('TarnFile._getPhotoInfo', [['path', path, 'text']]);
     this.initialize();
     const file = await this.getFileByUri(path);
     const blob = await readBlob(file);
@@ -187,6 +201,7 @@ export class TarnFile {
    * here converts or makes thumbnails, so they go unused.
    */
   async _getVideoInfo(path: string, ..._unused: unknown[]): Promise<TarnVideoInfo> {
+    checkArguments('TarnFile._getVideoInfo', [['path', path, 'text']]);
     this.initialize();
     const file = await this.getFileByUri(path);
     const record: TarnVideoInfo = {
@@ -202,6 +217,7 @@ export class TarnFile {
 
   /** The bytes of the file at the address as one block, without media type. */
   async _getBlobByUri(address: string): Promise<Blob> {
+    checkArguments('TarnFile._getBlobByUri', [['address', address, 'text']]);
     return readBlob(await this.getFileByUri(address));
   }
 
@@ -210,6 +226,11 @@ export class TarnFile {
    * later file of the same name replaces it); completes with the copy's address.
    */
   async _copyFileToCache(file: Blob & { name: string }, folderName: string): Promise<string> {
+    checkArguments('TarnFile._copyFileToCache', [
+      ['file', file, 'record'],
+      ['file.name', file?.name, 'text'],
+      ['folderName', folderName, 'text'],
+    ]);
     const folder = await this.getUri({ directory: 'CACHE', path: folderName });
     if (!(await this.exists(folder))) await this.createDir({ path: folder });
     let dataUrl: string;
@@ -227,11 +248,16 @@ export class TarnFile {
    * the caller's record), `recursive` only when true; every other member is dropped.
    */
   convertToOptions(location: TarnFileLocation): TarnFileOptions {
+    checkArguments('TarnFile', [['location', location, 'record']]);
     if (!location.directory && !location.path) {
       throw new Error(
         `One of the parameters ${String(location.directory)} or ${String(location.path)} must have a value.`,
       );
     }
+    checkArguments('TarnFile', [
+      ['location.directory', location.directory, 'anyText', 'optional'],
+      ['location.path', location.path, 'anyText', 'optional'],
+    ]);
     if (location.path === undefined || location.path === null) location.path = '';
     const options: TarnFileOptions = { directory: location.directory, path: location.path };
     if (location.recursive === true) options.recursive = true;
@@ -266,6 +292,12 @@ async function readBlob(file: Blob): Promise<Blob> {
   return new Blob([await readWith(file, 'arrayBuffer')]);
 }
 
+/** The file's own name: addresses carry it encoded ("Report%20%233.jpg" is "Report #3.jpg"). */
 function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }

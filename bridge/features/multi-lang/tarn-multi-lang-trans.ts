@@ -4,6 +4,7 @@
  */
 import { Config, LangSetting } from '../../core/config';
 import { TarnSqlite } from '../sqlite/tarn-sqlite';
+import { checkArguments } from '../../core/arguments';
 
 /**
  * The culture and the prefix are bound as parameters: they select exactly what the same texts
@@ -30,6 +31,10 @@ export class TarnMultiLangTrans {
    * custom one. The language version selects nothing: rows of every version qualify.
    */
   async queryLangTrans(_langVersion: string, culture: string, prefix: string): Promise<TranslationMap> {
+    checkArguments('TarnMultiLangTrans.queryLangTrans', [
+      ['culture', culture, 'text'],
+      ['prefix', prefix, 'anyText', 'optional'],
+    ]);
     this.initialize();
     const values = [Config.convertLangCode(culture), `${prefix ?? ''}%`];
     const map: TranslationMap = {};

@@ -8,6 +8,7 @@
 import type { SQLiteValues } from '../../core/contracts/sqlite';
 import { SQLiteConnection, type SQLiteDBConnection } from './connection';
 import { policyOf, type ConnectionPolicy } from './policy';
+import { checkArguments } from '../../core/arguments';
 
 const SHOW_ALL_TABLES = "SELECT name tableName FROM sqlite_master WHERE type='table';";
 
@@ -24,6 +25,7 @@ export class TarnSqlite {
 
   /** Takes the database files of a folder ("files/LangSQLite") into the service's store. */
   async addSQLiteSuffix(folderPath: string): Promise<void> {
+    checkArguments('TarnSqlite.addSQLiteSuffix', [['folderPath', folderPath, 'text']]);
     await this.getSQLiteConnection().addSQLiteSuffix(folderPath);
   }
 
@@ -35,6 +37,7 @@ export class TarnSqlite {
 
   /** Deletes the database when it exists; does nothing otherwise. */
   async deleteDatabase(database: string): Promise<void> {
+    checkArguments('TarnSqlite.deleteDatabase', [['database', database, 'text']]);
     const manager = this.getSQLiteConnection();
     await this.policy(manager).remove(manager, database);
   }
@@ -44,6 +47,10 @@ export class TarnSqlite {
    * does not exist. The connection stays usable until an operation of the page resets connections.
    */
   async open(database: string, create = true): Promise<SQLiteDBConnection | null> {
+    checkArguments('TarnSqlite.open', [
+      ['database', database, 'text'],
+      ['create', create, 'boolean'],
+    ]);
     const manager = this.getSQLiteConnection();
     const connection = await this.acquire(manager, database, create);
     if (connection) this.policy(manager).release(database);
@@ -55,18 +62,27 @@ export class TarnSqlite {
 
   /** The names of the database's tables, as rows `{ tableName }`; a missing database is created, empty. */
   async showAllTables(database: string): Promise<Record<string, unknown>[]> {
+    checkArguments('TarnSqlite.showAllTables', [['database', database, 'text']]);
     const answer = await this.using(database, true, (c) => c.query(SHOW_ALL_TABLES));
     return answer?.values ?? [];
   }
 
   /** The service's whole answer to "PRAGMA table_info(<table>)"; a missing database is created, empty. */
   async tableColumnsInfo(database: string, table: string): Promise<SQLiteValues> {
+    checkArguments('TarnSqlite.tableColumnsInfo', [
+      ['database', database, 'text'],
+      ['table', table, 'text'],
+    ]);
     const answer = await this.using(database, true, (c) => c.query('PRAGMA table_info(' + table + ')'));
     return answer ?? { values: [] };
   }
 
   /** Runs the statements as one transaction; the number of rows changed, 0 when the database does not exist. */
   async execute(database: string, statements: string): Promise<number> {
+    checkArguments('TarnSqlite.execute', [
+      ['database', database, 'text'],
+      ['statements', statements, 'text'],
+    ]);
     const answer = await this.using(database, false, (c) => c.execute(statements, true));
     return answer ? answer.changes.changes : 0;
   }
@@ -76,6 +92,11 @@ export class TarnSqlite {
    * are bound to the statement's "?" parameters.
    */
   async query(database: string, statement: string, values?: unknown[]): Promise<SQLiteValues> {
+    checkArguments('TarnSqlite.query', [
+      ['database', database, 'text'],
+      ['statement', statement, 'text'],
+      ['values', values, 'array', 'optional'],
+    ]);
     const answer = await this.using(database, false, (c) => c.query(statement, values ?? []));
     return answer ?? { values: [] };
   }

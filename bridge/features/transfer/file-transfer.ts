@@ -13,6 +13,7 @@ import {
   type FileUploadOptions,
   type FileUploadResult,
 } from '../../core/contracts/file-transfer';
+import { checkArguments } from '../../core/arguments';
 import { getPlatform, missingService } from '../../core/platform';
 
 /** Codes of transfer failures; `TarnFileTransferErrorCode.ABORT_ERR` is 4 and `TarnFileTransferErrorCode[4]` is "ABORT_ERR". */
@@ -35,15 +36,27 @@ export class TarnFileTransfer {
   /** The service's transfer object of this instance's latest upload or download. */
   _fileTransfer: FileTransferObject | undefined;
 
+  // The checks run before the transfer starts, so `abort` right after a call still reaches it.
+
   /** Uploads the device file at `fileAddress` to `server`; completes with the service's upload record. */
-  upload(fileAddress: string, server: string, options?: FileUploadOptions): Promise<FileUploadResult> {
+  async upload(fileAddress: string, server: string, options?: FileUploadOptions): Promise<FileUploadResult> {
+    checkArguments('TarnFileTransfer.upload', [
+      ['fileAddress', fileAddress, 'text'],
+      ['server', server, 'text'],
+      ['options', options, 'record', 'optional'],
+    ]);
     return this.start((transfer, success, failure) =>
       transfer.upload(fileAddress, server, success, failure, options),
     );
   }
 
   /** Downloads `source` into the device file `target`; completes with the saved file's entry (`nativeURL`). */
-  download(source: string, target: string, options?: FileDownloadOptions): Promise<FileTransferEntry> {
+  async download(source: string, target: string, options?: FileDownloadOptions): Promise<FileTransferEntry> {
+    checkArguments('TarnFileTransfer.download', [
+      ['source', source, 'text'],
+      ['target', target, 'text'],
+      ['options', options, 'record', 'optional'],
+    ]);
     return this.start((transfer, success, failure) =>
       transfer.download(source, target, success, failure, false, options),
     );

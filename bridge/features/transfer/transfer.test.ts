@@ -163,11 +163,11 @@ describe('TarnZip', () => {
         (
           _source: string,
           _target: string,
-          done: (r: number) => void,
+          done: (r: number, reason?: string) => void,
           progress?: (e: ZipProgressEvent) => void,
         ) => {
           for (const notice of notices) progress?.(notice);
-          done(result);
+          done(result, result === 0 ? undefined : 'Not a ZIP archive: a');
         },
       ),
     };
@@ -193,11 +193,16 @@ describe('TarnZip', () => {
     expect(progress.mock.calls.map(([e]) => e.loaded)).toEqual([5, 10]);
   });
 
-  it.each([-1, 1, 7])('fails with the result %i as the message', async (result) => {
+  it.each([-1, 1, 7])('fails with the result %i as the message, and the reason beside it', async (result) => {
     install({ zip: zipService(result) });
-    await expect(new TarnZip().unzip({ zipPath: 'a', zipExtractDirectory: 'b' })).rejects.toThrow(
-      new Error(String(result)),
-    );
+    const failure = await new TarnZip().unzip({ zipPath: 'a', zipExtractDirectory: 'b' }).catch((e) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect({ ...failure, message: failure.message }).toEqual({
+      message: String(result),
+      reason: 'Not a ZIP archive: a',
+      zipPath: 'a',
+      zipExtractDirectory: 'b',
+    });
   });
 
   it('fails without the service', async () => {

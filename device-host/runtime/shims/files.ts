@@ -17,7 +17,7 @@ import type { RuntimeCore, RuntimeShim } from '../runtime-api';
 type Callback<T> = ((value: T) => void) | undefined;
 
 /** Settles a host call into a success and a failure callback; a throwing callback is the page's fault. */
-function settle<T>(call: Promise<unknown>, success: Callback<T>, failure: Callback<any>): void {
+export function settle<T>(call: Promise<unknown>, success: Callback<T>, failure: Callback<any>): void {
   call.then(
     (value) => success?.(value as T),
     (reason) => failure?.(reason),

@@ -96,7 +96,7 @@ describe('FileTransfer global', () => {
 });
 
 describe('zip global', () => {
-  it('reports 0 on success, -1 with the reason on the console on failure, and passes progress on', async () => {
+  it('reports 0 on success, -1 with the reason (also on the console) on failure, and passes progress on', async () => {
     const { calls, zip } = install();
     const done = vi.fn();
     const progress = vi.fn();
@@ -115,7 +115,7 @@ describe('zip global', () => {
     calls[0].settle.resolve(0);
     calls[1].settle.reject('Entry "../x" would land outside the target ("..")');
     await flush();
-    expect(done.mock.calls).toEqual([[0], [-1]]);
+    expect(done.mock.calls).toEqual([[0], [-1, 'Entry "../x" would land outside the target ("..")']]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('outside the target'));
     warn.mockRestore();
   });

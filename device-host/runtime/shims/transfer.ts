@@ -130,10 +130,9 @@ function zipService(core: RuntimeCore): ZipService {
       core.call('Zip', 'unzip', { source, target }, onUpdate).then(
         () => callback?.(ZipResult.OK),
         (reason) => {
-          console.warn(
-            `zip: ${source} was not unpacked: ${typeof reason === 'string' ? reason : JSON.stringify(reason)}`,
-          );
-          callback?.(ZipResult.FAILED);
+          const text = typeof reason === 'string' ? reason : JSON.stringify(reason);
+          console.warn(`zip: ${source} was not unpacked: ${text}`);
+          callback?.(ZipResult.FAILED, text);
         },
       );
     },

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { promptsOf, type PromptRequest } from '../../device-host/prompts';
+import { PROMPT_ELEMENT_ID } from '../../device-host/runtime/shims/prompt';
+import type { ServiceFactory } from '../../device-host/service';
+import { serviceFactories } from '../../device-host/services/index';
+import { useDevicePage } from './harness';
+
+/** A test-only service that asks whatever prompt the page hands it. */
+const promptProbe: ServiceFactory = (host) => ({
+  name: 'PromptProbe',
+  operations: {
+    ask: (options: Omit<PromptRequest, 'kind' | 'cancel'>, ctx) =>
+      promptsOf(host).ask({ ...options, kind: 'probe', cancel: { choice: 'cancel' } }, ctx),
+  },
+});
+
+const device = useDevicePage({ host: { services: [...serviceFactories, promptProbe] }, fresh: 'test' });
+
+/** Asks from the page; the answer lands in `window.answer`. */
+function ask(request: Omit<PromptRequest, 'kind' | 'cancel'>): Promise<void> {
+  return device.page.evaluate((options) => {
+    const w = window as any;
+    w.Capacitor.Plugins.PromptProbe.ask(options).then((answer: unknown) => (w.answer = answer));
+  }, request);
+}
+const answer = () => device.page.evaluate(() => (window as any).answer);
+
+const CHOICES = [
+  { id: 'confirm', label: 'Confirm' },
+  { id: 'cancel', label: 'Cancel' },
+];
+
+describe('prompts drawn over the page', () => {
+  it('shows hostile texts as text and answers with the clicked choice', async () => {
+    const title = '<img src=x onerror="window.hacked = 1">Sign in';
+    await ask({ title, message: 'Because <b>we</b> ask', choices: CHOICES });
+    const overlay = device.page.locator(`#${PROMPT_ELEMENT_ID}`);
+    await expect.poll(() => overlay.locator('[part="title"]').textContent()).toBe(title);
+    expect(await overlay.locator('[part="message"]').textContent()).toBe('Because <b>we</b> ask');
+    expect(await overlay.locator('img, b').count()).toBe(0);
+
+    await overlay.locator('[data-prompt-choice="confirm"]').click();
+    await expect.poll(answer).toEqual({ choice: 'confirm' });
+    await expect.poll(() => overlay.count()).toBe(0);
+    expect(await device.page.evaluate(() => (window as any).hacked)).toBeUndefined();
+    expect(await device.control('GET', 'prompts/open')).toEqual([]);
+  });
+
+  it('takes an answer through the control API and removes the drawn prompt', async () => {
+    await ask({
+      title: 'Take a picture',
+      choices: CHOICES,
+      pick: { choice: 'fixture', items: [{ id: 'beach.jpg', label: 'Beach' }] },
+    });
+    await device.page.locator('[data-prompt-pick="beach.jpg"]').waitFor();
+    const [open] = await device.control('GET', 'prompts/open');
+    expect(open).toMatchObject({ kind: 'probe', title: 'Take a picture', choices: CHOICES });
+
+    await device.control('POST', 'prompts/answer', { id: open.id, choice: 'fixture', value: 'beach.jpg' });
+    await expect.poll(answer).toEqual({ choice: 'fixture', value: 'beach.jpg' });
+    await expect.poll(() => device.page.locator(`#${PROMPT_ELEMENT_ID}`).count()).toBe(0);
+  });
+
+  it('answers with a file of their own chosen in the drawn prompt', async () => {
+    await ask({
+      title: 'Take a picture',
+      choices: CHOICES,
+      pick: { choice: 'fixture', items: [], upload: { choice: 'upload', label: 'Your own file' } },
+    });
+    await device.page
+      .locator('[data-prompt-upload="upload"]')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from([1, 2, 3]) });
+    await expect
+      .poll(answer)
+      .toEqual({ choice: 'upload', value: { name: 'me.png', type: 'image/png', base64: 'AQID' } });
+  });
+});
