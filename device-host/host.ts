@@ -27,7 +27,7 @@ import {
 import { rawPathOf } from './http/request-path';
 import { sendText } from './http/send';
 import { createStaticRoute, type Route } from './http/static';
-import { PromptLayer } from './prompts';
+import { PromptLayer, promptService } from './prompts';
 import { AREAS, Sandbox } from './sandbox';
 import type { DeviceService, ServiceFactory, ServiceHost } from './service';
 import { serviceFactories } from './services/index';
@@ -91,7 +91,7 @@ export class DeviceHost implements ServiceHost {
       },
     });
     const factories = options.services ?? serviceFactories;
-    for (const service of [...factories.map((factory) => factory(this)), this.prompts.service]) {
+    for (const service of [...factories, promptService].map((factory) => factory(this))) {
       if (this.byName.has(service.name)) throw new Error(`Two device services are named ${service.name}`);
       this.byName.set(service.name, service);
     }

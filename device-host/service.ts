@@ -5,7 +5,8 @@
  * Every service is declared with `defineService(name, build)`: `name` is a key of the bridge's
  * contract tables (`PluginMap` for promise-style services, `CallbackServiceMap` for callback-style
  * ones) and the operations `build` returns are checked against that contract, so a misspelt service
- * or operation name, a missing operation or a result of the wrong shape does not compile.
+ * or operation name, a missing operation or a result of the wrong shape does not compile. A service
+ * that pages never call, only tests and the console, is declared with `defineControlService`.
  * `addListener` and `removeAllListeners` are the channel's, for every service.
  *
  * A call from the page arrives as (service, operation, options). The operation completes with a
@@ -141,6 +142,22 @@ export function defineService<
   Build extends (host: ServiceHost) => ServiceDefinition<Name>,
 >(name: Name, build: OnlyContract<Build, Name>): ServiceFactory {
   return (host) => Object.assign((build as Build)(host), { name }) as DeviceService;
+}
+
+/** What a service without a contract builds: its control routes, and no operations for pages. */
+export interface ControlServiceDefinition extends Omit<DeviceService, 'name' | 'operations' | 'control'> {
+  readonly control: NonNullable<DeviceService['control']>;
+}
+
+/**
+ * Declares a host service that pages never call: the device's own settings that tests and the
+ * device console reach under "/__control/…" only (the enrolled biometry, for one).
+ */
+export function defineControlService(
+  name: string,
+  build: (host: ServiceHost) => ControlServiceDefinition,
+): ServiceFactory {
+  return (host) => Object.assign(build(host), { name, operations: {} });
 }
 
 /** A `ServiceFailure`, also one from another copy of this module (test runners may load several). */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../service';
 import { callContext, callOperation, fakeServiceHost, runControl, serviceFailure } from '../test-support';
 import { appService } from './app';
-import { createPush, PUSH_SERVICE } from './push';
+import { PUSH_SERVICE, pushService } from './push';
 
 let deviceDir: string;
 let events: [string, string, unknown][];
@@ -21,7 +21,7 @@ function phone(platform: 'android' | 'ios' = 'android'): DeviceService {
     },
   );
   app = appService(host);
-  return createPush(host);
+  return pushService(host);
 }
 
 /** Lets the events that follow an answer go out. */
@@ -70,7 +70,7 @@ describe('the push service', () => {
   it('asks the person while the permission is "prompt", and keeps the answer', async () => {
     const host = fakeServiceHost({ deviceDir, platform: 'android' });
     host.prompts!.setStanding('push-permission', { choice: 'deny' });
-    const push = createPush(host);
+    const push = pushService(host);
     await expect(callOperation(push, 'checkPermissions')).resolves.toEqual({ receive: 'prompt' });
     await expect(callOperation(push, 'requestPermissions', undefined, callContext())).resolves.toEqual({
       receive: 'denied',

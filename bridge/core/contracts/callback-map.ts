@@ -3,11 +3,15 @@
  * side: service name → operation → the options record it sends and the result it receives back.
  *
  * A page never sees these calls: it uses the window globals of `file-entry.ts`, `file-path.ts`,
- * `file-opener.ts`, `file-transfer.ts`, `zip.ts`, `diagnostic.ts` and `in-app-browser.ts`, and the
- * runtime turns each global's call into one call of this table (its callbacks into the call's
- * result or reason, its progress callbacks into the call's interim results). The device host
- * implements exactly these operations, as it implements `PluginMap` for the promise-style services.
+ * `file-opener.ts`, `file-transfer.ts`, `zip.ts`, `diagnostic.ts`, `in-app-browser.ts`,
+ * `media-library.ts`, `biometric-verification.ts`, `biometric-keystore.ts` and `keychain.ts`, and
+ * the runtime turns each global's call into one call of this table (its callbacks into the call's
+ * result or reason, its progress callbacks into the call's interim results). Two entries are the
+ * runtime's own: the capture inputs (a file input with `capture` opens the camera) and the answers
+ * to the prompts the host draws over a page. The device host implements exactly these operations,
+ * as it implements `PluginMap` for the promise-style services.
  */
+import type { BiometryKind } from './biometric-verification';
 import type {
   FileDownloadOptions,
   FileTransferEntry,
@@ -15,6 +19,7 @@ import type {
   FileUploadResult,
 } from './file-transfer';
 import type { InAppBrowserInjectDetails } from './in-app-browser';
+import type { MediaLibraryOptions } from './media-library';
 import type { ZipResult } from './zip';
 
 /** What the runtime knows of one resolved file or directory; it builds the page's entry from it. */
@@ -77,6 +82,18 @@ export interface BrowserWindowCall {
   id: string;
 }
 
+/** A capture of a file input with `capture`: the recording in device storage, or nothing. */
+export type CaptureResult =
+  | { dismissed: true; reason?: string }
+  | { dismissed: false; address: string; name: string; type: string; lastModified: number };
+
+/** A click on a prompt the host drew over the page: the prompt's id and the choice (with its value). */
+export interface PromptAnswerCall {
+  id: string;
+  choice: string;
+  value?: unknown;
+}
+
 export interface CallbackServiceMap {
   FileEntry: {
     /** The entry found at a device file address. */
@@ -115,5 +132,36 @@ export interface CallbackServiceMap {
     hide(call: BrowserWindowCall): Promise<null>;
     executeScript(call: BrowserWindowCall & { details: InAppBrowserInjectDetails }): Promise<unknown[]>;
     insertCSS(call: BrowserWindowCall & { details: InAppBrowserInjectDetails }): Promise<null>;
+  };
+  MediaLibrary: {
+    /** The chosen item's device file address. */
+    getPicture(call: MediaLibraryOptions): Promise<string>;
+  };
+  CaptureInput: {
+    /** `accept` of the input: "image/…" captures a picture, anything else a video. */
+    capture(call: { accept: string }): Promise<CaptureResult>;
+  };
+  BiometricVerification: {
+    isAvailable(): Promise<BiometryKind>;
+    verify(call: { reason: string }): Promise<void>;
+    verifyWithPasswordFallback(call: { reason: string }): Promise<void>;
+  };
+  BiometricKeystore: {
+    isAvailable(): Promise<BiometryKind>;
+    /** Completes when the entry is present; fails when it is absent. */
+    has(call: { name: string }): Promise<void>;
+    /** The entry's text, once the user is confirmed. */
+    verify(call: { name: string; reason: string }): Promise<string>;
+    save(call: { name: string; value: string }): Promise<void>;
+    delete(call: { name: string }): Promise<void>;
+  };
+  Keychain: {
+    set(call: { key: string; value: string; verify: boolean }): Promise<void>;
+    get(call: { key: string; message: string }): Promise<string>;
+    remove(call: { key: string }): Promise<void>;
+  };
+  DevicePrompt: {
+    /** Answers the prompt drawn on the calling page; fails when the prompt offers no such answer. */
+    answer(call: PromptAnswerCall): Promise<void>;
   };
 }
