@@ -7,8 +7,13 @@ import { useDevicePage } from './harness';
 const device = useDevicePage({ fresh: 'test' });
 
 const FIXTURES = new URL('../../device-host/services/camera/fixtures/', import.meta.url);
+/** The file behind a device file address; the address's segments are encoded. */
 const onDisk = (address: string): string =>
-  path.join(device.host.deviceDir, 'files', ...address.slice('file:///device/'.length).split('/'));
+  path.join(
+    device.host.deviceDir,
+    'files',
+    ...address.slice('file:///device/'.length).split('/').map(decodeURIComponent),
+  );
 const listing = (area: string, folder: string): string[] => {
   const dir = path.join(device.host.deviceDir, 'files', area, folder);
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -118,7 +123,7 @@ describe('the camera and pickers on the device host', () => {
     expect(value.files).toEqual([
       {
         name: 'Q3 report.pdf',
-        fullPath: 'file:///device/CACHE/file_picker/Q3 report.pdf',
+        fullPath: 'file:///device/CACHE/file_picker/Q3%20report.pdf',
         type: 'application/pdf',
         size: pdf.length,
         resultStatus: 'success',
