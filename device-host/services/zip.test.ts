@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceService } from '../service';
 import { callContext, fakeServiceHost, serviceFailure } from '../test-support';
 import { createZipService, type ZipSettings } from './zip';
-import { badArchives, buildZip } from './zip-fixtures';
+import { badArchives, buildZip } from './__fixtures__/zip-fixtures';
 
 let deviceDir: string;
 const hasInfoZip = (() => {
