@@ -43,6 +43,11 @@ export interface DeviceHostOptions {
   services?: ServiceFactory[];
   /** Text of the built runtime; default: read from `RUNTIME_BUNDLE_PATH` when the host starts. */
   runtimeBundle?: string;
+  /**
+   * Folders served beside `wwwDir` for the paths it lacks, in order: the browser tests' own pages,
+   * which a phone build never carries.
+   */
+  extraPages?: string[];
 }
 
 export interface Listening {
@@ -100,7 +105,7 @@ export class DeviceHost implements ServiceHost {
     const inject = (html: string): string => injectRuntime(html, this.runtimeElement());
     this.routes = {
       file: createFileRoute(this.sandbox, inject),
-      static: createStaticRoute(settings.wwwDir, inject),
+      static: createStaticRoute([settings.wwwDir, ...(options.extraPages ?? [])], inject),
       control: createControlRoute({
         services: this.services,
         origins: () => [this.origin, this.origin.replace('//localhost', '//127.0.0.1')],

@@ -9,6 +9,8 @@
 //   www/ionic/              the UI kit, loaded from the local origin
 //   www/**                  the pages/ tree (HTML, styles, assets)
 //   .build/device-runtime.js  the runtime the device host injects into every page
+//   .build/test-pages/        with --test-pages: the browser tests' own pages (tests/pages/), which
+//                             their device host serves beside www/; never part of www/
 import { build } from 'esbuild';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +22,9 @@ import { loadAppSettings } from './app-settings.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const defaultWww = path.join(root, 'www');
 const from = (...parts) => path.join(root, ...parts);
+
+/** Where `--test-pages` puts the browser tests' own pages. */
+export const TEST_PAGES_DIR = path.join(root, '.build', 'test-pages');
 
 function walk(dir, match, found = []) {
   if (!fs.existsSync(dir)) return found;
@@ -76,9 +81,14 @@ export async function buildAll({ out = defaultWww, declarations: withDeclaration
     fs.rmSync(www, { recursive: true, force: true });
     throw error;
   }
-  const old = `${finalWww}.old-${process.pid}`;
-  if (fs.existsSync(finalWww)) fs.renameSync(finalWww, old);
-  fs.renameSync(www, finalWww);
+  swapIn(www, finalWww);
+}
+
+/** Puts the complete folder `built` in the place of `target`, whose old contents go. */
+function swapIn(built, target) {
+  const old = `${target}.old-${process.pid}`;
+  if (fs.existsSync(target)) fs.renameSync(target, old);
+  fs.renameSync(built, target);
   fs.rmSync(old, { recursive: true, force: true });
 }
 
@@ -127,12 +137,40 @@ async function buildInto(www, withDeclarations) {
   );
 }
 
+/**
+ * The browser tests' own pages (the library probe, the frame demo): the HTML of tests/pages/ and
+ * its `<name>.entry.ts` scripts as js/<name>.js, swapped in whole like www/.
+ */
+export async function buildTestPages(out = TEST_PAGES_DIR) {
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  const building = `${out}-build-${process.pid}`;
+  fs.rmSync(building, { recursive: true, force: true });
+  try {
+    fs.cpSync(from('tests/pages'), building, {
+      recursive: true,
+      filter: (source) => !source.endsWith('.ts'),
+    });
+    await Promise.all(
+      walk(from('tests/pages'), (n) => n.endsWith('.entry.ts')).map((entry) =>
+        classic([entry], path.join(building, 'js', path.basename(entry, '.entry.ts') + '.js')),
+      ),
+    );
+  } catch (error) {
+    fs.rmSync(building, { recursive: true, force: true });
+    throw error;
+  }
+  swapIn(building, out);
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  // node scripts/build.mjs [--out <folder>] [--no-declarations]
+  // node scripts/build.mjs [--out <folder>] [--no-declarations] [--test-pages]
   const args = process.argv.slice(2);
   const outAt = args.indexOf('--out');
   const out = outAt >= 0 ? args[outAt + 1] : undefined;
   const started = Date.now();
-  await buildAll({ out, declarations: !args.includes('--no-declarations') });
+  await Promise.all([
+    buildAll({ out, declarations: !args.includes('--no-declarations') }),
+    args.includes('--test-pages') ? buildTestPages() : undefined,
+  ]);
   console.log(`built ${out ?? 'www/'} in ${Date.now() - started} ms`);
 }
