@@ -19,7 +19,8 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import { createDemoSite, type DemoSite } from '../../demo-site/server';
 import type { RequestKind } from '../../demo-site/scenarios';
-import { appSettingsOverrides, readAppSettings } from '../../demo-site/settings';
+import { DEFAULT_DEMO_SITE_ORIGIN } from '../../demo-site/settings';
+import { overridesMovingOrigin, readAppSettings } from '../../scripts/app-settings.mjs';
 import type { DeviceSettings } from '../../device-host/settings';
 import { FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import { ensureBuilt, launchBrowser, startHost, type StartedHost } from './harness';
@@ -57,7 +58,13 @@ export async function buildWwwFor(origin: string): Promise<{ dir: string; remove
   await promisify(execFile)(
     process.execPath,
     [path.join(ROOT, 'scripts/build.mjs'), '--out', dir, '--no-declarations'],
-    { cwd: ROOT, env: { ...process.env, ...appSettingsOverrides(origin, readAppSettings(ROOT)) } },
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...overridesMovingOrigin(DEFAULT_DEMO_SITE_ORIGIN, origin, readAppSettings(ROOT)),
+      },
+    },
   );
   return { dir, remove: () => fs.rmSync(path.dirname(dir), { recursive: true, force: true }) };
 }
