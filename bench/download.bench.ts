@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
+import { Sandbox } from '../device-host/sandbox';
 import type { CallContext, ServiceHost } from '../device-host/service';
 import type { DeviceSettings } from '../device-host/settings';
 import { createFileTransferService } from '../device-host/services/file-transfer';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-download-'));
   const host: ServiceHost = {
     settings: { deviceDir: work } as DeviceSettings,
+    sandbox: new Sandbox(work),
     emit() {},
     service: () => undefined,
   };

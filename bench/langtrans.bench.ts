@@ -18,7 +18,7 @@ import { WebSocket } from 'ws';
 import { createPlatform, setPlatform, type PlatformWindow } from '../bridge/core/platform';
 import { TarnMultiLangTrans } from '../bridge/features/multi-lang/tarn-multi-lang-trans';
 import { createDeviceHost } from '../device-host/host';
-import { RUNTIME_GLOBAL_MARKER, RUNTIME_PLUGINS_MARKER } from '../device-host/runtime/markers';
+import { RUNTIME_GLOBAL_MARKER, RUNTIME_PLUGINS_MARKER } from '../bridge/core/runtime-markers';
 import { CHANNEL_PATH, RUNTIME_CONFIG_PLACEHOLDER, type HostMessage } from '../device-host/runtime/protocol';
 import { DATABASE_SUFFIX, sqliteService } from '../device-host/services/sqlite';
 import { settingsFromEnv } from '../device-host/settings';

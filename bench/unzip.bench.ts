@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
+import { Sandbox } from '../device-host/sandbox';
 import type { CallContext, DeviceService, ServiceHost } from '../device-host/service';
 import type { DeviceSettings } from '../device-host/settings';
 import { createZipService } from '../device-host/services/zip';
@@ -110,6 +111,7 @@ async function measureCase(one: {
 
   const host: ServiceHost = {
     settings: { deviceDir } as DeviceSettings,
+    sandbox: new Sandbox(deviceDir),
     emit() {},
     service: () => undefined,
   };

@@ -7,7 +7,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeOnSignals } from '../scripts/close-on-signals';
+import { closeOnSignals } from '../device-host/close-on-signals';
 import { createDemoSite, type DemoSite } from './server';
 import { settingsFromEnv } from './settings';
 import { SITE_CODES, SITES } from './sites';

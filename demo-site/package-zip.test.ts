@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ZIP_LIMITS, extractArchive } from '../device-host/services/zip-extract';
-import { RUNTIME_SOURCE_URL_MARKER } from '../device-host/runtime/markers';
+import { RUNTIME_SOURCE_URL_MARKER } from '../bridge/core/runtime-markers';
 import { buildLargePackage, buildPackage, SAMPLE_PACKAGE_DIR } from './package-zip';
 
 // How the start page rewrite finds the two elements it replaces: a base of "/" with nothing between

@@ -2,7 +2,6 @@
  * Settings of the demo site and the app settings that must point at it. Read from the environment
  * by `settingsFromEnv`; tests build them directly (port 0, a temporary data folder).
  */
-import fs from 'node:fs';
 import path from 'node:path';
 
 export const DEFAULT_DEMO_SITE_PORT = 8200;
@@ -39,35 +38,3 @@ export function settingsFromEnv(
 
 /** Where the app settings (`app-settings.json`) expect the demo site. */
 export const DEFAULT_DEMO_SITE_ORIGIN = `http://127.0.0.1:${DEFAULT_DEMO_SITE_PORT}`;
-
-/** The environment name of an app setting, as the build reads overrides (upper snake case). */
-export const appSettingEnvName = (key: string): string =>
-  key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
-
-/** The app settings file of the project. */
-export function readAppSettings(projectRoot = process.cwd()): Record<string, unknown> {
-  const file = path.join(projectRoot, 'app-settings.json');
-  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-}
-
-/**
- * The build's environment overrides that move every app setting pointing at the demo site's default
- * address to `origin` (a demo site on another port). Settings that point elsewhere, and those the
- * environment already overrides, stay as they are.
- */
-export function appSettingsOverrides(
-  origin: string,
-  settings: Record<string, unknown>,
-  env: NodeJS.ProcessEnv = process.env,
-): Record<string, string> {
-  const overrides: Record<string, string> = {};
-  if (origin === DEFAULT_DEMO_SITE_ORIGIN) return overrides;
-  for (const [key, value] of Object.entries(settings)) {
-    const name = appSettingEnvName(key);
-    if (typeof value !== 'string' || env[name] !== undefined) continue;
-    if (value === DEFAULT_DEMO_SITE_ORIGIN || value.startsWith(`${DEFAULT_DEMO_SITE_ORIGIN}/`)) {
-      overrides[name] = origin + value.slice(DEFAULT_DEMO_SITE_ORIGIN.length);
-    }
-  }
-  return overrides;
-}

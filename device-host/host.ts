@@ -12,6 +12,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FILE_URL_PREFIX } from '../bridge/core/device-files';
 import { Channel } from './channel';
 import { consolePage } from './console/page';
 import { CONTROL_PREFIX, createControlRoute } from './http/control';
@@ -26,11 +27,11 @@ import {
 import { rawPathOf } from './http/request-path';
 import { sendText } from './http/send';
 import { createStaticRoute, type Route } from './http/static';
-import { PromptLayer } from './prompts';
+import { PromptLayer, promptService } from './prompts';
 import { AREAS, Sandbox } from './sandbox';
 import type { DeviceService, ServiceFactory, ServiceHost } from './service';
 import { serviceFactories } from './services/index';
-import { FILE_URL_PREFIX, type DeviceSettings } from './settings';
+import type { DeviceSettings } from './settings';
 
 /** Where the build puts the runtime (`node scripts/build.mjs`). */
 export const RUNTIME_BUNDLE_PATH = fileURLToPath(new URL('../.build/device-runtime.js', import.meta.url));
@@ -42,6 +43,11 @@ export interface DeviceHostOptions {
   services?: ServiceFactory[];
   /** Text of the built runtime; default: read from `RUNTIME_BUNDLE_PATH` when the host starts. */
   runtimeBundle?: string;
+  /**
+   * Folders served beside `wwwDir` for the paths it lacks, in order: the browser tests' own pages,
+   * which a phone build never carries.
+   */
+  extraPages?: string[];
 }
 
 export interface Listening {
@@ -90,7 +96,7 @@ export class DeviceHost implements ServiceHost {
       },
     });
     const factories = options.services ?? serviceFactories;
-    for (const service of [...factories.map((factory) => factory(this)), this.prompts.service]) {
+    for (const service of [...factories, promptService].map((factory) => factory(this))) {
       if (this.byName.has(service.name)) throw new Error(`Two device services are named ${service.name}`);
       this.byName.set(service.name, service);
     }
@@ -99,7 +105,7 @@ export class DeviceHost implements ServiceHost {
     const inject = (html: string): string => injectRuntime(html, this.runtimeElement() + this.pageScripts());
     this.routes = {
       file: createFileRoute(this.sandbox, inject),
-      static: createStaticRoute(settings.wwwDir, inject),
+      static: createStaticRoute([settings.wwwDir, ...(options.extraPages ?? [])], inject),
       control: createControlRoute({
         services: this.services,
         origins: () => [this.origin, this.origin.replace('//localhost', '//127.0.0.1')],

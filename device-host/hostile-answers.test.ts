@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connect } from './runtime/core';
 import { createFileTransferService } from './services/file-transfer';
-import { createHttp } from './services/http';
+import { createHttpService } from './services/http';
 import { startTestHost, useTestServer, type TestHost } from './test-support';
 
 const LIMIT = 1024 * 1024;
@@ -70,7 +70,7 @@ const outsideNow = (): string[] =>
 beforeAll(async () => {
   t = await startTestHost({
     services: [
-      () => createHttp({ maxBytes: LIMIT }),
+      createHttpService({ maxBytes: LIMIT }),
       createFileTransferService({ maxBytes: LIMIT, timeoutMs: 2000 }),
     ],
   });

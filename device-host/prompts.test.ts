@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PromptRequest } from './prompts';
-import { SCREEN_PROMPT, SCREEN_PROMPT_END } from './runtime/prompt-protocol';
+import { PROMPT_SERVICE, SCREEN_PROMPT, SCREEN_PROMPT_END } from './runtime/prompt-protocol';
 import { SCREEN_EVENTS } from './runtime/shims/screen-events';
 import { callContext, callOperation, serviceFailure, startTestHost, type TestHost } from './test-support';
 
@@ -126,7 +126,7 @@ describe('the prompt layer', () => {
     const asked = prompts.ask(REQUEST, pageCall());
     await settle();
     expect(prompts.open()).toHaveLength(1);
-    await prompts.service.reset?.();
+    await t.host.service(PROMPT_SERVICE)!.reset?.();
     expect(await asked).toEqual({ choice: 'cancel' });
   });
 
@@ -158,11 +158,11 @@ describe('the prompt layer', () => {
     const [mine, theirs] = open.map((prompt) => prompt.id);
     expect(
       await serviceFailure(() =>
-        callOperation(prompts.service, 'answer', { id: mine, choice: 'confirm' }, other),
+        callOperation(t.host.service(PROMPT_SERVICE)!, 'answer', { id: mine, choice: 'confirm' }, other),
       ),
     ).toBe(`No open prompt "${mine}"`);
-    await callOperation(prompts.service, 'answer', { id: mine, choice: 'confirm' }, first);
-    await callOperation(prompts.service, 'answer', { id: theirs, choice: 'cancel' }, other);
+    await callOperation(t.host.service(PROMPT_SERVICE)!, 'answer', { id: mine, choice: 'confirm' }, first);
+    await callOperation(t.host.service(PROMPT_SERVICE)!, 'answer', { id: theirs, choice: 'cancel' }, other);
     await settle();
 
     // The page's next prompt opens once the one before it ended.

@@ -21,7 +21,7 @@ import {
   type PromptPick,
 } from './runtime/prompt-protocol';
 import { SCREEN_EVENTS } from './runtime/shims/screen-events';
-import { ServiceFailure, type CallContext, type DeviceService, type ServiceHost } from './service';
+import { defineService, ServiceFailure, type CallContext, type ServiceHost } from './service';
 
 export type {
   PromptAnswer,
@@ -71,9 +71,6 @@ const MAX_FILE_TEXT = 255;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export class PromptLayer {
-  /** The host service of the layer: the page's answers and the control routes. */
-  readonly service: DeviceService;
-
   private nextId = 1;
   private readonly waiting = new Map<string, Waiting>();
   /** Per page, the end of its latest prompt, which the page's next prompt waits for. */
@@ -81,10 +78,6 @@ export class PromptLayer {
   private readonly standingAnswers = new Map<string, PromptAnswer>();
   /** Counts device resets: a prompt queued before one is cancelled instead of drawn. */
   private generation = 0;
-
-  constructor() {
-    this.service = createPromptService(this);
-  }
 
   /**
    * Asks the person (or answers with the kind's standing answer). Completes with the answer, or
@@ -278,12 +271,12 @@ function answerOf(choice: string, value: unknown): PromptAnswer {
 }
 
 /**
- * The layer as a host service: the runtime's `answer` for the prompt drawn on its own page, and the
- * control routes for tests and the device console.
+ * The layer as a host service ("DevicePrompt"): the runtime's `answer` for the prompt drawn on its
+ * own page, and the control routes for tests and the device console. Every host carries it.
  */
-function createPromptService(layer: PromptLayer): DeviceService {
+export const promptService = defineService(PROMPT_SERVICE, (host) => {
+  const layer = promptsOf(host);
   return {
-    name: PROMPT_SERVICE,
     operations: {
       answer: (options: { id?: unknown } | undefined, ctx: CallContext) => {
         layer.answer(options?.id, options, pageOf(ctx));
@@ -311,4 +304,4 @@ function createPromptService(layer: PromptLayer): DeviceService {
     reset: () => layer.reset(),
     close: () => layer.reset(),
   };
-}
+});

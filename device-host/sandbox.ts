@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DEVICE_ROOT } from './settings';
+import { DEVICE_ROOT } from '../bridge/core/device-files';
 
 export const AREAS = ['CACHE', 'DATA', 'DOCUMENTS', 'EXTERNAL', 'EXTERNAL_STORAGE'] as const;
 export type Area = (typeof AREAS)[number];

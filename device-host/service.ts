@@ -2,12 +2,22 @@
  * What a device service of the host is: one module per service, a table of operations the page's
  * runtime calls by name, and optional control endpoints for tests and the device console.
  *
+ * Every service is declared with `defineService(name, build)`: `name` is a key of the bridge's
+ * contract tables (`PluginMap` for promise-style services, `CallbackServiceMap` for callback-style
+ * ones) and the operations `build` returns are checked against that contract, so a misspelt service
+ * or operation name, a missing operation or a result of the wrong shape does not compile. A service
+ * that pages never call, only tests and the console, is declared with `defineControlService`.
+ * `addListener` and `removeAllListeners` are the channel's, for every service.
+ *
  * A call from the page arrives as (service, operation, options). The operation completes with a
  * JSON-serialisable value or throws; a thrown `ServiceFailure` reaches the page with its `reason`
  * exactly as given (a text or a record), any other error as its message text.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CallbackServiceMap } from '../bridge/core/contracts/callback-map';
+import type { PluginMap } from '../bridge/core/contracts/plugin-map';
 import type { PromptLayer } from './prompts';
+import type { Sandbox } from './sandbox';
 import type { DeviceSettings } from './settings';
 
 /** Context of one call from the page. */
@@ -25,6 +35,8 @@ export interface CallContext {
 /** The host as a service sees it. */
 export interface ServiceHost {
   settings: DeviceSettings;
+  /** The host's one sandbox of the device folder: every path a page names goes through it. */
+  sandbox: Sandbox;
   /** Sends an event to the listeners that pages registered on this service ("backButton", …). */
   emit(service: string, event: string, data: unknown): void;
   /** Another service of the host, by name (the browser service reads files, for example). */
@@ -77,7 +89,78 @@ export class ServiceFailure extends Error {
   }
 }
 
+/** How the host builds a service: the one factory shape of every service module. */
 export type ServiceFactory = (host: ServiceHost) => DeviceService;
+
+/** Every contract the host implements, by service name. */
+export type HostContracts = PluginMap & CallbackServiceMap;
+
+export type ServiceName = keyof HostContracts;
+
+/** Operations the channel answers for every service itself. */
+type ChannelOperation = 'addListener' | 'removeAllListeners';
+
+/**
+ * The operations of a contract as the host implements them: each takes the options record the
+ * page sends (the contract's first argument) and completes with the contract's result. Optional
+ * operations of the contract stay optional.
+ */
+export type HostOperations<Contract> = {
+  [Op in keyof Contract as Op extends ChannelOperation ? never : Op]: Contract[Op] extends
+    ((...args: infer Args) => infer Result) | undefined
+    ? (
+        options: Args[0],
+        ctx: CallContext,
+      ) => HostResult<Awaited<Result>> | Promise<HostResult<Awaited<Result>>>
+    : never;
+};
+
+/** A contract's result as the host answers it; an operation without a result may answer null. */
+type HostResult<Result> = [Result] extends [void] ? void | null : Result;
+
+/** What a service module builds: its operations checked against its contract, and its extras. */
+export interface ServiceDefinition<Name extends ServiceName> extends Omit<
+  DeviceService,
+  'name' | 'operations'
+> {
+  readonly operations: HostOperations<HostContracts[Name]>;
+}
+
+/** Names of the operations a definition has beyond its contract. */
+type ExtraOperations<Build, Name extends ServiceName> = Build extends (host: ServiceHost) => {
+  operations: infer Ops;
+}
+  ? Exclude<keyof Ops, keyof HostOperations<HostContracts[Name]>>
+  : never;
+
+/** Refuses a definition with operations beyond its contract (a misspelt optional one, for example). */
+type OnlyContract<Build, Name extends ServiceName> = [ExtraOperations<Build, Name>] extends [never]
+  ? Build
+  : { 'operations beyond the contract': ExtraOperations<Build, Name> };
+
+/** Declares the host service that implements the contract `name`. */
+export function defineService<
+  Name extends ServiceName,
+  Build extends (host: ServiceHost) => ServiceDefinition<Name>,
+>(name: Name, build: OnlyContract<Build, Name>): ServiceFactory {
+  return (host) => Object.assign((build as Build)(host), { name }) as DeviceService;
+}
+
+/** What a service without a contract builds: its control routes, and no operations for pages. */
+export interface ControlServiceDefinition extends Omit<DeviceService, 'name' | 'operations' | 'control'> {
+  readonly control: NonNullable<DeviceService['control']>;
+}
+
+/**
+ * Declares a host service that pages never call: the device's own settings that tests and the
+ * device console reach under "/__control/…" only (the enrolled biometry, for one).
+ */
+export function defineControlService(
+  name: string,
+  build: (host: ServiceHost) => ControlServiceDefinition,
+): ServiceFactory {
+  return (host) => Object.assign(build(host), { name, operations: {} });
+}
 
 /** A `ServiceFailure`, also one from another copy of this module (test runners may load several). */
 export function isServiceFailure(error: unknown): error is ServiceFailure {

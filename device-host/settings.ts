@@ -21,11 +21,6 @@ export interface DeviceSettings {
   manufacturer: string;
 }
 
-export const FILE_URL_PREFIX = '/_device_file_';
-
-/** Every device file address lives under this virtual root: file:///device/<AREA>/<path>. */
-export const DEVICE_ROOT = '/device';
-
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   projectRoot = process.cwd(),

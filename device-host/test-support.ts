@@ -14,6 +14,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { createDeviceHost, type DeviceHost, type DeviceHostOptions } from './host';
 import { PromptLayer } from './prompts';
+import { Sandbox } from './sandbox';
 import { ServiceFailure, type CallContext, type DeviceService, type ServiceHost } from './service';
 import type { DeviceSettings } from './settings';
 
@@ -198,13 +199,21 @@ export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
   }
 }
 
-/** The host as one service under test sees it: the given settings, no other services, events dropped. */
+/**
+ * The host as one service under test sees it: the given settings, a sandbox of their device folder
+ * (made on first use), a prompt layer of its own, no other services, events dropped.
+ */
 export function fakeServiceHost(
   settings: Partial<DeviceSettings> = {},
   extra: Partial<Omit<ServiceHost, 'settings'>> = {},
 ): ServiceHost {
+  let sandbox = extra.sandbox;
   return {
     settings: settings as DeviceSettings,
+    get sandbox() {
+      if (settings.deviceDir === undefined && !sandbox) throw new Error('The fake host has no device folder');
+      return (sandbox ??= new Sandbox(settings.deviceDir as string));
+    },
     emit: () => undefined,
     service: () => undefined,
     prompts: new PromptLayer(),

@@ -1,6 +1,7 @@
 // Builds www/ (exactly what a phone build bundles) and the device host's injected runtime.
 //
 //   www/lib/keel.js         the bridge library (global Keel)
+//   www/lib/keel.d.ts       its declarations for package authors (the global Keel)
 //   www/lib/keel-custom.js  the library's custom configuration (Keel.Custom)
 //   www/lib/error-hook.js   the global error hook
 //   www/lib/md5.min.js      the MD5 routine (window.md5)
@@ -8,17 +9,22 @@
 //   www/ionic/              the UI kit, loaded from the local origin
 //   www/**                  the pages/ tree (HTML, styles, assets)
 //   .build/device-runtime.js  the runtime the device host injects into every page
+//   .build/test-pages/        with --test-pages: the browser tests' own pages (tests/pages/), which
+//                             their device host serves beside www/; never part of www/
 import { build } from 'esbuild';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { loadAppSettings } from './app-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const finalWww = path.join(root, 'www');
-// Built beside www/ and swapped in only when complete, so a failed build leaves the last good one.
-const www = path.join(root, `.www-build-${process.pid}`);
+const defaultWww = path.join(root, 'www');
 const from = (...parts) => path.join(root, ...parts);
+
+/** Where `--test-pages` puts the browser tests' own pages. */
+export const TEST_PAGES_DIR = path.join(root, '.build', 'test-pages');
 
 function walk(dir, match, found = []) {
   if (!fs.existsSync(dir)) return found;
@@ -43,23 +49,50 @@ const classic = (entryPoints, outfile, extra = {}) =>
     ...extra,
   });
 
-export async function buildAll() {
+/**
+ * `lib/keel.d.ts`: the bridge's own types bundled into one file declaring the global `Keel`. Run as
+ * a child process, so that it overlaps the script builds.
+ */
+async function declarations(outfile) {
+  const generator = from('node_modules/dts-bundle-generator/dist/bin/dts-bundle-generator.js');
+  const args = ['--no-check', '--silent', '--inline-declare-global', '--export-referenced-types=false'];
+  await promisify(execFile)(
+    process.execPath,
+    [generator, ...args, '-o', outfile, from('bridge/core/keel.types.ts')],
+    {
+      cwd: root,
+    },
+  );
+}
+
+/**
+ * Builds the app into `out` (default www/). The settings are those of app-settings.json with the
+ * environment's overrides (`env`); `declarations: false` leaves out lib/keel.d.ts.
+ */
+export async function buildAll({ out = defaultWww, declarations: withDeclarations = true } = {}) {
+  const finalWww = path.resolve(out);
+  // Built beside the target and swapped in only when complete, so a failed build leaves the last good one.
+  const www = path.join(path.dirname(finalWww), `.${path.basename(finalWww)}-build-${process.pid}`);
   fs.rmSync(www, { recursive: true, force: true });
   fs.mkdirSync(path.join(www, 'lib'), { recursive: true });
   try {
-    await buildInto();
+    await buildInto(www, withDeclarations);
   } catch (error) {
     fs.rmSync(www, { recursive: true, force: true });
     throw error;
   }
-  const old = `${finalWww}.old-${process.pid}`;
-  if (fs.existsSync(finalWww)) fs.renameSync(finalWww, old);
-  fs.renameSync(www, finalWww);
+  swapIn(www, finalWww);
+}
+
+/** Puts the complete folder `built` in the place of `target`, whose old contents go. */
+function swapIn(built, target) {
+  const old = `${target}.old-${process.pid}`;
+  if (fs.existsSync(target)) fs.renameSync(target, old);
+  fs.renameSync(built, target);
   fs.rmSync(old, { recursive: true, force: true });
 }
 
-async function buildInto() {
-
+async function buildInto(www, withDeclarations) {
   // The app's pages, styles and assets.
   fs.cpSync(from('pages'), www, { recursive: true });
 
@@ -73,9 +106,13 @@ async function buildInto() {
     .filter(([source]) => fs.existsSync(from(source)))
     .map(([source, out]) => classic([from(source)], path.join(www, out)));
   fs.copyFileSync(from('node_modules/js-md5/build/md5.min.js'), path.join(www, 'lib/md5.min.js'));
+  if (withDeclarations) jobs.push(declarations(path.join(www, 'lib/keel.d.ts')));
 
   // Page scripts of the shell and the diagnostics.
-  const entries = [...walk(from('shell'), (n) => n.endsWith('.entry.ts')), ...walk(from('diagnostics'), (n) => n.endsWith('.entry.ts'))];
+  const entries = [
+    ...walk(from('shell'), (n) => n.endsWith('.entry.ts')),
+    ...walk(from('diagnostics'), (n) => n.endsWith('.entry.ts')),
+  ];
   for (const entry of entries) {
     jobs.push(classic([entry], path.join(www, 'js', path.basename(entry, '.entry.ts') + '.js')));
   }
@@ -94,11 +131,46 @@ async function buildInto() {
   // The UI kit: the module build with its chunks and icons, and its stylesheet.
   fs.cpSync(from('node_modules/@ionic/core/dist/ionic'), path.join(www, 'ionic'), { recursive: true });
   fs.mkdirSync(path.join(www, 'ionic/css'), { recursive: true });
-  fs.copyFileSync(from('node_modules/@ionic/core/css/ionic.bundle.css'), path.join(www, 'ionic/css/ionic.bundle.css'));
+  fs.copyFileSync(
+    from('node_modules/@ionic/core/css/ionic.bundle.css'),
+    path.join(www, 'ionic/css/ionic.bundle.css'),
+  );
+}
+
+/**
+ * The browser tests' own pages (the library probe, the frame demo): the HTML of tests/pages/ and
+ * its `<name>.entry.ts` scripts as js/<name>.js, swapped in whole like www/.
+ */
+export async function buildTestPages(out = TEST_PAGES_DIR) {
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  const building = `${out}-build-${process.pid}`;
+  fs.rmSync(building, { recursive: true, force: true });
+  try {
+    fs.cpSync(from('tests/pages'), building, {
+      recursive: true,
+      filter: (source) => !source.endsWith('.ts'),
+    });
+    await Promise.all(
+      walk(from('tests/pages'), (n) => n.endsWith('.entry.ts')).map((entry) =>
+        classic([entry], path.join(building, 'js', path.basename(entry, '.entry.ts') + '.js')),
+      ),
+    );
+  } catch (error) {
+    fs.rmSync(building, { recursive: true, force: true });
+    throw error;
+  }
+  swapIn(building, out);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // node scripts/build.mjs [--out <folder>] [--no-declarations] [--test-pages]
+  const args = process.argv.slice(2);
+  const outAt = args.indexOf('--out');
+  const out = outAt >= 0 ? args[outAt + 1] : undefined;
   const started = Date.now();
-  await buildAll();
-  console.log(`built www/ in ${Date.now() - started} ms`);
+  await Promise.all([
+    buildAll({ out, declarations: !args.includes('--no-declarations') }),
+    args.includes('--test-pages') ? buildTestPages() : undefined,
+  ]);
+  console.log(`built ${out ?? 'www/'} in ${Date.now() - started} ms`);
 }

@@ -7,10 +7,11 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeDemoSite, startDemoSite } from '../demo-site/main';
-import { appSettingsOverrides, readAppSettings } from '../demo-site/settings';
+import { DEFAULT_DEMO_SITE_ORIGIN } from '../demo-site/settings';
+import { overridesMovingOrigin, readAppSettings } from './app-settings.mjs';
 import { describeHost, startDeviceHost } from '../device-host/main';
+import { closeOnSignals } from '../device-host/close-on-signals';
 import { installPackageOption } from '../device-host/package-install/command-line';
-import { closeOnSignals } from './close-on-signals';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -32,7 +33,7 @@ try {
     DEVICE_HOST_URL: process.env.DEVICE_HOST_URL ?? `http://127.0.0.1:${host.port}`,
   });
   closers.push(() => demo.close());
-  const overrides = appSettingsOverrides(demo.origin, readAppSettings(ROOT));
+  const overrides = overridesMovingOrigin(DEFAULT_DEMO_SITE_ORIGIN, demo.origin, readAppSettings(ROOT));
   if (Object.keys(overrides).length > 0) {
     console.log(`Building www/ again for the demo site at ${demo.origin}`);
     execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], {

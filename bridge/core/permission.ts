@@ -1,7 +1,7 @@
 /** Runtime permissions that several bridge classes ask for before touching shared storage. */
 import { fromCallbacks } from './callback';
 import type { DiagnosticService } from './contracts/diagnostic';
-import { getPlatform } from './platform';
+import { getPlatform, missingService } from './platform';
 import { TarnErrorMessage } from './results';
 
 const DIAGNOSTIC_GLOBAL = 'cordova.plugins.diagnostic';
@@ -15,7 +15,7 @@ export class Permission {
     const platform = getPlatform();
     if (platform.name !== 'android') return;
     const diagnostic = platform.global<DiagnosticService>(DIAGNOSTIC_GLOBAL);
-    if (!diagnostic) throw new Error(`Device service "${DIAGNOSTIC_GLOBAL}" is not available`);
+    if (!diagnostic) throw new Error(missingService(DIAGNOSTIC_GLOBAL));
     const status = await fromCallbacks<string>((success, failure) =>
       diagnostic.requestExternalStorageAuthorization(success, failure),
     );

@@ -114,9 +114,24 @@ export function setPlatform(platform: Platform | undefined): void {
   current = platform;
 }
 
+/**
+ * The failure text of a device service the app does not carry: a plugin by its name, a
+ * callback-style service by its path on the window.
+ */
+export function missingService(name: string): string {
+  return `Device service "${name}" is not available`;
+}
+
 /** A required device service; fails with a text naming the service when the runtime lacks it. */
 export function requirePlugin<K extends keyof PluginMap>(name: K): PluginMap[K] {
   const found = getPlatform().plugin(name);
-  if (!found) throw new Error(`Device service "${String(name)}" is not available`);
+  if (!found) throw new Error(missingService(String(name)));
+  return found;
+}
+
+/** A callback-style service by its dotted path on the window; fails at once when there is none. */
+export function requireGlobal<T>(path: string): T {
+  const found = getPlatform().global<T>(path);
+  if (found === undefined || found === null) throw new Error(missingService(path));
   return found;
 }

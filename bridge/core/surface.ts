@@ -7,7 +7,7 @@ import { Permission } from './permission';
 import { TarnErrorMessage, TarnResultType } from './results';
 import { Utility } from './utility';
 
-export const surface: Record<string, unknown> = {
+const published = {
   Utility,
   Permission,
   TarnResultType,
@@ -19,3 +19,8 @@ export const surface: Record<string, unknown> = {
   TarnErrorHandler,
   ...features,
 };
+
+/** The types of the published names, for package authors (`lib/keel.d.ts`). */
+export type KeelSurface = typeof published;
+
+export const surface: Record<string, unknown> = published;

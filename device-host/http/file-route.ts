@@ -4,7 +4,7 @@
  * (packages are served from here, as are pictures and videos the pages show).
  */
 import fs from 'node:fs';
-import { FILE_URL_PREFIX, DEVICE_ROOT } from '../settings';
+import { DEVICE_ROOT, FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import { isArea, Sandbox, SandboxError } from '../sandbox';
 import { readOnlyRoute, type Route } from './route';
 import { sendFile, sendText } from './send';

@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { RUNTIME_MARKERS, RUNTIME_SOURCE_URL_MARKER } from '../runtime/markers';
+import { RUNTIME_MARKERS, RUNTIME_SOURCE_URL_MARKER } from '../../bridge/core/runtime-markers';
 import { checkRuntimeBundle, fillRuntime, injectRuntime, runtimeElement } from './inject';
 
 const element = runtimeElement('window.Capacitor = {}; /* run 2 */');

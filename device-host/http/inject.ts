@@ -9,7 +9,7 @@ import {
   RUNTIME_PLUGINS_MARKER,
   RUNTIME_SCRIPT_TYPE,
   RUNTIME_SOURCE_URL_MARKER,
-} from '../runtime/markers';
+} from '../../bridge/core/runtime-markers';
 import { RUNTIME_CONFIG_PLACEHOLDER, type RuntimeConfig } from '../runtime/protocol';
 
 export class RuntimeBuildError extends Error {

@@ -134,6 +134,28 @@ describe('app pages', () => {
     expect((await rawRequest(t.port, '/lib')).headers.location).toBe('/lib/');
   });
 
+  it('serves the extra pages folders for the paths www/ lacks, www/ first, and keeps them closed', async () => {
+    const extra = path.join(t.root, 'extra');
+    fs.mkdirSync(path.join(extra, 'lib'), { recursive: true });
+    fs.writeFileSync(path.join(extra, 'probe.html'), '<html><head></head><body>probe</body></html>');
+    fs.writeFileSync(path.join(extra, 'lib', 'keel.js'), 'shadowed');
+    fs.symlinkSync(path.join(t.root, 'secret.txt'), path.join(extra, 'link-out'));
+    const paged = await startTestHost({ extraPages: [extra] });
+    try {
+      const probe = await rawRequest(paged.port, '/probe.html');
+      expect([probe.status, probe.body]).toEqual([200, expect.stringContaining('id="device-runtime"')]);
+      fs.mkdirSync(path.join(paged.www, 'lib'));
+      fs.writeFileSync(path.join(paged.www, 'lib', 'keel.js'), 'var Keel = {};');
+      expect((await rawRequest(paged.port, '/lib/keel.js')).body).toBe('var Keel = {};');
+      expect((await rawRequest(paged.port, '/link-out')).status).toBe(403);
+      expect((await rawRequest(paged.port, '/%2e%2e/secret.txt')).status).toBe(403);
+      expect((await rawRequest(paged.port, '/missing.html')).status).toBe(404);
+    } finally {
+      await paged.close();
+    }
+    expect((await rawRequest(t.port, '/probe.html')).status).toBe(404);
+  });
+
   it('refuses a request addressed to a foreign host name', async () => {
     const response = await rawRequest(t.port, '/', { headers: { Host: `evil.example:${t.port}` } });
     expect(response.status).toBe(403);

@@ -1,6 +1,7 @@
 /**
  * The app's own pages: the build output served at the root of the local origin, as the web view
- * serves the app's bundled files.
+ * serves the app's bundled files. Further folders (the browser tests' own pages) are looked in, in
+ * order, for a path the first one lacks.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,19 +10,15 @@ import { sendFile, sendText } from './send';
 
 export type { Route } from './route';
 
-export function createStaticRoute(wwwDir: string, injectHtml: (html: string) => string): Route {
+export function createStaticRoute(roots: readonly string[], injectHtml: (html: string) => string): Route {
   return readOnlyRoute(
     (rawPath) => rawPath,
     async (req, res, decoded, rawPath) => {
       const segments = decoded.split('/').filter((segment) => segment !== '' && segment !== '.');
-      let real: string;
-      let root: string;
-      try {
-        root = await fs.promises.realpath(wwwDir);
-        real = await fs.promises.realpath(path.join(root, ...segments));
-      } catch {
-        return sendText(res, 404, `Not found: ${decoded}`);
-      }
+      const found = await firstFound(roots, segments);
+      if (!found) return sendText(res, 404, `Not found: ${decoded}`);
+      const { root } = found;
+      let { real } = found;
       if (!isInside(root, real)) return sendText(res, 403, 'Path leads out of the served folder');
       let stat = await fs.promises.stat(real);
       if (stat.isDirectory()) {
@@ -42,6 +39,22 @@ export function createStaticRoute(wwwDir: string, injectHtml: (html: string) => 
       await sendFile(req, res, real, stat.size, injectHtml);
     },
   );
+}
+
+/** The first of the roots that holds the path, with the path's real place there. */
+async function firstFound(
+  roots: readonly string[],
+  segments: string[],
+): Promise<{ root: string; real: string } | undefined> {
+  for (const dir of roots) {
+    try {
+      const root = await fs.promises.realpath(dir);
+      return { root, real: await fs.promises.realpath(path.join(root, ...segments)) };
+    } catch {
+      // Not in this folder: the next one may have it.
+    }
+  }
+  return undefined;
 }
 
 export function isInside(root: string, real: string): boolean {

@@ -3,6 +3,7 @@
  * and listeners of service events. Built from a configuration and a WebSocket constructor so that
  * the same code runs in the page and, in tests, in Node.
  */
+import { DEVICE_ROOT, FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import type { RuntimeCore } from './runtime-api';
 import { CHANNEL_PATH, type HostMessage, type PageMessage, type RuntimeConfig } from './protocol';
 
@@ -51,11 +52,11 @@ export interface RuntimeConnection {
 export function convertFileSrc(port: number, fileAddress: string): string {
   if (typeof fileAddress !== 'string') return fileAddress;
   let rest: string | undefined;
-  if (fileAddress.startsWith('file:///device/')) rest = fileAddress.slice('file://'.length);
-  else if (fileAddress.startsWith('/device/')) rest = fileAddress;
+  if (fileAddress.startsWith(`file://${DEVICE_ROOT}/`)) rest = fileAddress.slice('file://'.length);
+  else if (fileAddress.startsWith(`${DEVICE_ROOT}/`)) rest = fileAddress;
   if (rest === undefined) return fileAddress;
   const path = rest.replace(/[?#]/g, (mark) => encodeURIComponent(mark));
-  return `http://localhost:${port}/_device_file_${path}`;
+  return `http://localhost:${port}${FILE_URL_PREFIX}${path}`;
 }
 
 export function connect(config: RuntimeConfig, createSocket: SocketFactory): RuntimeConnection {

@@ -3,11 +3,11 @@
  * the platform's bridge. It publishes `window.Capacitor` and `window.cordova`, runs the shims of the
  * callback-style services, and reports `deviceready` once the channel to the host is open.
  *
- * Its inline text must keep the marker texts of `markers.ts` (the start page finds the runtime by
+ * Its inline text must keep the marker texts of `bridge/core/runtime-markers.ts` (the start page finds the runtime by
  * them): the two assignments below are written exactly as the markers read.
  */
 import { connect, type RuntimeConnection } from './core';
-import { RUNTIME_ELEMENT_ID } from './markers';
+import { RUNTIME_ELEMENT_ID } from '../../bridge/core/runtime-markers';
 import type { RuntimeConfig } from './protocol';
 import { shims } from './shims/index';
 

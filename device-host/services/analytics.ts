@@ -11,7 +11,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
+import { defineService, ServiceFailure } from '../service';
 
 export const ANALYTICS_SERVICE = 'FirebaseAnalytics';
 export const ANALYTICS_LOG = 'analytics.log';
@@ -106,7 +106,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export const analyticsService: ServiceFactory = (host): DeviceService => {
+export const analyticsService = defineService(ANALYTICS_SERVICE, (host) => {
   const file = path.join(host.settings.deviceDir, ANALYTICS_LOG);
   let state: AnalyticsState | undefined;
 
@@ -128,7 +128,6 @@ export const analyticsService: ServiceFactory = (host): DeviceService => {
   const now = (): string => new Date().toISOString();
 
   return {
-    name: ANALYTICS_SERVICE,
     operations: {
       logEvent(input: { name?: unknown; params?: unknown } | undefined) {
         if (!nonEmptyText(input?.name)) throw new ServiceFailure(AnalyticsFailure.noName);
@@ -199,4 +198,4 @@ export const analyticsService: ServiceFactory = (host): DeviceService => {
       state = undefined;
     },
   };
-};
+});

@@ -6,14 +6,14 @@ import { SCREEN_BACK, SCREEN_EVENTS, SCREEN_EXIT, SCREEN_TOAST } from '../runtim
 import type { DeviceService, ServiceHost } from '../service';
 import type { DeviceSettings } from '../settings';
 import { callOperation, fakeServiceHost, runControl, serviceFailure } from '../test-support';
-import { createApp } from './app';
-import { createAppLauncher } from './app-launcher';
-import { createDevice, DEVICE_ID_FILE } from './device';
-import { createDiagnostic } from './diagnostic';
-import { createScreenOrientation, screenFor } from './screen-orientation';
-import { createSplashScreen } from './splash-screen';
-import { createStatusBar } from './status-bar';
-import { createToast } from './toast';
+import { appService } from './app';
+import { appLauncherService } from './app-launcher';
+import { DEVICE_ID_FILE, deviceService } from './device';
+import { diagnosticService } from './diagnostic';
+import { screenFor, screenOrientationService } from './screen-orientation';
+import { createSplashScreenService, splashScreenService } from './splash-screen';
+import { statusBarService } from './status-bar';
+import { toastService } from './toast';
 
 let deviceDir: string;
 let events: [string, string, unknown][];
@@ -53,19 +53,16 @@ afterEach(() => fs.rmSync(deviceDir, { recursive: true, force: true }));
 
 describe('device', () => {
   it('keeps one identifier per device folder, across instances and resets', async () => {
-    const first = createDevice(hostFor().settings);
+    const first = deviceService(hostFor());
     const { uuid } = await callOperation(first, 'getId');
     expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
     expect(fs.readFileSync(path.join(deviceDir, DEVICE_ID_FILE), 'utf8').trim()).toBe(uuid);
     await first.reset?.();
-    expect(await callOperation(createDevice(hostFor().settings), 'getId')).toEqual({ uuid });
+    expect(await callOperation(deviceService(hostFor()), 'getId')).toEqual({ uuid });
 
     const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-device-other-'));
     try {
-      const other = await callOperation(
-        createDevice({ ...hostFor().settings, deviceDir: otherDir }),
-        'getId',
-      );
+      const other = await callOperation(deviceService(hostFor({ deviceDir: otherDir })), 'getId');
       expect(other.uuid).not.toBe(uuid);
     } finally {
       fs.rmSync(otherDir, { recursive: true, force: true });
@@ -76,7 +73,7 @@ describe('device', () => {
     ['android', { osVersion: '14', androidSDKVersion: 34 }],
     ['ios', { osVersion: '17.5', iOSVersion: 170500 }],
   ] as const)('describes the emulated %s phone from the settings', async (platform, system) => {
-    const info = await callOperation(createDevice(hostFor({ platform }).settings), 'getInfo');
+    const info = await callOperation(deviceService(hostFor({ platform })), 'getInfo');
     expect(info).toMatchObject({
       model: 'Test Phone',
       manufacturer: 'Test Maker',
@@ -87,7 +84,7 @@ describe('device', () => {
   });
 
   it('reports battery and language as the control sets them, and refuses nonsense', async () => {
-    const device = createDevice(hostFor().settings);
+    const device = deviceService(hostFor());
     expect(await callOperation(device, 'getLanguageTag')).toEqual({ value: 'zh-TW' });
     await control(device, 'POST', 'battery', { batteryLevel: 0.2, isCharging: true });
     await control(device, 'POST', 'language', { tag: 'ja-jp' });
@@ -101,7 +98,7 @@ describe('device', () => {
 
 describe('app', () => {
   it('answers the app information from the settings and no launch address until opened by one', async () => {
-    const app = createApp(hostFor());
+    const app = appService(hostFor());
     expect(await callOperation(app, 'getInfo')).toMatchObject({ version: '3.2.1', build: '321' });
     expect(await callOperation(app, 'getLaunchUrl')).toBeUndefined();
     await control(app, 'POST', 'open-url', { url: 'tarn://notify?action=a' });
@@ -111,7 +108,7 @@ describe('app', () => {
   });
 
   it('reports state changes once per change, with pause and resume', async () => {
-    const app = createApp(hostFor());
+    const app = appService(hostFor());
     await control(app, 'POST', 'background');
     await control(app, 'POST', 'background');
     expect(await callOperation(app, 'getState')).toEqual({ isActive: false });
@@ -125,7 +122,7 @@ describe('app', () => {
   });
 
   it('hands a back press to the page listeners, or to the web view when nobody listens', async () => {
-    const app = createApp(hostFor());
+    const app = appService(hostFor());
     listeners = 2;
     expect(await control(app, 'POST', 'back')).toEqual({ listeners: 2 });
     listeners = 0;
@@ -134,19 +131,19 @@ describe('app', () => {
       ['App', 'backButton', { canGoBack: false }],
       [SCREEN_EVENTS, SCREEN_BACK, undefined],
     ]);
-    await expect(control(createApp(hostFor({ platform: 'ios' })), 'POST', 'back')).rejects.toThrow(
+    await expect(control(appService(hostFor({ platform: 'ios' })), 'POST', 'back')).rejects.toThrow(
       /only on Android/,
     );
   });
 
   it('exits after answering, and refuses exit on iOS', async () => {
-    const app = createApp(hostFor());
+    const app = appService(hostFor());
     expect(await callOperation(app, 'exitApp')).toBeUndefined();
     expect(events).toEqual([]);
     await vi.waitFor(() => expect(events).toEqual([[SCREEN_EVENTS, SCREEN_EXIT, undefined]]));
     expect(await control(app, 'GET', 'state')).toMatchObject({ exits: 1 });
     expect(
-      await serviceFailure(() => callOperation(createApp(hostFor({ platform: 'ios' })), 'exitApp')),
+      await serviceFailure(() => callOperation(appService(hostFor({ platform: 'ios' })), 'exitApp')),
     ).toMatch(/iOS/);
   });
 });
@@ -159,11 +156,13 @@ describe('app launcher', () => {
     ['com.example.sibling', false],
     ['sibling://open', false],
   ])('can open %s: %s', async (url, expected) => {
-    expect(await callOperation(createAppLauncher(), 'canOpenUrl', { url })).toEqual({ value: expected });
+    expect(await callOperation(appLauncherService(hostFor()), 'canOpenUrl', { url })).toEqual({
+      value: expected,
+    });
   });
 
   it('opens installed apps and lists every address handed over', async () => {
-    const launcher = createAppLauncher();
+    const launcher = appLauncherService(hostFor());
     await control(launcher, 'POST', 'installed', { apps: ['com.example.sibling', 'SIBLING:'] });
     expect(await callOperation(launcher, 'canOpenUrl', { url: 'sibling://open' })).toEqual({ value: true });
     expect(await callOperation(launcher, 'openUrl', { url: 'com.example.sibling' })).toEqual({
@@ -183,7 +182,7 @@ describe('app launcher', () => {
 
 describe('toast, status bar, orientation, splash, diagnostic', () => {
   it('shows toasts with the plugin defaults for empty choices and refuses unknown ones', async () => {
-    const toast = createToast(hostFor());
+    const toast = toastService(hostFor());
     await callOperation(toast, 'show', { text: 'hello' });
     await callOperation(toast, 'show', { text: 'top long', duration: 'long', position: 'top' });
     await callOperation(toast, 'show', { text: 'empty', duration: '', position: '' });
@@ -205,7 +204,7 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
   });
 
   it('keeps the status bar style and visibility, refusing unknown styles', async () => {
-    const bar = createStatusBar();
+    const bar = statusBarService(hostFor());
     await callOperation(bar, 'setStyle', { style: 'LIGHT' });
     await callOperation(bar, 'hide');
     expect(await control(bar, 'GET', 'state')).toEqual({ visible: false, style: 'LIGHT' });
@@ -226,7 +225,7 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
   });
 
   it('reports orientation changes caused by a lock and its release', async () => {
-    const orientation = createScreenOrientation(hostFor());
+    const orientation = screenOrientationService(hostFor());
     await callOperation(orientation, 'lock', { orientation: 'landscape' });
     await callOperation(orientation, 'lock', { orientation: 'landscape-primary' });
     await callOperation(orientation, 'unlock');
@@ -240,7 +239,7 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
   });
 
   it('records splash calls and is hidden once hide completes', async () => {
-    const splash = createSplashScreen();
+    const splash = splashScreenService(hostFor());
     expect((await control(splash, 'GET', 'state')).visible).toBe(true);
     await callOperation(splash, 'hide', { fadeOutDuration: 0 });
     const state = await control(splash, 'GET', 'state');
@@ -252,7 +251,7 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
   it('hides the launch splash itself once a page is shown and the app leaves it up', async () => {
     vi.useFakeTimers();
     try {
-      const leftUp = createSplashScreen(3000);
+      const leftUp = createSplashScreenService(3000)(fakeServiceHost());
       leftUp.pageShown?.();
       await vi.advanceTimersByTimeAsync(2999);
       expect((await control(leftUp, 'GET', 'state')).visible).toBe(true);
@@ -260,7 +259,7 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(await control(leftUp, 'GET', 'state')).toEqual({ visible: false, autoHidden: true, calls: [] });
 
-      const hiddenByApp = createSplashScreen(3000);
+      const hiddenByApp = createSplashScreenService(3000)(fakeServiceHost());
       hiddenByApp.pageShown?.();
       const hiding = callOperation(hiddenByApp, 'hide', { fadeOutDuration: 0 });
       await vi.advanceTimersByTimeAsync(3000);
@@ -268,7 +267,7 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
       expect(await control(hiddenByApp, 'GET', 'state')).toMatchObject({ visible: false, autoHidden: false });
 
       // A splash the app showed keeps its own timing, whatever pages come.
-      const shownByApp = createSplashScreen(3000);
+      const shownByApp = createSplashScreenService(3000)(fakeServiceHost());
       const showing = callOperation(shownByApp, 'show', { fadeInDuration: 0, autoHide: false });
       await vi.advanceTimersByTimeAsync(0);
       await showing;
@@ -283,7 +282,7 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
   it('fades out only a splash that is up: hiding it again completes at once', async () => {
     vi.useFakeTimers();
     try {
-      const splash = createSplashScreen();
+      const splash = splashScreenService(hostFor());
       let first = false;
       const hiding = callOperation(splash, 'hide', {}).then(() => (first = true));
       await vi.advanceTimersByTimeAsync(199);
@@ -301,7 +300,7 @@ describe('toast, status bar, orientation, splash, diagnostic', () => {
   });
 
   it('grants external storage by default; the control denies it or makes the request fail', async () => {
-    const diagnostic = createDiagnostic(hostFor());
+    const diagnostic = diagnosticService(hostFor());
     expect(await callOperation(diagnostic, 'requestExternalStorageAuthorization')).toBe('GRANTED');
     await control(diagnostic, 'POST', 'external-storage', { status: 'DENIED' });
     expect(await callOperation(diagnostic, 'requestExternalStorageAuthorization')).toBe('DENIED');

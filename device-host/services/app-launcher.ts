@@ -12,8 +12,8 @@ import type {
   CanOpenUrlResult,
   OpenUrlResult,
 } from '../../bridge/core/contracts/app-launcher';
+import { defineService, ServiceFailure } from '../service';
 import { keptText, RecentHistory } from './recent-history';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
 
 /** Apps of the product installed on the emulated phone from the start. */
 export const SIBLING_APPS: readonly string[] = ['com.vireo.mail'];
@@ -28,9 +28,7 @@ export interface OpenedAddress {
   at: string;
 }
 
-export const appLauncherService: ServiceFactory = () => createAppLauncher();
-
-export function createAppLauncher(): DeviceService {
+export const appLauncherService = defineService('AppLauncher', () => {
   const opened = new RecentHistory<OpenedAddress>();
   /** Installed apps: app identifiers ("com.example.app") and schemes ("example:"). */
   let installed = new Set<string>(SIBLING_APPS);
@@ -50,7 +48,6 @@ export function createAppLauncher(): DeviceService {
   };
 
   return {
-    name: 'AppLauncher',
     operations: {
       canOpenUrl: (options: AppLauncherOptions): CanOpenUrlResult => ({ value: canOpen(urlOf(options)) }),
       openUrl: (options: AppLauncherOptions): OpenUrlResult => {
@@ -84,4 +81,4 @@ export function createAppLauncher(): DeviceService {
       installed = new Set(SIBLING_APPS);
     },
   };
-}
+});

@@ -6,7 +6,7 @@
  */
 import type { AppInfo, AppRestoredResult } from '../../bridge/core/contracts/app';
 import { EXITED_PAGE_PATH, SCREEN_BACK, SCREEN_EVENTS, SCREEN_EXIT } from '../runtime/shims/screen-events';
-import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
+import { defineService, ServiceFailure } from '../service';
 
 /** Name and identifier of the emulated installed app. */
 export const APP_NAME = 'Vireo';
@@ -21,9 +21,7 @@ interface AppServiceState {
 
 const fresh = (): AppServiceState => ({ isActive: true, launchUrl: null, exits: 0 });
 
-export const appService: ServiceFactory = (host) => createApp(host);
-
-export function createApp(host: ServiceHost): DeviceService {
+export const appService = defineService('App', (host) => {
   let state = fresh();
   const android = (): boolean => host.settings.platform === 'android';
   const androidOnly = (what: string): void => {
@@ -38,7 +36,6 @@ export function createApp(host: ServiceHost): DeviceService {
   };
 
   return {
-    name: 'App',
     operations: {
       getState: () => ({ isActive: state.isActive }),
       getInfo: (): AppInfo => ({
@@ -139,7 +136,7 @@ export function createApp(host: ServiceHost): DeviceService {
       state = fresh();
     },
   };
-}
+});
 
 const EXITED_PAGE = `<!doctype html>
 <html lang="en">

@@ -5,18 +5,9 @@
  * that a change of enrolment invalidated (or that was deleted) never verifies — it fails at once
  * with "KeyPermanentlyInvalidatedException" (or "Secret Key not set."), before any prompt.
  */
-import {
-  KeystoreFailureText,
-  type BiometricKeystoreService,
-} from '../../bridge/core/contracts/biometric-keystore';
+import { KeystoreFailureText } from '../../bridge/core/contracts/biometric-keystore';
 import type { BiometryKind } from '../../bridge/core/contracts/biometric-verification';
-import {
-  ServiceFailure,
-  type CallContext,
-  type DeviceService,
-  type Operation,
-  type ServiceFactory,
-} from '../service';
+import { defineService, ServiceFailure, type CallContext } from '../service';
 import {
   biometricDeviceOf,
   checkName,
@@ -35,16 +26,10 @@ export const KeystoreFailure = {
   noEntry: (name: string) => `No keystore entry named ${JSON.stringify(name)}`,
 } as const;
 
-/** What the runtime sends for each request of the contract. */
-export interface KeystoreRequests {
-  isAvailable: undefined;
-  has: { name?: unknown };
-  verify: { name?: unknown; reason?: unknown };
-  save: { name?: unknown; value?: unknown };
-  delete: { name?: unknown };
-}
+/** Requests as they arrive: the page's values are checked here, not trusted. */
+type Request<Member extends string> = Partial<Record<Member, unknown>> | undefined;
 
-export const biometricKeystoreService: ServiceFactory = (host): DeviceService => {
+export const biometricKeystoreService = defineService(BIOMETRIC_KEYSTORE_SERVICE, (host) => {
   const device = biometricDeviceOf(host);
   const { state } = device;
   const guard = (): void => device.requirePlatform('android', BIOMETRIC_KEYSTORE_SERVICE);
@@ -54,13 +39,13 @@ export const biometricKeystoreService: ServiceFactory = (host): DeviceService =>
       guard();
       return device.requireEnrolled();
     },
-    has(options: KeystoreRequests['has'] | undefined) {
+    has(options: Request<'name'>) {
       guard();
       const name = checkName(options?.name, 'The entry name');
       if (state.keyState(name) === undefined) throw new ServiceFailure(KeystoreFailure.noEntry(name));
       return null;
     },
-    async verify(options: KeystoreRequests['verify'] | undefined, ctx: CallContext): Promise<string> {
+    async verify(options: Request<'name' | 'reason'>, ctx: CallContext): Promise<string> {
       guard();
       const name = checkName(options?.name, 'The entry name');
       const reason = checkPromptText(options?.reason, 'The reason');
@@ -69,7 +54,7 @@ export const biometricKeystoreService: ServiceFactory = (host): DeviceService =>
       // The enrolment may have changed while the prompt was open.
       return requireUsableKey(device, name);
     },
-    async save(options: KeystoreRequests['save'] | undefined, ctx: CallContext) {
+    async save(options: Request<'name' | 'value'>, ctx: CallContext) {
       guard();
       const name = checkName(options?.name, 'The entry name');
       const value = checkValue(options?.value);
@@ -84,16 +69,16 @@ export const biometricKeystoreService: ServiceFactory = (host): DeviceService =>
       state.saveKeystore(name, value);
       return null;
     },
-    delete(options: KeystoreRequests['delete'] | undefined) {
+    delete(options: Request<'name'>) {
       guard();
       const name = checkName(options?.name, 'The entry name');
       if (!state.deleteKeystore(name)) throw new ServiceFailure(KeystoreFailure.noEntry(name));
       return null;
     },
-  } satisfies Record<keyof BiometricKeystoreService, Operation>;
+  };
 
-  return { name: BIOMETRIC_KEYSTORE_SERVICE, operations };
-};
+  return { operations };
+});
 
 /** The entry's value when its key is usable; else the failure the keystore reports for it. */
 function requireUsableKey(device: BiometricDevice, name: string): string {

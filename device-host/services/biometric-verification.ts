@@ -3,42 +3,34 @@
  * biometry's kind, and the two verifications, each of which shows the biometric prompt with the
  * page's reason text and completes only when the user is confirmed.
  */
-import type {
-  BiometricVerificationService,
-  BiometryKind,
-} from '../../bridge/core/contracts/biometric-verification';
-import type { CallContext, DeviceService, Operation, ServiceFactory } from '../service';
+import type { BiometryKind } from '../../bridge/core/contracts/biometric-verification';
+import { defineService, type CallContext } from '../service';
 import { biometricDeviceOf, checkPromptText } from './biometric-device';
 
 export const BIOMETRIC_VERIFICATION_SERVICE = 'BiometricVerification';
 
-/** What the runtime sends for each request of the contract. */
-export interface VerificationRequests {
-  isAvailable: undefined;
-  verify: { reason?: unknown };
-  verifyWithPasswordFallback: { reason?: unknown };
-}
+/** A request as it arrives: the page's values are checked here, not trusted. */
+type VerifyRequest = { reason?: unknown } | undefined;
 
-export const biometricVerificationService: ServiceFactory = (host): DeviceService => {
+export const biometricVerificationService = defineService(BIOMETRIC_VERIFICATION_SERVICE, (host) => {
   const device = biometricDeviceOf(host);
-  const verify = async (options: { reason?: unknown } | undefined, ctx: CallContext, title: string) => {
+  const verify = async (options: VerifyRequest, ctx: CallContext, title: string) => {
     device.requirePlatform('ios', BIOMETRIC_VERIFICATION_SERVICE);
     device.requireEnrolled();
     await device.confirm(ctx, checkPromptText(options?.reason, 'The reason'), title);
     return null;
   };
 
-  const operations = {
-    isAvailable(): BiometryKind {
-      device.requirePlatform('ios', BIOMETRIC_VERIFICATION_SERVICE);
-      return device.requireEnrolled();
+  return {
+    operations: {
+      isAvailable(): BiometryKind {
+        device.requirePlatform('ios', BIOMETRIC_VERIFICATION_SERVICE);
+        return device.requireEnrolled();
+      },
+      verify: (options: VerifyRequest, ctx: CallContext) => verify(options, ctx, device.title()),
+      // The fallback is the app's own password screen; the system prompt only names the way out.
+      verifyWithPasswordFallback: (options: VerifyRequest, ctx: CallContext) =>
+        verify(options, ctx, `${device.title()} (or enter the app's password)`),
     },
-    verify: (options: VerificationRequests['verify'] | undefined, ctx: CallContext) =>
-      verify(options, ctx, device.title()),
-    // The fallback is the app's own password screen; the system prompt only names the way out.
-    verifyWithPasswordFallback: (options: VerificationRequests['verify'] | undefined, ctx: CallContext) =>
-      verify(options, ctx, `${device.title()} (or enter the app's password)`),
-  } satisfies Record<keyof BiometricVerificationService, Operation>;
-
-  return { name: BIOMETRIC_VERIFICATION_SERVICE, operations };
-};
+  };
+});

@@ -5,7 +5,7 @@
  * names, key states and flags, never a value.
  */
 import { promptsOf, type OpenPrompt, type StandingAnswer } from '../prompts';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
+import { defineControlService, ServiceFailure } from '../service';
 import {
   BIOMETRIC_OUTCOMES,
   BIOMETRIC_PROMPT_KIND,
@@ -34,7 +34,7 @@ export const BiometricsControlFailure = {
   badOutcome: 'outcome must be "confirm", "fail", "cancel" or "ask"',
 } as const;
 
-export const biometricsService: ServiceFactory = (host): DeviceService => {
+export const biometricsService = defineControlService(BIOMETRICS_SERVICE, (host) => {
   const device = biometricDeviceOf(host);
   const { state } = device;
 
@@ -57,8 +57,6 @@ export const biometricsService: ServiceFactory = (host): DeviceService => {
   };
 
   return {
-    name: BIOMETRICS_SERVICE,
-    operations: {},
     control: {
       name: 'biometrics',
       routes: [
@@ -103,4 +101,4 @@ export const biometricsService: ServiceFactory = (host): DeviceService => {
     },
     reset: () => state.reset(),
   };
-};
+});

@@ -5,7 +5,7 @@
  * (`POST /__control/browser-view/finish`). Only one view is shown at a time: opening another
  * replaces it. `GET /__control/browser-view/views` lists the views opened so far.
  */
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
+import { defineService, ServiceFailure, type ServiceFactory } from '../service';
 import { checkPage, webAddress, type PageCheck } from './page-check';
 
 export const BROWSER_SERVICE = 'Browser';
@@ -34,7 +34,7 @@ export interface BrowserServiceOptions {
 export function createBrowserService(options: BrowserServiceOptions = {}): ServiceFactory {
   const check =
     options.checkPage ?? ((address: string, signal: AbortSignal) => checkPage(address, { signal }));
-  return (host): DeviceService => {
+  return defineService(BROWSER_SERVICE, (host) => {
     const views: BrowserViewState[] = [];
     let current: { view: BrowserViewState; loading: AbortController } | undefined;
 
@@ -56,7 +56,6 @@ export function createBrowserService(options: BrowserServiceOptions = {}): Servi
     };
 
     return {
-      name: BROWSER_SERVICE,
       operations: {
         /** Shows the address; completes once the view is up, before its page has loaded. */
         open(input: { url?: unknown } | undefined) {
@@ -110,7 +109,7 @@ export function createBrowserService(options: BrowserServiceOptions = {}): Servi
       reset: forget,
       close: forget,
     };
-  };
+  });
 }
 
 export const browserService: ServiceFactory = createBrowserService();

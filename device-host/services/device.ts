@@ -7,8 +7,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BatteryInfo, DeviceId, DeviceInfo, LanguageTag } from '../../bridge/core/contracts/device';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
-import type { DeviceSettings } from '../settings';
+import { defineService, ServiceFailure } from '../service';
 
 /** The system versions the emulated phones run. */
 const SYSTEMS = {
@@ -22,15 +21,12 @@ const DEFAULT_LANGUAGE = 'zh-TW';
 /** File of the device folder that holds the identifier. */
 export const DEVICE_ID_FILE = 'device-id';
 
-export const deviceService: ServiceFactory = (host) => createDevice(host.settings);
-
-export function createDevice(settings: DeviceSettings): DeviceService {
+export const deviceService = defineService('Device', ({ settings }) => {
   let battery: BatteryInfo = { ...DEFAULT_BATTERY };
   let language = DEFAULT_LANGUAGE;
   let identifier: string | undefined;
 
   return {
-    name: 'Device',
     operations: {
       getInfo: (): DeviceInfo => ({
         name: settings.model,
@@ -78,7 +74,7 @@ export function createDevice(settings: DeviceSettings): DeviceService {
       language = DEFAULT_LANGUAGE;
     },
   };
-}
+});
 
 function canonicalTag(tag: unknown): string {
   if (typeof tag === 'string' && tag !== '') {

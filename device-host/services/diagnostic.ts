@@ -5,7 +5,7 @@
  * `POST /__control/diagnostic/external-storage` with {"status": "DENIED"} (any status of
  * `PERMISSION_STATUSES`) or {"fail": <reason>} (the request itself fails with that reason).
  */
-import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
+import { defineService, ServiceFailure } from '../service';
 
 export const PERMISSION_STATUSES = [
   'GRANTED',
@@ -27,12 +27,9 @@ interface ExternalStorage {
 
 const fresh = (): ExternalStorage => ({ status: 'GRANTED', requests: 0 });
 
-export const diagnosticService: ServiceFactory = (host) => createDiagnostic(host);
-
-export function createDiagnostic(host: ServiceHost): DeviceService {
+export const diagnosticService = defineService('Diagnostic', (host) => {
   let storage = fresh();
   return {
-    name: 'Diagnostic',
     operations: {
       requestExternalStorageAuthorization: () => {
         if (host.settings.platform !== 'android') {
@@ -68,4 +65,4 @@ export function createDiagnostic(host: ServiceHost): DeviceService {
       storage = fresh();
     },
   };
-}
+});

@@ -4,15 +4,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileEntryErrorCode } from '../../bridge/core/contracts/file-entry';
 import { Sandbox } from '../sandbox';
-import type { DeviceService } from '../service';
-import { callOperation, serviceFailure } from '../test-support';
-import { createFileEntry, mediaTypeOf } from './file-entry';
-import { createFileOpener } from './file-opener';
-import { createFilePath } from './file-path';
+import type { DeviceService, ServiceHost } from '../service';
+import { callOperation, fakeServiceHost, serviceFailure } from '../test-support';
+import { fileEntryService, mediaTypeOf } from './file-entry';
+import { fileOpenerService } from './file-opener';
+import { filePathService } from './file-path';
 
 let deviceDir: string;
 let sandbox: Sandbox;
 
+const onSandbox = (): ServiceHost => fakeServiceHost({ deviceDir }, { sandbox });
 const reasonOf = (service: DeviceService, operation: string, options: unknown): Promise<any> =>
   serviceFailure(() => callOperation(service, operation, options), operation);
 
@@ -29,7 +30,7 @@ afterEach(() => {
 
 describe('file entries', () => {
   it('resolves files and directories, with and without "file://"', async () => {
-    const entries = createFileEntry(sandbox);
+    const entries = fileEntryService(onSandbox());
     expect(
       await callOperation(entries, 'resolve', { address: 'file:///device/CACHE/file_picker/IMG_1.JPG' }),
     ).toMatchObject({
@@ -60,13 +61,13 @@ describe('file entries', () => {
     ['a page address', 'http://localhost/_device_file_/device/CACHE/x', FileEntryErrorCode.ENCODING_ERR],
     ['no address', '', FileEntryErrorCode.ENCODING_ERR],
   ])('fails on %s with its code', async (_, address, code) => {
-    const reason = await reasonOf(createFileEntry(sandbox), 'resolve', { address });
+    const reason = await reasonOf(fileEntryService(onSandbox()), 'resolve', { address });
     expect(reason.code).toBe(code);
     expect(typeof reason.message).toBe('string');
   });
 
   it('gives the file of a file entry and refuses one of a directory', async () => {
-    const entries = createFileEntry(sandbox);
+    const entries = fileEntryService(onSandbox());
     expect(
       await callOperation(entries, 'file', { address: '/device/CACHE/file_picker/IMG_1.JPG' }),
     ).toMatchObject({
@@ -91,7 +92,7 @@ describe('file entries', () => {
 
 describe('native paths', () => {
   it('gives the normalised device address of an existing file and fails otherwise', async () => {
-    const paths = createFilePath(sandbox);
+    const paths = filePathService(onSandbox());
     expect(
       await callOperation(paths, 'resolveNativePath', { uri: '/device/CACHE//file_picker/./IMG_1.JPG' }),
     ).toBe('file:///device/CACHE/file_picker/IMG_1.JPG');
@@ -110,7 +111,7 @@ describe('native paths', () => {
 
 describe('file opener', () => {
   it('records what was opened and lists it on its control route until a reset', async () => {
-    const opener = createFileOpener(sandbox);
+    const opener = fileOpenerService(onSandbox());
     await callOperation(opener, 'open', {
       path: 'file:///device/CACHE/file_picker/IMG_1.JPG',
       mimeType: 'image/jpeg',
@@ -152,7 +153,7 @@ describe('file opener', () => {
     ['a traversal', { path: 'file:///device/CACHE/../DATA/x', mimeType: 'image/jpeg' }, /may not contain/],
     ['no media type', { path: 'file:///device/CACHE/file_picker/IMG_1.JPG' }, /A media type is required/],
   ])('fails on %s and records nothing', async (_, options, message) => {
-    const opener = createFileOpener(sandbox);
+    const opener = fileOpenerService(onSandbox());
     const reason = await reasonOf(opener, 'open', options);
     expect(reason.status).toBe(9);
     expect(reason.message).toMatch(message);

@@ -5,27 +5,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ResolvedEntry } from '../../bridge/core/contracts/callback-map';
 import { FileEntryErrorCode, type FileEntryError } from '../../bridge/core/contracts/file-entry';
 import { contentTypeOf } from '../http/mime';
 import { Sandbox, SandboxError, type ResolvedPath } from '../sandbox';
-import { DEVICE_ROOT } from '../settings';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
-
-/** What the host knows of one entry; the runtime's shim builds the page's entry from it. */
-export interface ResolvedEntry {
-  isFile: boolean;
-  isDirectory: boolean;
-  name: string;
-  /** Path inside the storage area, beginning with "/". */
-  fullPath: string;
-  /** Device file address. */
-  nativeURL: string;
-  /** Media type from the name's extension ("" for directories). */
-  type: string;
-  size: number;
-  /** Modification time, milliseconds since the epoch. */
-  lastModified: number;
-}
+import { DEVICE_ROOT } from '../../bridge/core/device-files';
+import { defineService, ServiceFailure } from '../service';
 
 /** Documents a phone opens in other apps, beside the types the host serves pages with. */
 const DOCUMENT_TYPES: Record<string, string> = {
@@ -44,12 +29,8 @@ export function mediaTypeOf(name: string): string {
   return DOCUMENT_TYPES[path.extname(name).toLowerCase()] ?? contentTypeOf(name).split(';')[0].trim();
 }
 
-export const fileEntryService: ServiceFactory = (host) =>
-  createFileEntry(new Sandbox(host.settings.deviceDir));
-
-export function createFileEntry(sandbox: Sandbox): DeviceService {
+export const fileEntryService = defineService('FileEntry', ({ sandbox }) => {
   return {
-    name: 'FileEntry',
     operations: {
       /** { address } → the entry found there. */
       resolve(options: { address?: unknown }): ResolvedEntry {
@@ -65,7 +46,7 @@ export function createFileEntry(sandbox: Sandbox): DeviceService {
       },
     },
   };
-}
+});
 
 /** A device file address through the sandbox; every refusal becomes a file-entry failure. */
 export function resolveEntryAddress(sandbox: Sandbox, address: unknown): ResolvedPath {

@@ -5,9 +5,9 @@
  * a phone's opener does.
  */
 import fs from 'node:fs';
-import type { FileOpenerError } from '../../bridge/core/contracts/file-opener';
-import { Sandbox, SandboxError } from '../sandbox';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
+import { FILE_OPENER_ERROR_STATUS, type FileOpenerError } from '../../bridge/core/contracts/file-opener';
+import { SandboxError } from '../sandbox';
+import { defineService, ServiceFailure } from '../service';
 
 /** One request that reached the system. */
 export interface OpenedFile {
@@ -24,13 +24,7 @@ export interface OpenedFile {
   at: string;
 }
 
-/** The opener's failure status for every refusal. */
-const ERROR_STATUS = 9;
-
-export const fileOpenerService: ServiceFactory = (host) =>
-  createFileOpener(new Sandbox(host.settings.deviceDir));
-
-export function createFileOpener(sandbox: Sandbox): DeviceService {
+export const fileOpenerService = defineService('FileOpener', ({ sandbox }) => {
   const opened: OpenedFile[] = [];
 
   const record = (options: OpenRequest, mode: OpenedFile['mode']): void => {
@@ -64,7 +58,6 @@ export function createFileOpener(sandbox: Sandbox): DeviceService {
   };
 
   return {
-    name: 'FileOpener',
     operations: {
       /** { path, mimeType } */
       open(options: OpenRequest) {
@@ -83,7 +76,7 @@ export function createFileOpener(sandbox: Sandbox): DeviceService {
       opened.length = 0;
     },
   };
-}
+});
 
 interface OpenRequest {
   path?: unknown;
@@ -99,6 +92,6 @@ function positionOf(value: unknown): [number, number] {
 }
 
 function failure(message: string): never {
-  const reason: FileOpenerError = { status: ERROR_STATUS, message };
+  const reason: FileOpenerError = { status: FILE_OPENER_ERROR_STATUS, message };
   throw new ServiceFailure(reason);
 }

@@ -4,19 +4,15 @@
  * address; an address that names no file, or that leaves the device's storage, fails.
  */
 import fs from 'node:fs';
-import type { FilePathError } from '../../bridge/core/contracts/file-path';
-import { Sandbox, SandboxError } from '../sandbox';
-import { DEVICE_ROOT } from '../settings';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
+import { FilePathErrorCode, type FilePathError } from '../../bridge/core/contracts/file-path';
+import { SandboxError } from '../sandbox';
+import { DEVICE_ROOT } from '../../bridge/core/device-files';
+import { defineService, ServiceFailure } from '../service';
 
-const UNRESOLVABLE = 0;
-const NOT_FOUND = 1;
+const { UNRESOLVABLE, NOT_FOUND } = FilePathErrorCode;
 
-export const filePathService: ServiceFactory = (host) => createFilePath(new Sandbox(host.settings.deviceDir));
-
-export function createFilePath(sandbox: Sandbox): DeviceService {
+export const filePathService = defineService('FilePath', ({ sandbox }) => {
   return {
-    name: 'FilePath',
     operations: {
       /** { uri } → the native path ("file:///device/<AREA>/<path>"). */
       resolveNativePath(options: { uri?: unknown }): string {
@@ -38,7 +34,7 @@ export function createFilePath(sandbox: Sandbox): DeviceService {
       },
     },
   };
-}
+});
 
 function failure(code: number, message: string): never {
   const reason: FilePathError = { code, message };

@@ -19,47 +19,21 @@ import https from 'node:https';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type {
-  FileDownloadOptions,
-  FileTransferEntry,
-  FileTransferErrorRecord,
-  FileUploadOptions,
-  FileUploadResult,
+import type { AbortCall, DownloadCall, UploadCall } from '../../bridge/core/contracts/callback-map';
+import {
+  FileTransferErrorCode,
+  type FileTransferEntry,
+  type FileTransferErrorRecord,
+  type FileUploadResult,
 } from '../../bridge/core/contracts/file-transfer';
 import { contentTypeOf } from '../http/mime';
-import { Sandbox, type ResolvedPath } from '../sandbox';
-import { ServiceFailure, type CallContext, type ServiceFactory } from '../service';
+import type { Sandbox, ResolvedPath } from '../sandbox';
+import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
 
 export const FILE_TRANSFER_SERVICE = 'FileTransfer';
 
-export const FILE_NOT_FOUND_ERR = 1;
-export const INVALID_URL_ERR = 2;
-export const CONNECTION_ERR = 3;
-export const ABORT_ERR = 4;
-export const NOT_MODIFIED_ERR = 5;
-
-/** What the runtime's `FileTransfer` shim sends for a download. */
-export interface DownloadCall {
-  /** The page's transfer object; `abort` names it. */
-  id: string;
-  source: string;
-  target: string;
-  trustAllHosts?: boolean;
-  options?: FileDownloadOptions;
-}
-
-/** What the runtime's `FileTransfer` shim sends for an upload. */
-export interface UploadCall {
-  id: string;
-  fileAddress: string;
-  server: string;
-  trustAllHosts?: boolean;
-  options?: FileUploadOptions;
-}
-
-export interface AbortCall {
-  id: string;
-}
+export const { FILE_NOT_FOUND_ERR, INVALID_URL_ERR, CONNECTION_ERR, ABORT_ERR, NOT_MODIFIED_ERR } =
+  FileTransferErrorCode;
 
 export interface FileTransferSettings {
   /** A connection silent this long fails the transfer with CONNECTION_ERR. */
@@ -105,9 +79,8 @@ export function downloadLimit(settings: FileTransferSettings, declared: unknown)
 const EARLY_ABORTS_KEPT = 256;
 
 export function createFileTransferService(overrides: Partial<FileTransferSettings> = {}): ServiceFactory {
-  return (host) => {
+  return defineService(FILE_TRANSFER_SERVICE, ({ sandbox }) => {
     const settings = { ...transferSettingsFromEnv(), ...overrides };
-    const sandbox = new Sandbox(host.settings.deviceDir);
     const running = new Map<string, Set<AbortController>>();
     const earlyAborts = new Set<string>();
 
@@ -137,7 +110,6 @@ export function createFileTransferService(overrides: Partial<FileTransferSetting
 
     const transfer = { sandbox, settings };
     return {
-      name: FILE_TRANSFER_SERVICE,
       operations: {
         async download(call: DownloadCall, ctx: CallContext) {
           const tracked = track(call?.id, ctx);
@@ -175,10 +147,10 @@ export function createFileTransferService(overrides: Partial<FileTransferSetting
         for (const set of running.values()) for (const controller of set) controller.abort();
       },
     };
-  };
+  });
 }
 
-export const fileTransferService: ServiceFactory = (host) => createFileTransferService()(host);
+export const fileTransferService: ServiceFactory = createFileTransferService();
 
 interface Transfer {
   sandbox: Sandbox;

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Sandbox, type Area } from '../sandbox';
 import type { DeviceService } from '../service';
-import { callOperation, serviceFailure } from '../test-support';
-import { createFilesystem } from './filesystem';
+import { callOperation, fakeServiceHost, serviceFailure } from '../test-support';
+import { filesystemService } from './filesystem';
 
 let deviceDir: string;
 let sandbox: Sandbox;
@@ -22,7 +22,7 @@ const real = (area: Area, rel = ''): string => path.join(sandbox.areaRoot(area),
 beforeEach(() => {
   deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fs-service-'));
   sandbox = new Sandbox(deviceDir);
-  service = createFilesystem(sandbox);
+  service = filesystemService(fakeServiceHost({ deviceDir }, { sandbox }));
 });
 
 afterEach(() => {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type {
   FileInfo,
   FilesystemLocation,
+  FilesystemPlugin,
   MkdirOptions,
   MoveOptions,
   ReadFileOptions,
@@ -18,7 +19,7 @@ import type {
   WriteFileOptions,
 } from '../../bridge/core/contracts/filesystem';
 import { isArea, Sandbox, SandboxError, type ResolvedPath } from '../sandbox';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
+import { defineService, ServiceFailure, type HostOperations } from '../service';
 
 /** Node's names of the text encodings a page may ask for. */
 const ENCODINGS: Record<string, BufferEncoding> = {
@@ -33,15 +34,12 @@ const ENCODINGS: Record<string, BufferEncoding> = {
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export const filesystemService: ServiceFactory = (host) =>
-  createFilesystem(new Sandbox(host.settings.deviceDir));
-
 /** The service over one device folder's sandbox (tests build it on a temporary folder). */
-export function createFilesystem(sandbox: Sandbox): DeviceService {
+export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
   const locate = (options: Partial<FilesystemLocation> | undefined): ResolvedPath =>
     resolveLocation(sandbox, options?.directory, options?.path);
 
-  const operations: Record<string, (options: any) => unknown> = {
+  const operations: HostOperations<FilesystemPlugin> = {
     getUri(options: FilesystemLocation) {
       const target = locate(options);
       return { uri: sandbox.addressOf(target.area, target.relative) };
@@ -157,10 +155,9 @@ export function createFilesystem(sandbox: Sandbox): DeviceService {
   };
 
   return {
-    name: 'Filesystem',
-    operations: mapValues(operations, (run) => (options: any) => guard(sandbox, () => run(options))),
+    operations: guarded(sandbox, operations),
   };
-}
+});
 
 /**
  * A location as the page gives it: a storage area and a path inside it, or a full device file
@@ -322,8 +319,14 @@ function removeFileAt(target: ResolvedPath): void {
   if (kindOf(target.real) === 'file') fs.unlinkSync(target.real);
 }
 
-function mapValues<T, U>(table: Record<string, T>, map: (value: T) => U): Record<string, U> {
-  return Object.fromEntries(Object.entries(table).map(([key, value]) => [key, map(value)]));
+/** The same operations, each turning sandbox refusals into failures. */
+function guarded<T extends object>(sandbox: Sandbox, operations: T): T {
+  return Object.fromEntries(
+    Object.entries(operations).map(([key, run]) => [
+      key,
+      (options: unknown) => guard(sandbox, () => run(options)),
+    ]),
+  ) as T;
 }
 
 function isInside(parent: string, child: string): boolean {

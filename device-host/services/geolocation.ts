@@ -8,7 +8,7 @@
  * a new fix set through the control API is never answered by an older reading.
  */
 import type { Coordinates, PermissionState, Position } from '../../bridge/core/contracts/geolocation';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
+import { defineService, ServiceFailure } from '../service';
 
 export const GEOLOCATION_SERVICE = 'Geolocation';
 
@@ -88,7 +88,7 @@ function milliseconds(options: Record<string, unknown>, name: 'timeout' | 'maxim
   return value;
 }
 
-export const geolocationService: ServiceFactory = (): DeviceService => {
+export const geolocationService = defineService(GEOLOCATION_SERVICE, () => {
   let fix: Coordinates = { ...DEFAULT_FIX };
   let permission: PermissionState = 'granted';
   let lastReading: Position | undefined;
@@ -100,7 +100,6 @@ export const geolocationService: ServiceFactory = (): DeviceService => {
   };
 
   return {
-    name: GEOLOCATION_SERVICE,
     operations: {
       getCurrentPosition(input: unknown) {
         if (input !== undefined && input !== null && typeof input !== 'object') {
@@ -152,4 +151,4 @@ export const geolocationService: ServiceFactory = (): DeviceService => {
       lastReading = undefined;
     },
   };
-};
+});

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpFailure, HttpGetOptions } from '../../bridge/core/contracts/http';
 import {
   callOperation,
+  fakeServiceHost,
   selfSignedCertificate,
   serviceFailure,
   startTestServer,
@@ -10,9 +11,9 @@ import {
   useTestServer,
   type TestServer,
 } from '../test-support';
-import { createHttp } from './http';
+import { httpService } from './http';
 
-const service = createHttp();
+const service = httpService(fakeServiceHost());
 const get = (options: HttpGetOptions, signal = new AbortController().signal): Promise<any> =>
   callOperation(service, 'get', options, { update: () => undefined, signal });
 

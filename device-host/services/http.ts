@@ -18,7 +18,7 @@ import type {
   HttpResponse,
   HttpResponseType,
 } from '../../bridge/core/contracts/http';
-import { ServiceFailure, type CallContext, type DeviceService, type ServiceFactory } from '../service';
+import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
 
 const RESPONSE_TYPES: readonly HttpResponseType[] = ['json', 'text'];
 const MAX_REDIRECTS = 5;
@@ -40,16 +40,19 @@ export function httpLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): HttpLim
   return { maxBytes: Number.isSafeInteger(maxBytes) && maxBytes > 0 ? maxBytes : DEFAULT_HTTP_MAX_BYTES };
 }
 
-export const httpService: ServiceFactory = () => createHttp();
-
-export function createHttp(limits: HttpLimits = httpLimitsFromEnv()): DeviceService {
-  return {
-    name: 'Http',
-    operations: {
-      get: (options: HttpGetOptions, ctx: CallContext) => httpGet(options, ctx.signal, limits.maxBytes),
-    },
-  };
+/** The HTTP service; `overrides` replace the limits of the environment (tests pass small ones). */
+export function createHttpService(overrides: Partial<HttpLimits> = {}): ServiceFactory {
+  return defineService('Http', () => {
+    const limits = { ...httpLimitsFromEnv(), ...overrides };
+    return {
+      operations: {
+        get: (options: HttpGetOptions, ctx: CallContext) => httpGet(options, ctx.signal, limits.maxBytes),
+      },
+    };
+  });
 }
+
+export const httpService: ServiceFactory = createHttpService();
 
 /** A raw answer: status, headers and the body's text. */
 interface Answer {

@@ -14,7 +14,13 @@
  * window), `POST message {id, data}` (the window's page posts data), `POST navigate {id, url}` (the
  * user follows a link in the window).
  */
-import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
+import {
+  defineService,
+  ServiceFailure,
+  type ServiceDefinition,
+  type ServiceFactory,
+  type ServiceHost,
+} from '../service';
 import { checkPage, type PageCheck } from './page-check';
 
 export const IN_APP_BROWSER_SERVICE = 'InAppBrowser';
@@ -82,7 +88,7 @@ export interface InAppBrowserOptions {
 export function createInAppBrowserService(options: InAppBrowserOptions = {}): ServiceFactory {
   const check =
     options.checkPage ?? ((address: string, signal: AbortSignal) => checkPage(address, { signal }));
-  return (host) => inAppBrowser(host, check);
+  return defineService(IN_APP_BROWSER_SERVICE, (host) => inAppBrowser(host, check));
 }
 
 export const inAppBrowserService: ServiceFactory = createInAppBrowserService();
@@ -90,7 +96,7 @@ export const inAppBrowserService: ServiceFactory = createInAppBrowserService();
 function inAppBrowser(
   host: ServiceHost,
   check: (address: string, signal: AbortSignal) => Promise<PageCheck>,
-): DeviceService {
+): ServiceDefinition<typeof IN_APP_BROWSER_SERVICE> {
   const windows = new Map<string, BrowserWindow>();
   const emit = (win: BrowserWindow, event: string, content: Record<string, unknown> = {}): void =>
     host.emit(IN_APP_BROWSER_SERVICE, event, { id: win.id, type: event, ...content });
@@ -177,7 +183,6 @@ function inAppBrowser(
   };
 
   return {
-    name: IN_APP_BROWSER_SERVICE,
     operations: {
       /** Opens a window: `{ id, url, target, options }`; answers `{ id }` before the page has loaded. */
       open(given: { id?: unknown; url?: unknown; target?: unknown; options?: unknown } | undefined) {

@@ -2,14 +2,12 @@
  * The on-screen keyboard ("Keyboard"): show and hide, with the four keyboard events. The bridge's
  * `TarnKeyboard` does not use it; it is here for pages that reach the service directly.
  */
-import type { DeviceService, ServiceFactory, ServiceHost } from '../service';
+import { defineService } from '../service';
 
 /** Height of the emulated keyboard in CSS pixels. */
 const KEYBOARD_HEIGHT = 290;
 
-export const keyboardService: ServiceFactory = (host) => createKeyboard(host);
-
-export function createKeyboard(host: ServiceHost): DeviceService {
+export const keyboardService = defineService('Keyboard', (host) => {
   let visible = false;
   const set = (show: boolean): void => {
     if (visible === show) return;
@@ -19,7 +17,6 @@ export function createKeyboard(host: ServiceHost): DeviceService {
     host.emit('Keyboard', show ? 'keyboardDidShow' : 'keyboardDidHide', info);
   };
   return {
-    name: 'Keyboard',
     operations: {
       show: () => set(true),
       hide: () => set(false),
@@ -28,4 +25,4 @@ export function createKeyboard(host: ServiceHost): DeviceService {
       visible = false;
     },
   };
-}
+});

@@ -4,14 +4,7 @@
  * page's message, confirmed the user. Values never leave the service any other way: the control
  * API and the console list keys only.
  */
-import type { KeychainService } from '../../bridge/core/contracts/keychain';
-import {
-  ServiceFailure,
-  type CallContext,
-  type DeviceService,
-  type Operation,
-  type ServiceFactory,
-} from '../service';
+import { defineService, ServiceFailure, type CallContext } from '../service';
 import { biometricDeviceOf, checkName, checkPromptText, checkValue, requireRoom } from './biometric-device';
 
 export const KEYCHAIN_SERVICE = 'Keychain';
@@ -25,20 +18,16 @@ export const KeychainFailure = {
   unreadable: (key: string) => `The keychain entry ${JSON.stringify(key)} can no longer be read`,
 } as const;
 
-/** What the runtime sends for each request of the contract. */
-export interface KeychainRequests {
-  set: { key?: unknown; value?: unknown; verify?: unknown };
-  get: { key?: unknown; message?: unknown };
-  remove: { key?: unknown };
-}
+/** Requests as they arrive: the page's values are checked here, not trusted. */
+type Request<Member extends string> = Partial<Record<Member, unknown>> | undefined;
 
-export const keychainService: ServiceFactory = (host): DeviceService => {
+export const keychainService = defineService(KEYCHAIN_SERVICE, (host) => {
   const device = biometricDeviceOf(host);
   const { state } = device;
   const guard = (): void => device.requirePlatform('ios', KEYCHAIN_SERVICE);
 
   const operations = {
-    set(options: KeychainRequests['set'] | undefined) {
+    set(options: Request<'key' | 'value' | 'verify'>) {
       guard();
       const key = checkName(options?.key, 'The key');
       const value = checkValue(options?.value);
@@ -48,7 +37,7 @@ export const keychainService: ServiceFactory = (host): DeviceService => {
       state.setKeychain(key, value, verify);
       return null;
     },
-    async get(options: KeychainRequests['get'] | undefined, ctx: CallContext): Promise<string> {
+    async get(options: Request<'key' | 'message'>, ctx: CallContext): Promise<string> {
       guard();
       const key = checkName(options?.key, 'The key');
       const message = checkPromptText(options?.message, 'The message', GET_PROMPT_TEXT);
@@ -63,13 +52,13 @@ export const keychainService: ServiceFactory = (host): DeviceService => {
       if (value === undefined) throw new ServiceFailure(KeychainFailure.unreadable(key));
       return value;
     },
-    remove(options: KeychainRequests['remove'] | undefined) {
+    remove(options: Request<'key'>) {
       guard();
       const key = checkName(options?.key, 'The key');
       if (!state.deleteKeychain(key)) throw new ServiceFailure(KeychainFailure.noEntry(key));
       return null;
     },
-  } satisfies Record<keyof KeychainService, Operation>;
+  };
 
-  return { name: KEYCHAIN_SERVICE, operations };
-};
+  return { operations };
+});

@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Sandbox } from '../sandbox';
-import { callOperation, serviceFailure } from '../test-support';
-import { createFileEntry } from './file-entry';
-import { createFilesystem } from './filesystem';
+import { callOperation, fakeServiceHost, serviceFailure } from '../test-support';
+import { fileEntryService } from './file-entry';
+import { filesystemService } from './filesystem';
 
 let root: string;
 let outside: string;
@@ -77,7 +77,7 @@ describe.each(placements)('%s', (_, place) => {
   it.each(operations)('refuses Filesystem.%s %j', async (operation, options) => {
     place();
     const before = snapshot();
-    const service = createFilesystem(sandbox);
+    const service = filesystemService(fakeServiceHost({}, { sandbox }));
     const reason = await serviceFailure(() => callOperation(service, operation, options), operation);
     expect(reason).toBe('Path leads out of its storage area through the link file:///device/DATA/link');
     expect(snapshot()).toEqual(before);
@@ -86,7 +86,7 @@ describe.each(placements)('%s', (_, place) => {
 
   it('refuses a file entry and a file address through the link', async () => {
     place();
-    const entry = createFileEntry(sandbox);
+    const entry = fileEntryService(fakeServiceHost({}, { sandbox }));
     const reason = await serviceFailure(() =>
       callOperation(entry, 'resolve', { address: 'file:///device/DATA/link/secret.txt' }),
     );
@@ -98,7 +98,7 @@ describe.each(placements)('%s', (_, place) => {
 
 it('refuses a dangling link as the file itself, for writing and appending', async () => {
   fs.symlinkSync(path.join(outside, 'planted.txt'), path.join(data, 'planted.txt'));
-  const service = createFilesystem(sandbox);
+  const service = filesystemService(fakeServiceHost({}, { sandbox }));
   for (const operation of ['writeFile', 'appendFile']) {
     for (const recursive of [false, true]) {
       const options = { directory: 'DATA', path: 'planted.txt', data: 'x', encoding: 'utf8', recursive };

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../service';
 import { callContext, callOperation, fakeServiceHost, runControl, serviceFailure } from '../test-support';
-import { createApp } from './app';
-import { createPush, PUSH_SERVICE } from './push';
+import { appService } from './app';
+import { PUSH_SERVICE, pushService } from './push';
 
 let deviceDir: string;
 let events: [string, string, unknown][];
@@ -20,8 +20,8 @@ function phone(platform: 'android' | 'ios' = 'android'): DeviceService {
       service: (name) => (name === 'App' ? app : undefined) as never,
     },
   );
-  app = createApp(host);
-  return createPush(host);
+  app = appService(host);
+  return pushService(host);
 }
 
 /** Lets the events that follow an answer go out. */
@@ -70,7 +70,7 @@ describe('the push service', () => {
   it('asks the person while the permission is "prompt", and keeps the answer', async () => {
     const host = fakeServiceHost({ deviceDir, platform: 'android' });
     host.prompts!.setStanding('push-permission', { choice: 'deny' });
-    const push = createPush(host);
+    const push = pushService(host);
     await expect(callOperation(push, 'checkPermissions')).resolves.toEqual({ receive: 'prompt' });
     await expect(callOperation(push, 'requestPermissions', undefined, callContext())).resolves.toEqual({
       receive: 'denied',

@@ -26,10 +26,10 @@ import type {
 import { sendJson } from '../http/send';
 import { promptsOf } from '../prompts';
 import {
+  defineService,
   ServiceFailure,
   type CallContext,
-  type DeviceService,
-  type ServiceFactory,
+  type HostOperations,
   type ServiceHost,
 } from '../service';
 import { APP_NAME } from './app';
@@ -64,14 +64,6 @@ const LIMITS = {
 } as const;
 
 const RESOURCE_NAME = /^[a-z0-9_]{1,64}$/;
-
-/** The page-facing operations, typed against the service's contract. */
-type PushOperations = {
-  [K in Exclude<keyof PushNotificationsPlugin, 'addListener' | 'removeAllListeners'>]: (
-    options: Parameters<PushNotificationsPlugin[K]>[0],
-    ctx: CallContext,
-  ) => Awaited<ReturnType<PushNotificationsPlugin[K]>> | ReturnType<PushNotificationsPlugin[K]>;
-};
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -173,9 +165,7 @@ function idleContext(): CallContext {
   return { update: () => undefined, signal: new AbortController().signal };
 }
 
-export const pushService: ServiceFactory = (host) => createPush(host);
-
-export function createPush(host: ServiceHost): DeviceService {
+export const pushService = defineService(PUSH_SERVICE, (host) => {
   const store = new PushStore(host.settings.deviceDir);
   const android = (): boolean => host.settings.platform === 'android';
   const androidOnly = (operation: string): void => {
@@ -207,7 +197,7 @@ export function createPush(host: ServiceHost): DeviceService {
     }
   };
 
-  const operations: PushOperations = {
+  const operations: HostOperations<PushNotificationsPlugin> = {
     checkPermissions: () => status(),
     async requestPermissions(_options, ctx) {
       if (store.current.permission === 'prompt') await askPermission(ctx);
@@ -285,7 +275,6 @@ export function createPush(host: ServiceHost): DeviceService {
   };
 
   return {
-    name: PUSH_SERVICE,
     operations,
     control: {
       name: 'push',
@@ -356,7 +345,7 @@ export function createPush(host: ServiceHost): DeviceService {
       store.reset();
     },
   };
-}
+});
 
 class UnknownNotification extends ServiceFailure {}
 

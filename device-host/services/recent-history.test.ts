@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { callOperation, fakeServiceHost, runControl } from '../test-support';
-import { createAppLauncher } from './app-launcher';
+import { appLauncherService } from './app-launcher';
 import { HISTORY_LENGTH, HISTORY_TEXT_LENGTH } from './recent-history';
-import { createToast } from './toast';
+import { toastService } from './toast';
 
 const big = (i: number): string => `${i}:`.padEnd(1024 * 1024, 'x');
 
 describe('what the toast and app-launcher services remember', () => {
   it.each([
-    ['toasts shown', () => createToast(fakeServiceHost()), 'show', 'shown', (text: string) => ({ text })],
+    ['toasts shown', () => toastService(fakeServiceHost()), 'show', 'shown', (text: string) => ({ text })],
     [
       'addresses opened',
-      () => createAppLauncher(),
+      () => appLauncherService(fakeServiceHost()),
       'openUrl',
       'opened',
       (text: string) => ({ url: `https://a/${text}` }),

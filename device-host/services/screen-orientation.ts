@@ -9,7 +9,7 @@ import type {
   OrientationLockType,
   OrientationType,
 } from '../../bridge/core/contracts/screen-orientation';
-import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
+import { defineService, ServiceFailure } from '../service';
 
 const TYPES: readonly OrientationType[] = [
   'portrait-primary',
@@ -19,8 +19,6 @@ const TYPES: readonly OrientationType[] = [
 ];
 const LOCKS: readonly OrientationLockType[] = ['any', 'natural', 'landscape', 'portrait', ...TYPES];
 
-export const screenOrientationService: ServiceFactory = (host) => createScreenOrientation(host);
-
 /** What the screen shows for a lock while the device is held in `held`. */
 export function screenFor(lock: OrientationLockType | null, held: OrientationType): OrientationType {
   if (lock === null || lock === 'any') return held;
@@ -29,7 +27,7 @@ export function screenFor(lock: OrientationLockType | null, held: OrientationTyp
   return lock;
 }
 
-export function createScreenOrientation(host: ServiceHost): DeviceService {
+export const screenOrientationService = defineService('ScreenOrientation', (host) => {
   let lock: OrientationLockType | null = null;
   let held: OrientationType = 'portrait-primary';
   let screen: OrientationType = held;
@@ -42,7 +40,6 @@ export function createScreenOrientation(host: ServiceHost): DeviceService {
   };
 
   return {
-    name: 'ScreenOrientation',
     operations: {
       orientation: () => ({ type: screen }),
       lock: (options?: OrientationLockOptions) => {
@@ -82,4 +79,4 @@ export function createScreenOrientation(host: ServiceHost): DeviceService {
       screen = held;
     },
   };
-}
+});

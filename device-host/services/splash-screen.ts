@@ -9,7 +9,7 @@
  * the platform hides it then. `autoHidden` in the state tells that the platform did it.
  */
 import type { SplashHideOptions, SplashShowOptions } from '../../bridge/core/contracts/splash-screen';
-import type { CallContext, DeviceService, ServiceFactory } from '../service';
+import { defineService, type CallContext, type ServiceFactory } from '../service';
 
 export interface SplashCall {
   action: 'show' | 'hide';
@@ -24,66 +24,67 @@ const MAX_FADE_MS = 2000;
 /** How long the launch splash stays over a shown page when the app does not hide it. */
 export const LAUNCH_SHOW_MS = 3000;
 
-export const splashScreenService: ServiceFactory = () => createSplashScreen();
+/** The splash screen service; `launchShowMs` is how long the launch splash waits for the app. */
+export const createSplashScreenService = (launchShowMs = LAUNCH_SHOW_MS): ServiceFactory =>
+  defineService('SplashScreen', () => {
+    let visible = true;
+    let autoHidden = false;
+    let calls: SplashCall[] = [];
+    let autoHide: ReturnType<typeof setTimeout> | undefined;
 
-export function createSplashScreen(launchShowMs = LAUNCH_SHOW_MS): DeviceService {
-  let visible = true;
-  let autoHidden = false;
-  let calls: SplashCall[] = [];
-  let autoHide: ReturnType<typeof setTimeout> | undefined;
-
-  const hideLater = (after: number, byPlatform: boolean): void => {
-    autoHide = setTimeout(() => {
-      autoHide = undefined;
-      visible = false;
-      autoHidden = byPlatform;
-    }, after);
-    autoHide.unref?.();
-  };
-
-  const cancelAutoHide = (): void => {
-    if (autoHide) clearTimeout(autoHide);
-    autoHide = undefined;
-  };
-
-  return {
-    name: 'SplashScreen',
-    operations: {
-      hide: async (options: SplashHideOptions | undefined, ctx: CallContext) => {
-        calls.push({ action: 'hide', ...(options ? { options } : {}), at: new Date().toISOString() });
-        cancelAutoHide();
-        // Hiding a splash screen that is not up is a no-op on the phone: nothing to fade out.
-        if (!visible) return;
-        await fade(options?.fadeOutDuration, ctx.signal);
+    const hideLater = (after: number, byPlatform: boolean): void => {
+      autoHide = setTimeout(() => {
+        autoHide = undefined;
         visible = false;
+        autoHidden = byPlatform;
+      }, after);
+      autoHide.unref?.();
+    };
+
+    const cancelAutoHide = (): void => {
+      if (autoHide) clearTimeout(autoHide);
+      autoHide = undefined;
+    };
+
+    return {
+      operations: {
+        hide: async (options: SplashHideOptions | undefined, ctx: CallContext) => {
+          calls.push({ action: 'hide', ...(options ? { options } : {}), at: new Date().toISOString() });
+          cancelAutoHide();
+          // Hiding a splash screen that is not up is a no-op on the phone: nothing to fade out.
+          if (!visible) return;
+          await fade(options?.fadeOutDuration, ctx.signal);
+          visible = false;
+        },
+        show: async (options: SplashShowOptions | undefined, ctx: CallContext) => {
+          calls.push({ action: 'show', ...(options ? { options } : {}), at: new Date().toISOString() });
+          cancelAutoHide();
+          await fade(options?.fadeInDuration, ctx.signal);
+          visible = true;
+          if (options?.autoHide !== false) {
+            hideLater(Math.max(0, Number(options?.showDuration ?? 3000) || 0), false);
+          }
+        },
       },
-      show: async (options: SplashShowOptions | undefined, ctx: CallContext) => {
-        calls.push({ action: 'show', ...(options ? { options } : {}), at: new Date().toISOString() });
+      pageShown() {
+        // Only the splash of the launch waits for a page; one the app showed keeps its own timing.
+        if (visible && !autoHide && calls.length === 0) hideLater(launchShowMs, true);
+      },
+      control: {
+        name: 'splash',
+        routes: [{ method: 'GET', path: 'state', handle: () => ({ visible, autoHidden, calls }) }],
+      },
+      reset() {
         cancelAutoHide();
-        await fade(options?.fadeInDuration, ctx.signal);
         visible = true;
-        if (options?.autoHide !== false) {
-          hideLater(Math.max(0, Number(options?.showDuration ?? 3000) || 0), false);
-        }
+        autoHidden = false;
+        calls = [];
       },
-    },
-    pageShown() {
-      // Only the splash of the launch waits for a page; one the app showed keeps its own timing.
-      if (visible && !autoHide && calls.length === 0) hideLater(launchShowMs, true);
-    },
-    control: {
-      name: 'splash',
-      routes: [{ method: 'GET', path: 'state', handle: () => ({ visible, autoHidden, calls }) }],
-    },
-    reset() {
-      cancelAutoHide();
-      visible = true;
-      autoHidden = false;
-      calls = [];
-    },
-    close: cancelAutoHide,
-  };
-}
+      close: cancelAutoHide,
+    };
+  });
+
+export const splashScreenService: ServiceFactory = createSplashScreenService();
 
 function fade(duration: unknown, signal: AbortSignal): Promise<void> {
   const ms = Math.min(MAX_FADE_MS, Math.max(0, typeof duration === 'number' ? duration : 200));

@@ -14,7 +14,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Sandbox, SandboxError, type ResolvedPath } from '../sandbox';
-import { ServiceFailure, type CallContext, type DeviceService, type ServiceFactory } from '../service';
+import type { CapacitorSQLitePlugin } from '../../bridge/core/contracts/sqlite';
+import { defineService, ServiceFailure, type CallContext, type HostOperations } from '../service';
 import type { DeviceSettings } from '../settings';
 import { checkStatement, runStatements } from './sql-guard';
 
@@ -88,9 +89,7 @@ function failure(error: unknown): never {
   throw new ServiceFailure(error instanceof Error ? error.message : String(error));
 }
 
-export const sqliteService: ServiceFactory = (host) => {
-  const settings = host.settings;
-  const sandbox = new Sandbox(settings.deviceDir);
+export const sqliteService = defineService('CapacitorSQLite', ({ settings, sandbox }) => {
   const folder = (): string => {
     const dir = databaseFolder(settings);
     fs.mkdirSync(dir, { recursive: true });
@@ -171,7 +170,7 @@ export const sqliteService: ServiceFactory = (host) => {
     throw new ServiceFailure(`Unknown database folder: ${folderPath}`);
   };
 
-  const operations: DeviceService['operations'] = {
+  const operations: HostOperations<CapacitorSQLitePlugin> = {
     createConnection(options, ctx) {
       const database = checkDatabaseName(options?.database);
       const readonly = options?.readonly === true;
@@ -338,7 +337,6 @@ export const sqliteService: ServiceFactory = (host) => {
   };
 
   return {
-    name: 'CapacitorSQLite',
     operations,
     control: {
       name: 'sqlite',
@@ -375,4 +373,4 @@ export const sqliteService: ServiceFactory = (host) => {
       closeAll();
     },
   };
-};
+});

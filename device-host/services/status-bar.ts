@@ -7,16 +7,13 @@ import type {
   StatusBarStyle,
   StatusBarStyleOptions,
 } from '../../bridge/core/contracts/status-bar';
-import { ServiceFailure, type DeviceService, type ServiceFactory } from '../service';
+import { defineService, ServiceFailure } from '../service';
 
 const STYLES: readonly StatusBarStyle[] = ['DARK', 'LIGHT', 'DEFAULT'];
 
-export const statusBarService: ServiceFactory = () => createStatusBar();
-
-export function createStatusBar(): DeviceService {
+export const statusBarService = defineService('StatusBar', () => {
   let info: StatusBarInfo = { visible: true, style: 'DEFAULT' };
   return {
-    name: 'StatusBar',
     operations: {
       setStyle: (options?: StatusBarStyleOptions) => {
         const style = options?.style;
@@ -36,4 +33,4 @@ export function createStatusBar(): DeviceService {
       info = { visible: true, style: 'DEFAULT' };
     },
   };
-}
+});

@@ -10,8 +10,8 @@ import {
   TOAST_DURATION_MS,
   type ToastDisplay,
 } from '../runtime/shims/screen-events';
+import { defineService, ServiceFailure } from '../service';
 import { keptText, RecentHistory } from './recent-history';
-import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
 
 export interface ShownToast {
   text: string;
@@ -24,12 +24,9 @@ export interface ShownToast {
 const DURATIONS = ['short', 'long'] as const;
 const POSITIONS = ['top', 'center', 'bottom'] as const;
 
-export const toastService: ServiceFactory = (host) => createToast(host);
-
-export function createToast(host: ServiceHost): DeviceService {
+export const toastService = defineService('Toast', (host) => {
   const shown = new RecentHistory<ShownToast>();
   return {
-    name: 'Toast',
     operations: {
       show: (options?: ToastShowOptions) => {
         if (typeof options?.text !== 'string' || options.text === '')
@@ -50,7 +47,7 @@ export function createToast(host: ServiceHost): DeviceService {
       shown.clear();
     },
   };
-}
+});
 
 /** A choice of the options: missing or "" leaves the default; anything else must be one of `allowed`. */
 function choice<T extends string>(name: string, value: unknown, allowed: readonly T[], fallback: T): T {

@@ -9,7 +9,7 @@ import type { DeviceService } from '../service';
 import { callContext, fakeServiceHost, serviceFailure } from '../test-support';
 import { createZipService, type ZipSettings } from './zip';
 import { WHOLE_ENTRY_LIMIT } from './zip-extract';
-import { badArchives, buildZip } from './zip-fixtures';
+import { badArchives, buildZip } from './__fixtures__/zip-fixtures';
 
 let deviceDir: string;
 const hasInfoZip = (() => {

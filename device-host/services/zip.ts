@@ -21,19 +21,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
-import { Sandbox, type ResolvedPath } from '../sandbox';
-import { ServiceFailure, type CallContext, type ServiceFactory } from '../service';
+import type { UnzipCall } from '../../bridge/core/contracts/callback-map';
+import { ZipResult } from '../../bridge/core/contracts/zip';
+import type { ResolvedPath } from '../sandbox';
+import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
 import { DEFAULT_ZIP_LIMITS, ZIP_LIMIT_SETTINGS, type ZipLimits } from './zip-extract';
 import { ask, ZipWorkerPool, type WorkerAnswer } from './zip-pool';
 
 export const ZIP_SERVICE = 'Zip';
-
-export interface UnzipCall {
-  /** Device file address of the archive. */
-  source: string;
-  /** Device file address of the directory to fill. */
-  target: string;
-}
 
 export interface ZipSettings extends ZipLimits {
   /** Least time between two progress notices; the last one always goes out. */
@@ -98,14 +93,13 @@ function failureReason(answer: WorkerAnswer): string {
 }
 
 export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceFactory {
-  return (host) => {
+  return defineService(ZIP_SERVICE, ({ sandbox }) => {
     const settings = { ...zipSettingsFromEnv(), ...overrides };
     const limits: ZipLimits = {
       maxEntries: settings.maxEntries,
       maxBytes: settings.maxBytes,
       maxRatio: settings.maxRatio,
     };
-    const sandbox = new Sandbox(host.settings.deviceDir);
     const pool = new ZipWorkerPool(loadWorkerCode, settings.idleMs);
 
     function resolve(address: unknown, what: string): ResolvedPath {
@@ -177,7 +171,6 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
     }
 
     return {
-      name: ZIP_SERVICE,
       operations: {
         async unzip(call: UnzipCall, ctx: CallContext) {
           const source = call?.source;
@@ -208,7 +201,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             moveIn(staging, checked.real);
             createdParents = undefined;
             ctx.update({ loaded: bytes, total: bytes, lengthComputable: true });
-            return 0;
+            return ZipResult.OK;
           } catch (error) {
             const reason = error instanceof Error ? error.message : String(error);
             console.warn(`zip: ${String(source)} was not unpacked into ${String(target)}: ${reason}`);
@@ -223,10 +216,10 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
         await pool.close();
       },
     };
-  };
+  });
 }
 
-export const zipService: ServiceFactory = (host) => createZipService()(host);
+export const zipService: ServiceFactory = createZipService();
 
 /**
  * Moves the staged content into the target: as a whole when the target does not exist, else entry

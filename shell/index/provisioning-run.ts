@@ -12,7 +12,7 @@
  */
 import type { PackageInfo } from '../../bridge/core/config';
 import type { TarnDeviceInfo } from '../../bridge/features/app/index';
-import { RUNTIME_MARKERS, RUNTIME_SCRIPT_TYPE } from '../../device-host/runtime/markers';
+import { RUNTIME_MARKERS, RUNTIME_SCRIPT_TYPE } from '../../bridge/core/runtime-markers';
 import { preloadOverlay } from '../frame/kit';
 import {
   ErrorCode,

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LogRecord } from '../../bridge/core/log';
 import { ErrorCode } from './codes';
-import { httpFailure, installPhone, removePhone, sqliteFile, type FakePhone } from './fake-phone';
+import {
+  httpFailure,
+  installPhone,
+  removePhone,
+  sqliteFile,
+  type FakePhone,
+} from './__fixtures__/fake-phone';
 import { LangService } from './lang-service';
 
 const LANG_SITE = 'http://lang.test/site';

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogRecord } from '../../bridge/core/log';
 import { getPlatform } from '../../bridge/core/platform';
 import { ErrorCode } from './codes';
-import { httpFailure, installPhone, removePhone, shownAlert, type FakePhone } from './fake-phone';
+import {
+  httpFailure,
+  installPhone,
+  removePhone,
+  shownAlert,
+  type FakePhone,
+} from './__fixtures__/fake-phone';
 import { TarnManageService } from './tarn-manage-service';
 import { TarnSiteService } from './tarn-site-service';
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useDemoSite } from '../../demo-site/test-support';
 import { databaseFolder, DATABASE_SUFFIX } from '../../device-host/services/sqlite';
-import { FILE_URL_PREFIX } from '../../device-host/settings';
+import { FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import { openPage, useDevicePage, type OpenedPage } from './harness';
 
 const demo = useDemoSite();

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useDevicePage } from './harness';
+import { TEST_PAGES, useDevicePage } from './harness';
 
 const WWW = fileURLToPath(new URL('../../www', import.meta.url));
 const VERSION = '?_v=20210628-1';
@@ -161,8 +161,13 @@ describe('page frame', () => {
   });
 
   it('uses the one copy of the bridge that lib/keel.js publishes', () => {
-    for (const script of ['js/page-bootstrap.js', 'js/page-script.js', 'js/frame-demo.js']) {
-      const text = fs.readFileSync(path.join(WWW, script), 'utf8');
+    const scripts = [
+      path.join(WWW, 'js/page-bootstrap.js'),
+      path.join(WWW, 'js/page-script.js'),
+      path.join(TEST_PAGES, 'js/frame-demo.js'),
+    ];
+    for (const script of scripts) {
+      const text = fs.readFileSync(script, 'utf8');
       expect(text).not.toMatch(
         /function (createPlatform|requirePlugin)\b|class (TarnApp|TarnFile|TarnToast|Config)\b/,
       );

@@ -38,6 +38,8 @@ import { findChromium } from '../../scripts/test-machine';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WWW = path.join(ROOT, 'www');
+/** The tests' own pages (tests/pages/, built by `scripts/build.mjs --test-pages`), served beside www/. */
+export const TEST_PAGES = path.join(ROOT, '.build', 'test-pages');
 
 export interface StartedHost {
   host: DeviceHost;
@@ -64,7 +66,7 @@ export async function startHost(
     ...overrides,
     port: 0,
   };
-  const host = createDeviceHost(settings, options);
+  const host = createDeviceHost(settings, { extraPages: [TEST_PAGES], ...options });
   try {
     const { url, port, token } = await host.listen();
     return {
@@ -86,11 +88,12 @@ export async function startHost(
 }
 
 /**
- * Builds `www/` and the runtime when either is missing. Test files run in parallel workers, so one
- * builds while the others wait on its lock folder.
+ * Builds `www/`, the runtime and the test pages when one is missing. Test files run in parallel
+ * workers, so one builds while the others wait on its lock folder.
  */
 export function ensureBuilt(): void {
-  const built = (): boolean => fs.existsSync(RUNTIME_BUNDLE_PATH) && fs.existsSync(path.join(WWW, 'lib'));
+  const built = (): boolean =>
+    fs.existsSync(RUNTIME_BUNDLE_PATH) && fs.existsSync(path.join(WWW, 'lib')) && fs.existsSync(TEST_PAGES);
   if (built()) return;
   const lock = path.join(ROOT, '.build', 'build.lock');
   fs.mkdirSync(path.dirname(lock), { recursive: true });
@@ -108,7 +111,10 @@ export function ensureBuilt(): void {
   }
   try {
     if (!built())
-      execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], { cwd: ROOT, stdio: 'inherit' });
+      execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--test-pages'], {
+        cwd: ROOT,
+        stdio: 'inherit',
+      });
   } finally {
     fs.rmSync(lock, { recursive: true, force: true });
   }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoSite, type DemoSite } from '../../demo-site/server';
-import { FILE_URL_PREFIX } from '../../device-host/settings';
+import { FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import { openPage, useDevicePage } from './harness';
 
 // Each test on a fresh phone: the device reset, then a new page.

@@ -9,18 +9,20 @@
  * serves that folder. The site address rule of the wizard accepts at most four port digits, so the
  * demo site listens on a free four-digit port.
  */
-import { build } from 'esbuild';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import { createDemoSite, type DemoSite } from '../../demo-site/server';
 import type { RequestKind } from '../../demo-site/scenarios';
-import { appSettingEnvName, appSettingsOverrides, readAppSettings } from '../../demo-site/settings';
+import { DEFAULT_DEMO_SITE_ORIGIN } from '../../demo-site/settings';
+import { overridesMovingOrigin, readAppSettings } from '../../scripts/app-settings.mjs';
 import type { DeviceSettings } from '../../device-host/settings';
-import { FILE_URL_PREFIX } from '../../device-host/settings';
+import { FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import { ensureBuilt, launchBrowser, startHost, type StartedHost } from './harness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -46,58 +48,25 @@ export async function startDemoSite(): Promise<DemoSite> {
   throw new Error('No free four-digit port for the demo site');
 }
 
-/** The build's settings with the demo site's addresses, as the build applies its overrides. */
-function settingsFor(origin: string): Record<string, unknown> {
-  const settings = readAppSettings(ROOT);
-  const overrides = { ...process.env, ...appSettingsOverrides(origin, settings) };
-  for (const key of Object.keys(settings)) {
-    const override = overrides[appSettingEnvName(key)];
-    if (override !== undefined && typeof settings[key] === 'string') settings[key] = override;
-  }
-  return settings;
-}
-
-function entryScripts(dir: string, found: string[] = []): string[] {
-  if (!fs.existsSync(dir)) return found;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) entryScripts(full, found);
-    else if (entry.name.endsWith('.entry.ts')) found.push(full);
-  }
-  return found;
-}
-
 /**
- * A copy of `www/` whose page scripts and custom configuration carry settings pointing at the
- * demo site on `origin`. Removed by the returned function.
+ * The app built by the build script into a temporary folder, with every setting that points at the
+ * demo site's default address moved to `origin`. Removed by the returned function.
  */
 export async function buildWwwFor(origin: string): Promise<{ dir: string; remove(): void }> {
   ensureBuilt();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'www-shell-'));
-  fs.cpSync(path.join(ROOT, 'www'), dir, { recursive: true });
-  const define = { __APP_SETTINGS__: JSON.stringify(settingsFor(origin)) };
-  const pages = [
-    ...entryScripts(path.join(ROOT, 'shell')),
-    ...entryScripts(path.join(ROOT, 'diagnostics')),
-  ].map((entry) => [entry, path.join(dir, 'js', `${path.basename(entry, '.entry.ts')}.js`)] as const);
-  const jobs = [
-    ...pages,
-    [path.join(ROOT, 'bridge/core/keel-custom.entry.ts'), path.join(dir, 'lib/keel-custom.js')] as const,
-  ];
-  await Promise.all(
-    jobs.map(([entry, outfile]) =>
-      build({
-        entryPoints: [entry],
-        outfile,
-        bundle: true,
-        format: 'iife',
-        target: 'es2020',
-        logLevel: 'warning',
-        define,
-      }),
-    ),
+  const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'www-shell-')), 'www');
+  await promisify(execFile)(
+    process.execPath,
+    [path.join(ROOT, 'scripts/build.mjs'), '--out', dir, '--no-declarations'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...overridesMovingOrigin(DEFAULT_DEMO_SITE_ORIGIN, origin, readAppSettings(ROOT)),
+      },
+    },
   );
-  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  return { dir, remove: () => fs.rmSync(path.dirname(dir), { recursive: true, force: true }) };
 }
 
 /** Everything one test file drives: the demo site, the device host serving the app built for it, Chromium. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { badArchives, buildZip } from '../../device-host/services/zip-fixtures';
+import { badArchives, buildZip } from '../../device-host/services/__fixtures__/zip-fixtures';
 import { useTestServer } from '../../device-host/test-support';
 import { useDevicePage } from './harness';
 

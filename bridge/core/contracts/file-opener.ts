@@ -14,6 +14,9 @@ export interface FileOpenerError {
   message: string;
 }
 
+/** The `status` of every `FileOpenerError`. */
+export const FILE_OPENER_ERROR_STATUS = 9;
+
 export interface FileOpenerCallbacks {
   /** Called when the system took the file. */
   success?: () => void;

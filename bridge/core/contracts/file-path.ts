@@ -15,6 +15,14 @@ export interface FilePathError {
   message: string;
 }
 
+/** The codes of `FilePathError`. */
+export const FilePathErrorCode = {
+  /** The address cannot be resolved to a file path. */
+  UNRESOLVABLE: 0,
+  /** No file exists at the address. */
+  NOT_FOUND: 1,
+} as const;
+
 export interface FilePathService {
   /** Calls `success` with the native file path behind `address`, or `failure` with the reason. */
   resolveNativePath(

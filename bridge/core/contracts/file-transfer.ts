@@ -22,6 +22,15 @@ export interface FileTransferErrorCodes {
   readonly NOT_MODIFIED_ERR: 5;
 }
 
+/** The failure codes, written once for the bridge, the page's runtime and the device host. */
+export const FileTransferErrorCode = {
+  FILE_NOT_FOUND_ERR: 1,
+  INVALID_URL_ERR: 2,
+  CONNECTION_ERR: 3,
+  ABORT_ERR: 4,
+  NOT_MODIFIED_ERR: 5,
+} as const satisfies FileTransferErrorCodes;
+
 /** `window.FileTransferError`: the codes as static members. */
 export type FileTransferErrorGlobal = FileTransferErrorCodes & {
   new (...args: never[]): FileTransferErrorRecord;

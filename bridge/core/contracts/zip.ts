@@ -19,6 +19,14 @@ export interface ZipProgressEvent {
   lengthComputable: boolean;
 }
 
+/** What `unzip` hands its callback. */
+export const ZipResult = {
+  /** The archive is unpacked. */
+  OK: 0,
+  /** It was not; the target is as it was. */
+  FAILED: -1,
+} as const;
+
 /** `window.zip`. */
 export interface ZipService {
   /**

@@ -18,7 +18,7 @@ import {
 } from '../../core/contracts/biometric-verification';
 import { getPlatform } from '../../core/platform';
 import { Utility } from '../../core/utility';
-import { requireGlobal } from '../browser/messages';
+import { requireGlobal } from '../../core/platform';
 import { TarnAuthMessage } from './messages';
 import { TarnFaceIdIosType } from './tarn-face-id-ios-type';
 

@@ -6,7 +6,7 @@ import { fromCallbacks } from '../../core/callback';
 import { KEYCHAIN_GLOBAL, type KeychainService } from '../../core/contracts/keychain';
 import { getPlatform } from '../../core/platform';
 import { Utility } from '../../core/utility';
-import { requireGlobal } from '../browser/messages';
+import { requireGlobal } from '../../core/platform';
 import { TarnAuthMessage } from './messages';
 
 /** The argument of `set`. */

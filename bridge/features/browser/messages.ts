@@ -3,7 +3,7 @@
  * texts of their own only where there is nothing to ask: no service, no window, no options.
  * Every other failure is the device service's reason, unchanged.
  */
-import { getPlatform } from '../../core/platform';
+import { missingService } from '../../core/platform';
 
 export const TarnBrowserMessage = {
   /** `executeScript` before any in-app `open`. */
@@ -11,12 +11,5 @@ export const TarnBrowserMessage = {
   /** `getCurrentPosition` without its options record. */
   noPositionOptions: 'Position options are required (an empty record asks with the defaults)',
   /** A device service that this app does not carry; the same text as for a missing plugin. */
-  missingService: (name: string) => `Device service "${name}" is not available`,
+  missingService,
 } as const;
-
-/** A callback-style service by its dotted path on the window; fails at once when there is none. */
-export function requireGlobal<T>(path: string): T {
-  const found = getPlatform().global<T>(path);
-  if (found === undefined || found === null) throw new Error(TarnBrowserMessage.missingService(path));
-  return found;
-}

@@ -4,8 +4,8 @@
  */
 import { fromCallbacks } from '../../core/callback';
 import { BADGE_GLOBAL, type BadgeOptions, type BadgeService } from '../../core/contracts/badge';
-import { requireGlobal } from './messages';
 import { checkArguments } from '../../core/arguments';
+import { requireGlobal } from '../../core/platform';
 
 export class TarnBadge {
   /** The badge service, acquired by `initialize`. */

@@ -8,8 +8,8 @@ import {
   type BarcodeScannerService,
   type BarcodeScanResult,
 } from '../../core/contracts/barcode-scanner';
-import { requireGlobal } from './messages';
 import { checkArguments } from '../../core/arguments';
+import { requireGlobal } from '../../core/platform';
 
 /** Argument of `scan` and `scanQRCode`. */
 export interface TarnBarcodeScanOptions {

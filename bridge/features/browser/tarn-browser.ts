@@ -12,7 +12,8 @@ import {
   type InAppBrowserListener,
   type InAppBrowserWindow,
 } from '../../core/contracts/in-app-browser';
-import { getPlatform, requirePlugin } from '../../core/platform';
+import '../../core/contracts/browser';
+import { getPlatform, missingService, requirePlugin } from '../../core/platform';
 import { TarnApp } from '../app/index';
 import { TarnBrowserMessage } from './messages';
 import { checkArguments } from '../../core/arguments';
@@ -59,7 +60,7 @@ export class TarnBrowser {
       await new TarnApp().openUrl(options.url);
       return;
     }
-    if (!this._inappbrowser) throw new Error(TarnBrowserMessage.missingService(IN_APP_BROWSER_GLOBAL));
+    if (!this._inappbrowser) throw new Error(missingService(IN_APP_BROWSER_GLOBAL));
     const ref = this._inappbrowser.open(options.url, IN_APP_TARGET, IN_APP_OPTIONS);
     this._inAppBrowserRef = ref;
     // Each forwarder reads its slot when the event fires, so a callback set later still hears this window.

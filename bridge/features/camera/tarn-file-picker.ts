@@ -15,7 +15,7 @@ import {
 } from '../../core/contracts/media-library';
 import { TarnErrorMessage, TarnResultType } from '../../core/results';
 import { Utility } from '../../core/utility';
-import { requireGlobal } from '../browser/messages';
+import { requireGlobal } from '../../core/platform';
 import { TarnFile, type TarnFileInfo, type TarnPhotoInfo, type TarnVideoInfo } from '../file/tarn-file';
 import { canceled, type TarnCanceled } from './canceled';
 import { FILE_INPUT_ID, openChooser } from './file-chooser';

@@ -1,11 +1,11 @@
 /** `TarnFileOpener`: asks the system to open a device file in another app. */
 import { fromCallbacks } from '../../core/callback';
 import type { FileOpenerService } from '../../core/contracts/file-opener';
-import { getPlatform } from '../../core/platform';
 import { checkArguments } from '../../core/arguments';
+import { getPlatform, missingService } from '../../core/platform';
 
 /** Failure when the runtime has no file-opener service. */
-export const FILE_OPENER_MISSING = 'Device service "cordova.plugins.fileOpener2" is not available';
+export const FILE_OPENER_MISSING = missingService('cordova.plugins.fileOpener2');
 
 export class TarnFileOpener {
   /** The file-opener service, looked up on first use and kept. */

@@ -1,11 +1,11 @@
 /** `TarnFilePath`: the native file path behind a file or content address. */
 import { fromCallbacks } from '../../core/callback';
 import type { FilePathService } from '../../core/contracts/file-path';
-import { getPlatform } from '../../core/platform';
 import { checkArguments } from '../../core/arguments';
+import { getPlatform, missingService } from '../../core/platform';
 
 /** Failure when the runtime has no file-path service. */
-export const FILE_PATH_MISSING = 'Device service "FilePath" is not available';
+export const FILE_PATH_MISSING = missingService('FilePath');
 
 export class TarnFilePath {
   /** The file-path service, looked up on first use and kept. */

@@ -16,7 +16,7 @@ import type {
   StatResult,
   WriteFileOptions,
 } from '../../core/contracts/filesystem';
-import { getPlatform, requirePlugin } from '../../core/platform';
+import { getPlatform, missingService, requirePlugin } from '../../core/platform';
 import { TarnResultType } from '../../core/results';
 import { Utility } from '../../core/utility';
 import { readWith } from './file-reader';
@@ -71,7 +71,7 @@ export interface TarnVideoInfo extends TarnFileInfo {
 const FILE_KINDS = ['file', 'NSFileTypeRegular', 'NSFileTypeBlockSpecial', 'NSFileTypeCharacterSpecial'];
 
 /** Failure when the runtime has no file-entry service. */
-export const FILE_ENTRY_MISSING = 'Device service "resolveLocalFileSystemURL" is not available';
+export const FILE_ENTRY_MISSING = missingService('resolveLocalFileSystemURL');
 
 export class TarnFile {
   _utility: Utility | undefined;

@@ -3,31 +3,32 @@
  * storage through the file-transfer service, with progress notices.
  */
 import { fromCallbacks } from '../../core/callback';
-import type {
-  FileDownloadOptions,
-  FileTransferConstructor,
-  FileTransferEntry,
-  FileTransferObject,
-  FileTransferProgressEvent,
-  FileUploadOptions,
-  FileUploadResult,
+import {
+  FileTransferErrorCode,
+  type FileDownloadOptions,
+  type FileTransferConstructor,
+  type FileTransferEntry,
+  type FileTransferObject,
+  type FileTransferProgressEvent,
+  type FileUploadOptions,
+  type FileUploadResult,
 } from '../../core/contracts/file-transfer';
-import { getPlatform } from '../../core/platform';
 import { checkArguments } from '../../core/arguments';
+import { getPlatform, missingService } from '../../core/platform';
 
 /** Codes of transfer failures; `TarnFileTransferErrorCode.ABORT_ERR` is 4 and `TarnFileTransferErrorCode[4]` is "ABORT_ERR". */
 export enum TarnFileTransferErrorCode {
-  FILE_NOT_FOUND_ERR = 1,
-  INVALID_URL_ERR = 2,
-  CONNECTION_ERR = 3,
-  ABORT_ERR = 4,
-  NOT_MODIFIED_ERR = 5,
+  FILE_NOT_FOUND_ERR = FileTransferErrorCode.FILE_NOT_FOUND_ERR,
+  INVALID_URL_ERR = FileTransferErrorCode.INVALID_URL_ERR,
+  CONNECTION_ERR = FileTransferErrorCode.CONNECTION_ERR,
+  ABORT_ERR = FileTransferErrorCode.ABORT_ERR,
+  NOT_MODIFIED_ERR = FileTransferErrorCode.NOT_MODIFIED_ERR,
 }
 
 export type TarnProgressCallback = (event: FileTransferProgressEvent) => void;
 
 /** Failure of `upload` and `download` when the runtime has no file-transfer service. */
-export const FILE_TRANSFER_MISSING = 'Device service "FileTransfer" is not available';
+export const FILE_TRANSFER_MISSING = missingService('FileTransfer');
 
 export class TarnFileTransfer {
   /** The caller's progress callback, read when a transfer starts. */

@@ -1,8 +1,8 @@
 /** `TarnZip`: unpacks a ZIP archive in device storage into a directory through the ZIP service. */
 import { fromCallbacks } from '../../core/callback';
-import type { ZipProgressEvent, ZipService } from '../../core/contracts/zip';
-import { getPlatform } from '../../core/platform';
 import { checkArguments } from '../../core/arguments';
+import { ZipResult, type ZipProgressEvent, type ZipService } from '../../core/contracts/zip';
+import { getPlatform, missingService } from '../../core/platform';
 
 /** Argument of `TarnZip.unzip`: two device file addresses. */
 export interface TarnUnzipOptions {
@@ -13,7 +13,7 @@ export interface TarnUnzipOptions {
 }
 
 /** Failure of `unzip` when the runtime has no ZIP service. */
-export const ZIP_MISSING = 'Device service "zip" is not available';
+export const ZIP_MISSING = missingService('zip');
 
 /**
  * The failure of an extraction: its message is the service's result number ("-1"); the service's
@@ -51,7 +51,7 @@ export class TarnZip {
         progress,
       ),
     );
-    if (result !== 0) {
+    if (result !== ZipResult.OK) {
       const failure: TarnUnzipError = Object.assign(new Error(String(result)), {
         zipPath: options.zipPath,
         zipExtractDirectory: options.zipExtractDirectory,
@@ -59,6 +59,6 @@ export class TarnZip {
       });
       throw failure;
     }
-    return 0;
+    return ZipResult.OK;
   }
 }

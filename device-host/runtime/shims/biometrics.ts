@@ -11,23 +11,24 @@ import {
   BIOMETRIC_VERIFICATION_GLOBAL,
   type BiometricVerificationService,
 } from '../../../bridge/core/contracts/biometric-verification';
+import type { CallbackServiceMap } from '../../../bridge/core/contracts/callback-map';
 import { KEYCHAIN_GLOBAL, type KeychainService } from '../../../bridge/core/contracts/keychain';
-import type { KeystoreRequests } from '../../services/biometric-keystore';
-import type { VerificationRequests } from '../../services/biometric-verification';
-import type { KeychainRequests } from '../../services/keychain';
 import type { RuntimeCore, RuntimeShim } from '../runtime-api';
 import { settle } from './files';
 
-/** A host call of one service, with the request record the service expects. */
+/** A host call of one service, with the request record its entry of the callback table names. */
 const caller =
-  <Requests>(core: RuntimeCore, service: string) =>
-  <K extends keyof Requests & string>(operation: K, request: Requests[K]) =>
-    core.call(service, operation, request);
+  <Service extends keyof CallbackServiceMap>(core: RuntimeCore, service: Service) =>
+  <K extends keyof CallbackServiceMap[Service] & string>(
+    operation: K,
+    ...request: CallbackServiceMap[Service][K] extends (...args: infer Args) => unknown ? Args : never
+  ) =>
+    core.call(service, operation, request[0]);
 
 function verification(core: RuntimeCore): BiometricVerificationService {
-  const call = caller<VerificationRequests>(core, 'BiometricVerification');
+  const call = caller(core, 'BiometricVerification');
   return {
-    isAvailable: (success, failure) => settle(call('isAvailable', undefined), success, failure),
+    isAvailable: (success, failure) => settle(call('isAvailable'), success, failure),
     verify: (reason, success, failure) => settle(call('verify', { reason }), success, failure),
     verifyWithPasswordFallback: (reason, success, failure) =>
       settle(call('verifyWithPasswordFallback', { reason }), success, failure),
@@ -35,9 +36,9 @@ function verification(core: RuntimeCore): BiometricVerificationService {
 }
 
 function keystore(core: RuntimeCore): BiometricKeystoreService {
-  const call = caller<KeystoreRequests>(core, 'BiometricKeystore');
+  const call = caller(core, 'BiometricKeystore');
   return {
-    isAvailable: (success, failure) => settle(call('isAvailable', undefined), success, failure),
+    isAvailable: (success, failure) => settle(call('isAvailable'), success, failure),
     has: (name, success, failure) => settle(call('has', { name }), success, failure),
     verify: (name, reason, success, failure) => settle(call('verify', { name, reason }), success, failure),
     save: (name, value, success, failure) => settle(call('save', { name, value }), success, failure),
@@ -46,7 +47,7 @@ function keystore(core: RuntimeCore): BiometricKeystoreService {
 }
 
 function keychain(core: RuntimeCore): KeychainService {
-  const call = caller<KeychainRequests>(core, 'Keychain');
+  const call = caller(core, 'Keychain');
   return {
     set: (key, value, verify, success, failure) =>
       settle(call('set', { key, value, verify }), success, failure),

@@ -6,7 +6,7 @@
  * the input reports "cancel" as a dismissed chooser does. Every other file input stays Chromium's.
  */
 import type { MediaLibraryService } from '../../../bridge/core/contracts/media-library';
-import type { Capture } from '../../services/camera/capture-input-service';
+import type { CaptureResult } from '../../../bridge/core/contracts/callback-map';
 import type { RuntimeCore, RuntimeShim } from '../runtime-api';
 
 export const cameraShim: RuntimeShim = (core, win) => {
@@ -38,7 +38,7 @@ async function capture(
   input: HTMLInputElement,
 ): Promise<void> {
   try {
-    const result = (await core.call('CaptureInput', 'capture', { accept: input.accept })) as Capture;
+    const result = (await core.call('CaptureInput', 'capture', { accept: input.accept })) as CaptureResult;
     if (result.dismissed) {
       if (result.reason) console.warn(`device runtime: ${result.reason}`);
       input.dispatchEvent(new win.Event('cancel', { bubbles: true }));

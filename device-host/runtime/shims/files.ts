@@ -3,6 +3,7 @@
  * `FilePath.resolveNativePath` (native paths) and `cordova.plugins.fileOpener2` (opening files in
  * other apps), each on top of the host service of the same job.
  */
+import type { ResolvedEntry } from '../../../bridge/core/contracts/callback-map';
 import {
   FileEntryErrorCode,
   type FileEntry,
@@ -11,7 +12,6 @@ import {
 } from '../../../bridge/core/contracts/file-entry';
 import type { FileOpenerService } from '../../../bridge/core/contracts/file-opener';
 import type { FilePathService } from '../../../bridge/core/contracts/file-path';
-import type { ResolvedEntry } from '../../services/file-entry';
 import type { RuntimeCore, RuntimeShim } from '../runtime-api';
 
 type Callback<T> = ((value: T) => void) | undefined;

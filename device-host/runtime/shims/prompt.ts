@@ -8,6 +8,7 @@
  * Tests and page objects find the parts by their data attributes: `[data-prompt-choice="confirm"]`,
  * `[data-prompt-pick="beach.jpg"]`, `[data-prompt-upload]`.
  */
+import type { PromptAnswerCall } from '../../../bridge/core/contracts/callback-map';
 import type { RuntimeCore, RuntimeShim } from '../runtime-api';
 import {
   DEFAULT_UPLOAD_MAX_BYTES,
@@ -89,7 +90,8 @@ function drawPrompt(doc: Document, display: PromptDisplay, core: RuntimeCore): H
   const answer = (choice: string, value?: unknown): void => {
     for (const control of controls) control.disabled = true;
     error.textContent = '';
-    core.call(PROMPT_SERVICE, 'answer', { id: display.id, choice, value }).catch((reason: unknown) => {
+    const call: PromptAnswerCall = { id: display.id, choice, value };
+    core.call(PROMPT_SERVICE, 'answer', call).catch((reason: unknown) => {
       // Still drawn: the answer was refused (the host ends the prompt otherwise).
       error.textContent = typeof reason === 'string' ? reason : JSON.stringify(reason);
       for (const control of controls) control.disabled = false;

@@ -3,26 +3,27 @@
  * `window.FileTransferError` and `window.zip`, each call going to the host's "FileTransfer" and
  * "Zip" services with their progress notices as the call's interim results.
  */
-import type {
-  FileDownloadOptions,
-  FileTransferEntry,
-  FileTransferErrorRecord,
-  FileTransferObject,
-  FileTransferProgressEvent,
-  FileUploadOptions,
-  FileUploadResult,
+import {
+  FileTransferErrorCode,
+  type FileDownloadOptions,
+  type FileTransferEntry,
+  type FileTransferErrorRecord,
+  type FileTransferObject,
+  type FileTransferProgressEvent,
+  type FileUploadOptions,
+  type FileUploadResult,
 } from '../../../bridge/core/contracts/file-transfer';
-import type { ZipProgressEvent, ZipService } from '../../../bridge/core/contracts/zip';
+import { ZipResult, type ZipProgressEvent, type ZipService } from '../../../bridge/core/contracts/zip';
 import type { RuntimeCore, RuntimeShim } from '../runtime-api';
 
-const CONNECTION_ERR = 3;
+const { CONNECTION_ERR } = FileTransferErrorCode;
 
 class FileTransferError implements FileTransferErrorRecord {
-  static readonly FILE_NOT_FOUND_ERR = 1;
-  static readonly INVALID_URL_ERR = 2;
-  static readonly CONNECTION_ERR = 3;
-  static readonly ABORT_ERR = 4;
-  static readonly NOT_MODIFIED_ERR = 5;
+  static readonly FILE_NOT_FOUND_ERR = FileTransferErrorCode.FILE_NOT_FOUND_ERR;
+  static readonly INVALID_URL_ERR = FileTransferErrorCode.INVALID_URL_ERR;
+  static readonly CONNECTION_ERR = FileTransferErrorCode.CONNECTION_ERR;
+  static readonly ABORT_ERR = FileTransferErrorCode.ABORT_ERR;
+  static readonly NOT_MODIFIED_ERR = FileTransferErrorCode.NOT_MODIFIED_ERR;
 
   constructor(
     public code: number,
@@ -127,11 +128,11 @@ function zipService(core: RuntimeCore): ZipService {
           ? (u: unknown) => progress(progressOf(u) as ZipProgressEvent)
           : undefined;
       core.call('Zip', 'unzip', { source, target }, onUpdate).then(
-        () => callback?.(0),
+        () => callback?.(ZipResult.OK),
         (reason) => {
           const text = typeof reason === 'string' ? reason : JSON.stringify(reason);
           console.warn(`zip: ${source} was not unpacked: ${text}`);
-          callback?.(-1, text);
+          callback?.(ZipResult.FAILED, text);
         },
       );
     },

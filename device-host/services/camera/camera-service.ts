@@ -6,20 +6,13 @@
  */
 import type {
   CameraPermissionStatus,
-  CameraPlugin,
   GalleryImageOptions,
   GalleryPhotos,
   ImageOptions,
   Photo,
 } from '../../../bridge/core/contracts/camera';
 import fs from 'node:fs';
-import {
-  ServiceFailure,
-  type CallContext,
-  type ControlRoute,
-  type DeviceService,
-  type ServiceFactory,
-} from '../../service';
+import { defineService, ServiceFailure, type CallContext, type ControlRoute } from '../../service';
 import {
   deviceCameraOf,
   MAX_OWN_FILE,
@@ -52,35 +45,24 @@ export const CameraFailure = {
 
 const fail = (message: string): ServiceFailure => new ServiceFailure({ message });
 
-/** Operations typed against the contract: each takes its options and the call's context. */
-type Operations<P> = {
-  [K in keyof P]: P[K] extends (options: infer O) => Promise<infer R>
-    ? (options: O, ctx: CallContext) => Promise<R>
-    : P[K] extends () => Promise<infer R>
-      ? () => Promise<R>
-      : never;
-};
-
-export const cameraService: ServiceFactory = (host): DeviceService => {
+export const cameraService = defineService(CAMERA_SERVICE, (host) => {
   const camera = deviceCameraOf(host);
   const permissions = async (): Promise<CameraPermissionStatus> => ({
     camera: 'granted',
     photos: camera.library.permission,
   });
-  const operations: Operations<CameraPlugin> = {
-    getPhoto: (options, ctx) => getPhoto(camera, options, ctx),
-    pickImages: (options, ctx) => pickImages(camera, options, ctx),
-    checkPermissions: permissions,
-    // The library permission is set through the control API; asking changes nothing.
-    requestPermissions: permissions,
-  };
   return {
-    name: CAMERA_SERVICE,
-    operations,
+    operations: {
+      getPhoto: (options, ctx) => getPhoto(camera, options, ctx),
+      pickImages: (options, ctx) => pickImages(camera, options, ctx),
+      checkPermissions: permissions,
+      // The library permission is set through the control API; asking changes nothing.
+      requestPermissions: permissions,
+    },
     control: { name: 'camera', routes: controlRoutes(camera) },
     reset: () => camera.reset(),
   };
-};
+});
 
 async function getPhoto(camera: DeviceCamera, input: ImageOptions, ctx: CallContext): Promise<Photo> {
   const options = pictureOptions(input);

@@ -6,7 +6,8 @@
  * bytes to the input as the chosen file. A cancelled or failed capture leaves nothing behind.
  */
 import path from 'node:path';
-import { ServiceFailure, type CallContext, type DeviceService, type ServiceFactory } from '../../service';
+import type { CaptureResult } from '../../../bridge/core/contracts/callback-map';
+import { defineService, ServiceFailure, type CallContext } from '../../service';
 import { mediaTypeOf } from '../file-entry';
 import { deviceCameraOf } from './device-camera';
 import { isPicture } from './fixtures';
@@ -14,18 +15,12 @@ import { cameraFileName, ownFileName, RECORDED_VIDEOS, store, TAKEN_PHOTOS } fro
 
 export const CAPTURE_INPUT_SERVICE = 'CaptureInput';
 
-/** A capture as the shim hands it to the input; `dismissed` when the person cancelled. */
-export type Capture =
-  | { dismissed: true; reason?: string }
-  | { dismissed: false; address: string; name: string; type: string; lastModified: number };
-
-export const captureInputService: ServiceFactory = (host): DeviceService => {
+export const captureInputService = defineService(CAPTURE_INPUT_SERVICE, (host) => {
   const camera = deviceCameraOf(host);
   return {
-    name: CAPTURE_INPUT_SERVICE,
     operations: {
       /** { accept } of the input: "image/…" captures a picture, anything else a video. */
-      async capture(options: { accept?: unknown }, ctx: CallContext): Promise<Capture> {
+      async capture(options: { accept?: unknown } | undefined, ctx: CallContext): Promise<CaptureResult> {
         const accept = typeof options?.accept === 'string' ? options.accept : '';
         const kind = /^\s*image\//.test(accept) ? 'picture' : 'video';
         const chosen = await camera.choose(
@@ -53,4 +48,4 @@ export const captureInputService: ServiceFactory = (host): DeviceService => {
       },
     },
   };
-};
+});

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import type { PromptAnswer, PromptFile } from '../../prompts';
 import { promptsOf } from '../../prompts';
-import { Sandbox } from '../../sandbox';
+import type { Sandbox } from '../../sandbox';
 import { ServiceFailure, type CallContext, type ServiceHost } from '../../service';
 import { isPicture, isVideo, listFixtures } from './fixtures';
 import { MediaLibrary, type LibraryItem } from './library';
@@ -61,7 +61,7 @@ export class DeviceCamera {
   readonly library: MediaLibrary;
 
   constructor(private readonly host: ServiceHost) {
-    this.sandbox = new Sandbox(host.settings.deviceDir);
+    this.sandbox = host.sandbox;
     this.library = new MediaLibrary(this.sandbox);
   }
 

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Sandbox } from '../../sandbox';
 import { ServiceFailure } from '../../service';
-import { FILE_URL_PREFIX } from '../../settings';
+import { FILE_URL_PREFIX } from '../../../bridge/core/device-files';
 import { mediaTypeOf } from '../file-entry';
 import { isMedia, listFixtures } from './fixtures';
 

@@ -12,7 +12,7 @@ import {
   PictureSourceType,
   type MediaLibraryOptions,
 } from '../../../bridge/core/contracts/media-library';
-import { ServiceFailure, type CallContext, type DeviceService, type ServiceFactory } from '../../service';
+import { defineService, ServiceFailure, type CallContext } from '../../service';
 import { deviceCameraOf } from './device-camera';
 import { ownFileName } from './photos';
 
@@ -29,10 +29,9 @@ const KINDS = {
   [MediaType.ALLMEDIA]: 'any',
 } as const;
 
-export const mediaLibraryService: ServiceFactory = (host): DeviceService => {
+export const mediaLibraryService = defineService(MEDIA_LIBRARY_SERVICE, (host) => {
   const camera = deviceCameraOf(host);
   return {
-    name: MEDIA_LIBRARY_SERVICE,
     operations: {
       async getPicture(options: MediaLibraryOptions, ctx: CallContext): Promise<string> {
         const kind = KINDS[options?.mediaType as keyof typeof KINDS];
@@ -63,4 +62,4 @@ export const mediaLibraryService: ServiceFactory = (host): DeviceService => {
       },
     },
   };
-};
+});

@@ -1,5 +1,5 @@
 /**
- * Texts that the device runtime's inline script always carries. The start page finds the runtime
+ * Texts that the platform's injected runtime script always carries. The start page finds the runtime
  * among its own script elements by any one of them, so a copy of the runtime can be put into a
  * package's start page. The host checks at start-up that the built runtime still contains all three.
  */

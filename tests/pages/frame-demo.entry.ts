@@ -2,7 +2,7 @@
  * `FrameDemoPage`: a page that exercises the frame by hand and in the browser tests — header,
  * status line forms, toasts, the loading overlay, a confirmation alert and relabelling.
  */
-import { AppLanguage, BasePage, publishPage } from './index';
+import { AppLanguage, BasePage, publishPage } from '../../shell/frame/index';
 
 export class FrameDemoPage extends BasePage {
   constructor() {

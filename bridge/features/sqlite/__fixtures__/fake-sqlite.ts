@@ -4,8 +4,8 @@
  * a reset keeps only the connections listed), answers every call a macrotask later so that
  * overlapping operations really interleave, and records the calls.
  */
-import type { CapacitorSQLitePlugin } from '../../core/contracts/sqlite';
-import { createPlatform, setPlatform, type PlatformWindow } from '../../core/platform';
+import type { CapacitorSQLitePlugin } from '../../../core/contracts/sqlite';
+import { createPlatform, setPlatform, type PlatformWindow } from '../../../core/platform';
 
 export interface FakeSqlite {
   plugin: CapacitorSQLitePlugin;

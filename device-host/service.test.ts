@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { defineService } from './service';
+import { callOperation, fakeServiceHost } from './test-support';
+
+// The type check (`npm run typecheck`) compiles this file: every `@ts-expect-error` below must meet
+// the error it announces, so a contract check that stopped working fails the check.
+describe('defineService', () => {
+  it('builds the service under its contract name, with the host it was given', async () => {
+    const host = fakeServiceHost({ deviceDir: '/nowhere' });
+    const service = defineService('Toast', (given) => ({
+      operations: { show: (options) => void expect([given, options]).toEqual([host, { text: 'hi' }]) },
+    }))(host);
+    expect(service.name).toBe('Toast');
+    await callOperation(service, 'show', { text: 'hi' });
+  });
+
+  it('refuses, at compile time, what the contract does not say', () => {
+    const checks = [
+      // @ts-expect-error a misspelt service name
+      defineService('Toats', () => ({ operations: {} })),
+      // @ts-expect-error a misspelt operation name (the contract's `show` is then missing)
+      defineService('Toast', () => ({ operations: { shwo: () => undefined } })),
+      // @ts-expect-error an operation beyond the contract (a misspelt optional `minimizeApp`)
+      defineService('App', () => ({
+        operations: {
+          getState: () => ({ isActive: true }),
+          getInfo: () => ({ name: 'n', id: 'i', version: '1', build: '1' }),
+          getLaunchUrl: () => undefined,
+          exitApp: () => undefined,
+          minimiseApp: () => undefined,
+        },
+      })),
+      defineService('AppLauncher', () => ({
+        operations: {
+          // @ts-expect-error a result of the wrong shape (`value` misspelt)
+          canOpenUrl: () => ({ valeu: true }),
+          openUrl: () => ({ completed: true }),
+        },
+      })),
+    ];
+    expect(checks.every((factory) => typeof factory === 'function')).toBe(true);
+  });
+});
