@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Channel } from './channel';
-import { consolePage } from './console/page';
+import { CONSOLE_PATH, serveConsole } from './console/serve';
 import { CONTROL_PREFIX, createControlRoute } from './http/control';
 import { createFileRoute } from './http/file-route';
 import {
@@ -27,6 +27,7 @@ import { rawPathOf } from './http/request-path';
 import { sendText } from './http/send';
 import { createStaticRoute, type Route } from './http/static';
 import { PromptLayer } from './prompts';
+import { RecentCalls } from './recent-calls';
 import { AREAS, Sandbox } from './sandbox';
 import type { DeviceService, ServiceFactory, ServiceHost } from './service';
 import { serviceFactories } from './services/index';
@@ -35,7 +36,7 @@ import { FILE_URL_PREFIX, type DeviceSettings } from './settings';
 /** Where the build puts the runtime (`node scripts/build.mjs`). */
 export const RUNTIME_BUNDLE_PATH = fileURLToPath(new URL('../.build/device-runtime.js', import.meta.url));
 
-export const CONSOLE_PATH = '/__console';
+export { CONSOLE_PATH };
 
 export interface DeviceHostOptions {
   /** The services of this host; default: every service of `services/index.ts`. */
@@ -59,6 +60,8 @@ export class DeviceHost implements ServiceHost {
   readonly services: readonly DeviceService[];
   /** The prompts the services ask the person at the phone; its own service answers them. */
   readonly prompts = new PromptLayer();
+  /** The last calls of each service, for the device console. */
+  readonly recentCalls = new RecentCalls((name) => this.byName.has(name));
 
   private readonly byName = new Map<string, DeviceService>();
   private readonly server: http.Server;
@@ -78,6 +81,7 @@ export class DeviceHost implements ServiceHost {
       origin: () => this.origin,
       service: (name) => this.service(name),
       pageText: (text) => this.sandbox.deviceTextOf(text),
+      recent: this.recentCalls,
       pageShown: () => {
         // A service's trouble with the news must not cost the page its channel.
         for (const service of this.services) {
@@ -112,6 +116,7 @@ export class DeviceHost implements ServiceHost {
           manufacturer: settings.manufacturer,
           pages: this.channel.size,
         }),
+        calls: () => this.recentCalls.list(),
       }),
     };
 
@@ -201,6 +206,7 @@ export class DeviceHost implements ServiceHost {
         failures.push(`${service.name}: ${(error as Error).message}`);
       }
     }
+    this.recentCalls.clear();
     for (const area of AREAS) {
       const root = this.sandbox.areaRoot(area);
       for (const entry of fs.readdirSync(root))
@@ -249,10 +255,8 @@ export class DeviceHost implements ServiceHost {
     if (rawPath === CONTROL_PREFIX || rawPath.startsWith(CONTROL_PREFIX + '/')) {
       return this.routes.control(req, res, rawPath);
     }
-    if (rawPath === CONSOLE_PATH) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(req.method === 'HEAD' ? undefined : consolePage());
-      return;
+    if (rawPath === CONSOLE_PATH || rawPath.startsWith(CONSOLE_PATH + '/')) {
+      return serveConsole(req, res, rawPath);
     }
     if (rawPath.startsWith(FILE_URL_PREFIX + '/')) return this.routes.file(req, res, rawPath);
     return this.routes.static(req, res, rawPath);

@@ -8,6 +8,7 @@
 //   www/ionic/              the UI kit, loaded from the local origin
 //   www/**                  the pages/ tree (HTML, styles, assets)
 //   .build/device-runtime.js  the runtime the device host injects into every page
+//   .build/device-console.js, .css  the device console's script and styles
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -59,7 +60,6 @@ export async function buildAll() {
 }
 
 async function buildInto() {
-
   // The app's pages, styles and assets.
   fs.cpSync(from('pages'), www, { recursive: true });
 
@@ -75,7 +75,10 @@ async function buildInto() {
   fs.copyFileSync(from('node_modules/js-md5/build/md5.min.js'), path.join(www, 'lib/md5.min.js'));
 
   // Page scripts of the shell and the diagnostics.
-  const entries = [...walk(from('shell'), (n) => n.endsWith('.entry.ts')), ...walk(from('diagnostics'), (n) => n.endsWith('.entry.ts'))];
+  const entries = [
+    ...walk(from('shell'), (n) => n.endsWith('.entry.ts')),
+    ...walk(from('diagnostics'), (n) => n.endsWith('.entry.ts')),
+  ];
   for (const entry of entries) {
     jobs.push(classic([entry], path.join(www, 'js', path.basename(entry, '.entry.ts') + '.js')));
   }
@@ -89,12 +92,28 @@ async function buildInto() {
       ),
     );
   }
+  // The device console (served by the device host at /__console; no part of a phone build).
+  if (fs.existsSync(from('device-host/console/client/index.ts'))) {
+    const consoleTmp = from(`.build/console-${process.pid}`);
+    jobs.push(
+      classic([from('device-host/console/client/index.ts')], path.join(consoleTmp, 'device-console.js')).then(
+        () => {
+          for (const file of ['device-console.js', 'device-console.css'])
+            fs.renameSync(path.join(consoleTmp, file), from('.build', file));
+          fs.rmSync(consoleTmp, { recursive: true, force: true });
+        },
+      ),
+    );
+  }
   await Promise.all(jobs);
 
   // The UI kit: the module build with its chunks and icons, and its stylesheet.
   fs.cpSync(from('node_modules/@ionic/core/dist/ionic'), path.join(www, 'ionic'), { recursive: true });
   fs.mkdirSync(path.join(www, 'ionic/css'), { recursive: true });
-  fs.copyFileSync(from('node_modules/@ionic/core/css/ionic.bundle.css'), path.join(www, 'ionic/css/ionic.bundle.css'));
+  fs.copyFileSync(
+    from('node_modules/@ionic/core/css/ionic.bundle.css'),
+    path.join(www, 'ionic/css/ionic.bundle.css'),
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

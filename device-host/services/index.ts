@@ -29,6 +29,7 @@ import { biometricVerificationService } from './biometric-verification';
 import { biometricKeystoreService } from './biometric-keystore';
 import { keychainService } from './keychain';
 import { pushService } from './push';
+import { consoleDataService } from '../console-data/index';
 
 export const serviceFactories: ServiceFactory[] = [
   filesystemService,
@@ -60,4 +61,5 @@ export const serviceFactories: ServiceFactory[] = [
   biometricKeystoreService,
   keychainService,
   pushService,
+  consoleDataService,
 ];
