@@ -29,8 +29,8 @@ export function linksGroup(): HTMLElement {
       {
         name: 'url',
         label: 'Address',
-        value: 'vireo://open?page=home',
-        placeholder: 'vireo://… or https://…',
+        value: 'tarn://open?page=home',
+        placeholder: 'tarn://… or https://…',
         check: rules.all(rules.address('The address'), rules.maxLength('The address', 2048)),
       },
     ],
