@@ -47,6 +47,23 @@ export function group(id: string, title: string, ...cards: Child[]): HTMLElement
   );
 }
 
+/** Chips in a list: one button each, for a quick choice (a named place, an address used before). */
+export function chipButtons(items: { text: string; title?: string; onclick(): void }[]): HTMLElement[] {
+  return items.map((item) =>
+    el(
+      'li',
+      {},
+      el('button', {
+        type: 'button',
+        className: 'chip',
+        text: item.text,
+        title: item.title,
+        onclick: item.onclick,
+      }),
+    ),
+  );
+}
+
 /** "12.3 KB" and the like. */
 export function bytes(size: number): string {
   if (size < 1024) return `${size} B`;

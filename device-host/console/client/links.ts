@@ -1,6 +1,6 @@
 /** Links: open the app by an address, as a tapped link or another app would; the last few kept. */
 import { control } from './api';
-import { card, el, group } from './dom';
+import { card, chipButtons, el, group } from './dom';
 import { actionForm, rules } from './form';
 
 const KEPT = 5;
@@ -41,21 +41,15 @@ export function linksGroup(): HTMLElement {
   });
   const show = (links: string[]): void => {
     recent.replaceChildren(
-      ...links.map((url) =>
-        el(
-          'li',
-          {},
-          el('button', {
-            type: 'button',
-            className: 'chip',
-            text: url,
-            title: 'Open the app by this address again',
-            onclick: () => {
-              form.set('url', url);
-              form.element.requestSubmit();
-            },
-          }),
-        ),
+      ...chipButtons(
+        links.map((url) => ({
+          text: url,
+          title: 'Open the app by this address again',
+          onclick: () => {
+            form.set('url', url);
+            form.element.requestSubmit();
+          },
+        })),
       ),
     );
   };

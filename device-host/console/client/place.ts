@@ -1,6 +1,6 @@
 /** Place: where the phone stands (latitude and longitude, or a named place) and the permission. */
 import { control } from './api';
-import { card, el, group } from './dom';
+import { card, chipButtons, el, group } from './dom';
 import { actionForm, rules } from './form';
 import { live } from './live';
 
@@ -66,21 +66,15 @@ export function placeGroup(): HTMLElement {
   const places = el(
     'ul',
     { className: 'chips', 'aria-label': 'Named places' },
-    ...PLACES.map((place) =>
-      el(
-        'li',
-        {},
-        el('button', {
-          type: 'button',
-          className: 'chip',
-          text: place.name,
-          onclick: () => {
-            position.set('latitude', String(place.latitude));
-            position.set('longitude', String(place.longitude));
-            position.element.requestSubmit();
-          },
-        }),
-      ),
+    ...chipButtons(
+      PLACES.map((place) => ({
+        text: place.name,
+        onclick: () => {
+          position.set('latitude', String(place.latitude));
+          position.set('longitude', String(place.longitude));
+          position.element.requestSubmit();
+        },
+      })),
     ),
   );
   const permission = actionForm({
