@@ -109,7 +109,11 @@ export class DatabaseBrowser {
     this.workers.add(worker);
     try {
       const answer = await new Promise<DatabaseAnswer>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new ServiceFailure(DatabaseFailure.timeout)), this.timeoutMs);
+        // Counted from the worker's start, so a busy machine's slow thread start costs no query.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        worker.once('online', () => {
+          timer = setTimeout(() => reject(new ServiceFailure(DatabaseFailure.timeout)), this.timeoutMs);
+        });
         worker.once('message', (message: DatabaseAnswer) => {
           clearTimeout(timer);
           resolve(message);
