@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { CHANNEL_PATH, type CallMessage, type HostMessage, type PageMessage } from './runtime/protocol';
+import type { RecentCalls } from './recent-calls';
 import { isServiceFailure, ServiceFailure, type CallContext, type DeviceService } from './service';
 
 export interface ChannelOptions {
@@ -23,6 +24,8 @@ export interface ChannelOptions {
   pageText?(text: string): string;
   /** Told when a page's runtime has opened its channel: the page is on screen. */
   pageShown?(): void;
+  /** Where the last calls of each service are noted (the device console shows them). */
+  recent?: RecentCalls;
 }
 
 interface Connection {
@@ -148,6 +151,7 @@ export class Channel {
     }
     const controller = new AbortController();
     connection.calls.set(id, controller);
+    const noted = this.options.recent?.start(String(message.service), String(message.operation));
     try {
       const operation = this.findOperation(String(message.service), String(message.operation));
       const ctx: CallContext = {
@@ -159,10 +163,12 @@ export class Channel {
         emitToPage: (service, event, data) => sendEvent(connection, service, event, data),
       };
       const value = await operation(message.options, ctx);
+      noted?.settle(controller.signal.aborted ? 'abandoned' : 'ok');
       if (!controller.signal.aborted) send(connection, { type: 'result', id, ok: true, value });
     } catch (error) {
-      if (!controller.signal.aborted)
-        send(connection, { type: 'result', id, ok: false, reason: this.forPage(reasonOf(error)) });
+      const reason = this.forPage(reasonOf(error));
+      noted?.settle(controller.signal.aborted ? 'abandoned' : 'failed', reason);
+      if (!controller.signal.aborted) send(connection, { type: 'result', id, ok: false, reason });
     } finally {
       connection.calls.delete(id);
     }

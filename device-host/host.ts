@@ -14,7 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FILE_URL_PREFIX } from '../bridge/core/device-files';
 import { Channel } from './channel';
-import { consolePage } from './console/page';
+import { CONSOLE_PATH, serveConsole } from './console/serve';
 import { CONTROL_PREFIX, createControlRoute } from './http/control';
 import { createFileRoute } from './http/file-route';
 import {
@@ -28,6 +28,7 @@ import { rawPathOf } from './http/request-path';
 import { sendText } from './http/send';
 import { createStaticRoute, type Route } from './http/static';
 import { PromptLayer, promptService } from './prompts';
+import { RecentCalls } from './recent-calls';
 import { AREAS, Sandbox } from './sandbox';
 import type { DeviceService, ServiceFactory, ServiceHost } from './service';
 import { serviceFactories } from './services/index';
@@ -36,7 +37,7 @@ import type { DeviceSettings } from './settings';
 /** Where the build puts the runtime (`node scripts/build.mjs`). */
 export const RUNTIME_BUNDLE_PATH = fileURLToPath(new URL('../.build/device-runtime.js', import.meta.url));
 
-export const CONSOLE_PATH = '/__console';
+export { CONSOLE_PATH };
 
 export interface DeviceHostOptions {
   /** The services of this host; default: every service of `services/index.ts`. */
@@ -65,6 +66,8 @@ export class DeviceHost implements ServiceHost {
   readonly services: readonly DeviceService[];
   /** The prompts the services ask the person at the phone; its own service answers them. */
   readonly prompts = new PromptLayer();
+  /** The last calls of each service, for the device console. */
+  readonly recentCalls = new RecentCalls((name) => this.byName.has(name));
 
   private readonly byName = new Map<string, DeviceService>();
   private readonly server: http.Server;
@@ -84,6 +87,7 @@ export class DeviceHost implements ServiceHost {
       origin: () => this.origin,
       service: (name) => this.service(name),
       pageText: (text) => this.sandbox.deviceTextOf(text),
+      recent: this.recentCalls,
       pageShown: () => {
         // A service's trouble with the news must not cost the page its channel.
         for (const service of this.services) {
@@ -118,6 +122,7 @@ export class DeviceHost implements ServiceHost {
           manufacturer: settings.manufacturer,
           pages: this.channel.size,
         }),
+        calls: () => this.recentCalls.list(),
       }),
     };
 
@@ -220,6 +225,7 @@ export class DeviceHost implements ServiceHost {
         failures.push(`${service.name}: ${(error as Error).message}`);
       }
     }
+    this.recentCalls.clear();
     for (const area of AREAS) {
       const root = this.sandbox.areaRoot(area);
       for (const entry of fs.readdirSync(root))
@@ -268,10 +274,8 @@ export class DeviceHost implements ServiceHost {
     if (rawPath === CONTROL_PREFIX || rawPath.startsWith(CONTROL_PREFIX + '/')) {
       return this.routes.control(req, res, rawPath);
     }
-    if (rawPath === CONSOLE_PATH) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(req.method === 'HEAD' ? undefined : consolePage());
-      return;
+    if (rawPath === CONSOLE_PATH || rawPath.startsWith(CONSOLE_PATH + '/')) {
+      return serveConsole(req, res, rawPath);
     }
     if (rawPath.startsWith(FILE_URL_PREFIX + '/')) return this.routes.file(req, res, rawPath);
     return this.routes.static(req, res, rawPath);

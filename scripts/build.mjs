@@ -11,6 +11,7 @@
 //   .build/device-runtime.js  the runtime the device host injects into every page
 //   .build/test-pages/        with --test-pages: the browser tests' own pages (tests/pages/), which
 //                             their device host serves beside www/; never part of www/
+//   .build/device-console.js, .css  the device console's script and styles
 import { build } from 'esbuild';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -123,6 +124,19 @@ async function buildInto(www, withDeclarations) {
     jobs.push(
       classic([from('device-host/runtime/index.ts')], runtimeTmp).then(() =>
         fs.renameSync(runtimeTmp, from('.build/device-runtime.js')),
+      ),
+    );
+  }
+  // The device console (served by the device host at /__console; no part of a phone build).
+  if (fs.existsSync(from('device-host/console/client/index.ts'))) {
+    const consoleTmp = from(`.build/console-${process.pid}`);
+    jobs.push(
+      classic([from('device-host/console/client/index.ts')], path.join(consoleTmp, 'device-console.js')).then(
+        () => {
+          for (const file of ['device-console.js', 'device-console.css'])
+            fs.renameSync(path.join(consoleTmp, file), from('.build', file));
+          fs.rmSync(consoleTmp, { recursive: true, force: true });
+        },
       ),
     );
   }

@@ -30,6 +30,8 @@ export interface ControlOptions {
   origins(): string[];
   /** What `GET /__control/device/info` reports: the emulated device and the open pages. */
   info(): Record<string, unknown>;
+  /** What `GET /__control/device/calls` reports: the last calls of each service. */
+  calls?(): unknown;
 }
 
 export function listServices(services: readonly DeviceService[]): ServiceListing[] {
@@ -57,6 +59,7 @@ export function createControlRoute(options: ControlOptions): Route {
   };
   add('services', { method: 'GET', path: 'services', handle: () => listServices(options.services) });
   add('device/info', { method: 'GET', path: 'info', handle: () => options.info() });
+  add('device/calls', { method: 'GET', path: 'calls', handle: () => options.calls?.() ?? [] });
   add('device/reset', {
     method: 'POST',
     path: 'reset',

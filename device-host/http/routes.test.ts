@@ -231,6 +231,6 @@ describe('control API', () => {
   it('serves the device console page', async () => {
     const page = await rawRequest(t.port, '/__console');
     expect([page.status, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
-    expect(page.body).toContain('/__control/services');
+    expect(page.body).toContain('/__console/console.js');
   });
 });

@@ -30,6 +30,7 @@ import { biometricKeystoreService } from './biometric-keystore';
 import { keychainService } from './keychain';
 import { pushService } from './push';
 import { packageInstallService } from '../package-install/service';
+import { consoleDataService } from '../console-data/index';
 
 export const serviceFactories: ServiceFactory[] = [
   filesystemService,
@@ -62,4 +63,5 @@ export const serviceFactories: ServiceFactory[] = [
   keychainService,
   pushService,
   packageInstallService,
+  consoleDataService,
 ];

@@ -1,0 +1,82 @@
+/** Small helpers that build the console's elements; texts always go in as text, never as markup. */
+
+type Child = Node | string | null | undefined | false;
+type Props = Record<string, string | number | boolean | undefined | ((event: Event) => void)>;
+
+/** An element with attributes (`on…` entries become listeners) and children. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Props = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(props)) {
+    if (value === undefined || value === false) continue;
+    if (typeof value === 'function') node.addEventListener(name.slice(2).toLowerCase(), value);
+    else if (name === 'className') node.className = String(value);
+    else if (name === 'text') node.textContent = String(value);
+    else node.setAttribute(name, value === true ? '' : String(value));
+  }
+  append(node, ...children);
+  return node;
+}
+
+export function append(node: Element, ...children: Child[]): void {
+  for (const child of children)
+    if (child !== null && child !== undefined && child !== false) node.append(child);
+}
+
+/** A card of a group: a heading, an optional line of explanation, and its content. */
+export function card(title: string, hint: string | undefined, ...children: Child[]): HTMLElement {
+  return el(
+    'article',
+    { className: 'card' },
+    el('h3', { text: title }),
+    hint && el('p', { className: 'hint', text: hint }),
+    ...children,
+  );
+}
+
+/** A group of the console: what a person does with a phone, as one section with its cards. */
+export function group(id: string, title: string, ...cards: Child[]): HTMLElement {
+  return el(
+    'section',
+    { className: 'group', id: `group-${id}`, 'aria-labelledby': `group-${id}-title` },
+    el('h2', { id: `group-${id}-title`, text: title }),
+    el('div', { className: 'cards' }, ...cards),
+  );
+}
+
+/** Chips in a list: one button each, for a quick choice (a named place, an address used before). */
+export function chipButtons(items: { text: string; title?: string; onclick(): void }[]): HTMLElement[] {
+  return items.map((item) =>
+    el(
+      'li',
+      {},
+      el('button', {
+        type: 'button',
+        className: 'chip',
+        text: item.text,
+        title: item.title,
+        onclick: item.onclick,
+      }),
+    ),
+  );
+}
+
+/** "12.3 KB" and the like. */
+export function bytes(size: number): string {
+  if (size < 1024) return `${size} B`;
+  const units = ['KB', 'MB', 'GB'];
+  let value = size / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
+}
+
+export function time(ms: number): string {
+  return new Date(ms).toLocaleTimeString();
+}

@@ -1,0 +1,52 @@
+/**
+ * Serves the device console: the page at "/__console" and its script and styles below it, built
+ * by `node scripts/build.mjs` from `console/client/` (not part of www/: a phone has no console).
+ * The page gets no channel token: it drives the phone through the control API only, under that
+ * API's rules.
+ */
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { sendText } from '../http/send';
+import { consolePage } from './page';
+
+export const CONSOLE_PATH = '/__console';
+
+/** The console's built assets, by the path they are served at. */
+const ASSETS: Record<string, { file: string; type: string }> = {
+  [`${CONSOLE_PATH}/console.js`]: { file: 'device-console.js', type: 'text/javascript; charset=utf-8' },
+  [`${CONSOLE_PATH}/console.css`]: { file: 'device-console.css', type: 'text/css; charset=utf-8' },
+};
+
+const BUILD_DIR = fileURLToPath(new URL('../../.build/', import.meta.url));
+
+export async function serveConsole(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawPath: string,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+  }
+  const body = rawPath === CONSOLE_PATH ? consolePage() : await assetOf(rawPath);
+  if (body === undefined) return sendText(res, 404, `No console file ${rawPath}`);
+  if (body === null) return sendText(res, 503, 'The device console is not built: run npm run build');
+  const type = rawPath === CONSOLE_PATH ? 'text/html; charset=utf-8' : ASSETS[rawPath]!.type;
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** An asset's text; undefined for no such asset, null when the build has not made it. */
+async function assetOf(rawPath: string): Promise<string | undefined | null> {
+  const asset = Object.prototype.hasOwnProperty.call(ASSETS, rawPath) ? ASSETS[rawPath] : undefined;
+  if (!asset) return undefined;
+  try {
+    return await fs.promises.readFile(BUILD_DIR + asset.file, 'utf8');
+  } catch {
+    return null;
+  }
+}
