@@ -20,7 +20,10 @@ export function page(title: string, body: string): string {
     <title>${escape(title)}</title>
     <style>
       body { font-family: system-ui, sans-serif; margin: 24px; color: #1b1f24; }
-      code { background: #eef2f5; padding: 1px 4px; border-radius: 3px; }
+      code { background: #eef2f5; padding: 1px 4px; border-radius: 3px; overflow-wrap: anywhere; }
+      /* A phone's screen is narrower than the long addresses and the form's fields. */
+      td { overflow-wrap: anywhere; }
+      input, select, textarea { max-width: 100%; box-sizing: border-box; }
     </style>
   </head>
   <body>

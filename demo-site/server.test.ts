@@ -183,6 +183,11 @@ describe('store pages and control routes', () => {
     expect(answer.text).toContain(`<title>${name}</title>`);
   });
 
+  it("answers a browser's icon request without an error, so its pages leave the console clean", async () => {
+    const answer = await get(`${demo.site.origin}/favicon.ico`);
+    expect([answer.status, answer.text]).toEqual([204, '']);
+  });
+
   it('logs the requests with their addresses and headers, but not the control routes', async () => {
     await get(at('cloud', API.verify('de%20mo')), { ...BASE, 'X-Trace': 'one' });
     await post(`${demo.site.origin}/__scenario`, { name: 'not-found' });

@@ -255,6 +255,8 @@ export class DemoSite {
       entry.site = site;
       return this.site(req, res, site, segments, entry);
     }
+    // Browsers ask every page's origin for an icon; the site has none, and says so without an error.
+    if (rawPath === '/favicon.ico') return sendText(res, 204, '');
     if (rawPath === '/')
       return sendText(
         res,
