@@ -20,9 +20,6 @@ const closers: (() => Promise<void>)[] = [];
 try {
   const host = await startDeviceHost();
   closers.push(() => host.close());
-  console.log(describeHost(host));
-  const installed = await installPackageOption(host, process.argv.slice(2));
-  if (installed) console.log(installed);
 
   // --- Demo site: the customer sites, the management service and the language site -------------
   // The built app points at the demo site's default address; on another port (DEMO_SITE_PORT) the
@@ -42,8 +39,13 @@ try {
       stdio: 'inherit',
     });
   }
-  console.log(describeDemoSite(demo));
   // --- end of the demo site -------------------------------------------------------------------
+
+  // Said only once www/ points at the demo site where it really is, so the first page opened works.
+  console.log(describeHost(host));
+  const installed = await installPackageOption(host, process.argv.slice(2));
+  if (installed) console.log(installed);
+  console.log(describeDemoSite(demo));
 
   console.log('Press Ctrl-C to stop.');
 } catch (error) {
