@@ -7,6 +7,7 @@
  */
 import type { Config, PackageInfo } from '../../bridge/core/config';
 import { getPlatform } from '../../bridge/core/platform';
+import { loadKit } from '../frame/bootstrap';
 import type { TarnDevice, TarnDeviceInfo, TarnStatusBar } from '../../bridge/features/app/index';
 import { appSetting } from '../app-settings';
 import { AppLanguage } from '../strings/app-language';
@@ -78,7 +79,9 @@ export class IndexPage extends StartPageDisplays {
 
   constructor() {
     super('index', false, false);
-    this._currentPackageConfig = readStoredPackage(new (keel('Config'))());
+    const config = new (keel('Config'))();
+    this._currentPackageConfig = readStoredPackage(config);
+    if (!this.likelyLeavesAtOnce(config)) loadKit();
     this._constructorReady = true;
     void this.initialSetting();
   }
@@ -110,6 +113,20 @@ export class IndexPage extends StartPageDisplays {
   }
 
   // ---------------------------------------------------------------- start-up decision
+
+  /**
+   * Whether the stored state points at a start-up that leaves the page without showing anything
+   * (the installed package, the app update page). Otherwise the kit is fetched at once, so that it
+   * is there when the wizard or the progress shows; a wrong guess only loads it later.
+   */
+  private likelyLeavesAtOnce(config: Config): boolean {
+    try {
+      if (config.AppUpdateFlag === true) return true;
+      return Boolean(this._currentPackageConfig?.siteRootPath) && config.PackageUpdateFlag !== true;
+    } catch {
+      return false;
+    }
+  }
 
   /** The start-up decision; runs once both construction and device-ready have happened. */
   async initialSetting(): Promise<void> {
