@@ -115,14 +115,16 @@ export class IndexPage extends StartPageDisplays {
   // ---------------------------------------------------------------- start-up decision
 
   /**
-   * Whether the stored state points at a start-up that leaves the page without showing anything
-   * (the installed package, the app update page). Otherwise the kit is fetched at once, so that it
-   * is there when the wizard or the progress shows; a wrong guess only loads it later.
+   * Whether the stored state points at a start-up that shows no wizard: the installed package, the
+   * app update page, or a package update, which loads the kit with its download's first progress
+   * (until then the page stays blank) so that the kit's loading does not hold up the site's
+   * requests. Otherwise the kit is fetched at once, so that it is there when the
+   * wizard shows; a wrong guess only loads it later.
    */
   private likelyLeavesAtOnce(config: Config): boolean {
     try {
-      if (config.AppUpdateFlag === true) return true;
-      return Boolean(this._currentPackageConfig?.siteRootPath) && config.PackageUpdateFlag !== true;
+      if (config.AppUpdateFlag === true || config.PackageUpdateFlag === true) return true;
+      return Boolean(this._currentPackageConfig?.siteRootPath);
     } catch {
       return false;
     }
@@ -464,8 +466,8 @@ export class IndexPage extends StartPageDisplays {
     return this._run.downloadPackageZip();
   }
 
-  unZipPackage(zipUrl: string, targetDir?: string): Promise<void> {
-    return this._run.unZipPackage(zipUrl, targetDir);
+  unZipPackage(zipUrl: string, targetDir?: string, emptied?: Promise<unknown>): Promise<void> {
+    return this._run.unZipPackage(zipUrl, targetDir, emptied);
   }
 
   appendKeelScript(path: string, fileName: string, folder?: string): Promise<boolean> {

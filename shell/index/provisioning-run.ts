@@ -272,23 +272,38 @@ export class ProvisioningRun {
     // Looked up already (see `getConfigAndDownloadPackage`); a failed download is still the failure reported.
     const dirs = Promise.all([page.PackageStagingDir, page.PackageDir]);
     dirs.catch(() => undefined);
-    const zipUrl = await this.downloadPackageZip();
+    // The staging directory is emptied while the package downloads, not after.
+    const emptied = dirs.then(([staging]) => page.recreateDir({ path: staging }));
+    emptied.catch(() => undefined);
+    let zipUrl: string;
+    try {
+      zipUrl = await this.downloadPackageZip();
+    } catch (failure) {
+      await emptied
+        .then((staging) => page.tryRemoveDir({ path: staging }))
+        .catch((error: unknown) => console.error(error));
+      throw failure;
+    }
     const [stagingDir, packageDir] = await dirs;
     try {
-      await this.unZipPackage(zipUrl, stagingDir);
+      await this.unZipPackage(zipUrl, stagingDir, emptied);
       await this.appendKeelScript(
         `${trimSlash(stagingDir)}/${PACKAGE_START_PAGE}`,
         PACKAGE_START_PAGE,
         page._packagePath + PACKAGE_STAGING_SUFFIX,
       );
+      // The replaced package is removed while the run goes on to the launch, not before it.
       await page.serviceStep(page._siteService, () =>
-        page._siteService.swapInPackage(stagingDir, packageDir),
+        page._siteService.swapInPackage(stagingDir, packageDir, true),
       );
     } catch (failure) {
       // A half-made package is of no use; the installed one stays as it was.
       await page.tryRemoveDir({ path: stagingDir }).catch((error: unknown) => console.error(error));
       throw failure;
     }
+    void page
+      .tryRemoveDir({ path: trimSlash(packageDir) + PACKAGE_PREVIOUS_SUFFIX })
+      .catch((failure: unknown) => console.error(failure));
     await this.saveConfigToStorage(`${trimSlash(packageDir)}/${PACKAGE_START_PAGE}`);
     return true;
   }
@@ -331,13 +346,16 @@ export class ProvisioningRun {
     );
   }
 
-  /** Unpacks the ZIP into the directory (the package's staging directory during a run). */
-  async unZipPackage(zipUrl: string, targetDir?: string): Promise<void> {
+  /**
+   * Unpacks the ZIP into the directory (the package's staging directory during a run); `emptied`
+   * is the directory's emptying when it is under way already.
+   */
+  async unZipPackage(zipUrl: string, targetDir?: string, emptied?: Promise<unknown>): Promise<void> {
     const page = this.page;
     page._processStatus = ProcessPackageStatus.UnZiping;
     await page.serviceStep(
       page._siteService,
-      async () => page._siteService.UnZipPackage(zipUrl, targetDir ?? (await page.PackageDir)),
+      async () => page._siteService.UnZipPackage(zipUrl, targetDir ?? (await page.PackageDir), emptied),
       ProcessPackageStatus.UnZipDone,
     );
   }

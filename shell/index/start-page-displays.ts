@@ -4,7 +4,7 @@
  * both report through them; `IndexPage` derives from this class.
  *
  * The start page loads the UI kit on demand: whatever shows the user something (the wizard, the
- * page spinner, a progress text, an error) loads it first, while a return start that goes straight
+ * page spinner, a download's or an unpacking's progress, an error) loads it first, while a return start that goes straight
  * to the installed package shows nothing and loads none of it. While the kit is on its way, the
  * loading displays stay until it has arrived, so that the page shows nothing the kit has not drawn.
  */
@@ -114,12 +114,13 @@ export class StartPageDisplays extends BasePage {
   }
 
   setLoadingText(text?: string): void {
-    if (text) loadKit();
     this.setLabelHtml('progressText', text ?? '');
   }
 
   /** Shows a progress notice as the run's current label and its percentage. */
   onProgress(notice: ProgressNotice | null | undefined): void {
+    // A run that reports progress takes long enough for the user to watch it.
+    loadKit();
     const key = progressLabelKey(this._processStatus);
     const label = key ? this.text(key) : '';
     this.setLoadingText(

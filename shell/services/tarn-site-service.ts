@@ -227,11 +227,13 @@ export class TarnSiteService extends BaseClass {
    * Unpacks the ZIP into the directory at `targetUri`, which is emptied first, then removes
    * `TempZipDir`. Any directory will do: a package update unpacks into the staging directory and
    * swaps it in with `swapInPackage`, so that a failure leaves the installed package as it was.
+   * `emptied` is the directory's emptying when the caller started it already (its failure is this
+   * step's).
    */
-  async UnZipPackage(zipUrl: string, targetUri: string): Promise<void> {
+  async UnZipPackage(zipUrl: string, targetUri: string, emptied?: Promise<unknown>): Promise<void> {
     const step = 'UnZipPackage';
     try {
-      await this.recreateDir({ path: targetUri });
+      await (emptied ?? this.recreateDir({ path: targetUri }));
       this._zip.onprogress = this.onProgress;
       await this._zip.unzip({ zipPath: zipUrl, zipExtractDirectory: targetUri });
       await this.tryRemoveDir({ ...TEMP_ZIP_DIR }, this._tempZipDir);
@@ -244,9 +246,11 @@ export class TarnSiteService extends BaseClass {
   /**
    * Replaces the package directory by the complete staging directory. The installed package is
    * moved aside first and comes back when the staging directory cannot take its place, so the
-   * package directory holds either the old package or the new one.
+   * package directory holds either the old package or the new one. With `keepPrevious` the old
+   * package stays beside the new one, for the caller to remove when it suits (the start-up and the
+   * next swap remove it when it is left).
    */
-  async swapInPackage(stagingUri: string, packageUri: string): Promise<void> {
+  async swapInPackage(stagingUri: string, packageUri: string, keepPrevious = false): Promise<void> {
     const step = 'swapInPackage';
     const previousUri = packageUri.replace(/\/+$/, '') + PACKAGE_PREVIOUS_SUFFIX;
     let hadPackage = false;
@@ -268,7 +272,7 @@ export class TarnSiteService extends BaseClass {
     }
     // The new package is in place and the old one, when there was one, waits beside it; should it
     // stay, it is removed again before the next swap.
-    if (hadPackage) {
+    if (hadPackage && !keepPrevious) {
       await this.tryRemoveDir({ path: previousUri }).catch((failure: unknown) => console.error(failure));
     }
   }
