@@ -147,7 +147,7 @@ export class IndexPage extends StartPageDisplays {
       this._currentPackageConfig = readStoredPackage(config, this._log);
       this._isRetryDownloadPackage = false;
       // What a killed update left is repaired while the start-up goes on; the launch's look for
-      // the package's start page follows the repair, and nothing else the start-up does.
+      // the package's start page runs beside the repair (again after it when it repaired).
       const recovery = this._run.recoverInterruptedUpdate();
       const lookup = this.lookForStartPage(this._currentPackageConfig?.siteRootPath, recovery);
 
@@ -164,6 +164,12 @@ export class IndexPage extends StartPageDisplays {
         await this._tarnStatusBar.setStyle({ style: keel('TarnStatusBarStyleType').Light });
       }
       if (config.AllwayShowDevContent === true) this.showDevContent('block');
+
+      // Without an update to run, the splash screen goes while the repair and the look run.
+      const updating = config.AppUpdateFlag === true || config.PackageUpdateFlag === true;
+      const splash = getPlatform().plugin('SplashScreen');
+      const splashGone = !updating && splash ? splash.hide() : undefined;
+      splashGone?.catch(() => undefined);
 
       this._currentLang = await config.getCurrentCulture();
       this.onChangeCulture();
@@ -183,8 +189,7 @@ export class IndexPage extends StartPageDisplays {
         await this._run.recoverFailedUpdate();
         return;
       }
-      const splash = getPlatform().plugin('SplashScreen');
-      if (splash) await splash.hide();
+      await splashGone;
       await this.gotoPacakgeIndexPage(lookup);
     } catch (failure) {
       this._processMoreError = String(this.tryJSON2String(failure, false));
@@ -430,8 +435,11 @@ export class IndexPage extends StartPageDisplays {
     return this._run.readDeviceInfo();
   }
 
-  lookForStartPage(path: string | null | undefined, after?: Promise<unknown>): StartPageLookup | undefined {
-    return this._run.lookForStartPage(path, after);
+  lookForStartPage(
+    path: string | null | undefined,
+    repair?: Promise<readonly string[]>,
+  ): StartPageLookup | undefined {
+    return this._run.lookForStartPage(path, repair);
   }
 
   autoRetryDownloadPackage(): Promise<void> {

@@ -246,11 +246,9 @@ export class TarnSiteService extends BaseClass {
   /**
    * Replaces the package directory by the complete staging directory. The installed package is
    * moved aside first and comes back when the staging directory cannot take its place, so the
-   * package directory holds either the old package or the new one. With `keepPrevious` the old
-   * package stays beside the new one, for the caller to remove when it suits (the start-up and the
-   * next swap remove it when it is left).
+   * package directory holds either the old package or the new one.
    */
-  async swapInPackage(stagingUri: string, packageUri: string, keepPrevious = false): Promise<void> {
+  async swapInPackage(stagingUri: string, packageUri: string): Promise<void> {
     const step = 'swapInPackage';
     const previousUri = packageUri.replace(/\/+$/, '') + PACKAGE_PREVIOUS_SUFFIX;
     let hadPackage = false;
@@ -272,7 +270,7 @@ export class TarnSiteService extends BaseClass {
     }
     // The new package is in place and the old one, when there was one, waits beside it; should it
     // stay, it is removed again before the next swap.
-    if (hadPackage && !keepPrevious) {
+    if (hadPackage) {
       await this.tryRemoveDir({ path: previousUri }).catch((failure: unknown) => console.error(failure));
     }
   }
