@@ -13,16 +13,20 @@
  *    against `curl -o` plus `unzip -q` of the same archive. Goal: within 0.9x.
  * 3. A return start: the start page to the package's page loaded, against loading the package's
  *    page directly by its address on the device host. Goal: within 1.5x.
+ * 4. The two large shapes, 30,000 files / 30 MB and 3,000 files / 300 MB (the demo site's large
+ *    package in another shape): first starts as in 1, with the host's default settings, against
+ *    `curl -o` plus `unzip -q`. Goal: within 0.8x.
  *
  * The host's peak memory during each first start and update, above its size just before, is
  * printed beside the times.
  *
- *   npx tsx bench/provision.bench.ts [rounds]      (default 5; return starts: 2 × rounds + 1)
+ *   npx tsx bench/provision.bench.ts [rounds]      (default 5; return starts: 2 × rounds + 1;
+ *                                                   each large shape: half the rounds, rounded up)
  *   npm run bench -- provision
  *
  * Where the time goes: every device call is timed on the host's side (site requests, package
  * download, unzip, rewrite, translation databases), the page stamps the taps and the question's
- * entrance, and a few extra return starts and direct loads report their pages' milestones
+ * entrance, the update prints its phases and the moments of its pages and long device calls, and a few extra return starts and direct loads report their pages' milestones
  * (document start, DOMContentLoaded, load, deviceready). BENCH_VERBOSE=1 also prints every round
  * and the device calls of the median first start and of the last profiled loads.
  */
@@ -54,6 +58,18 @@ if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
   process.exit(1);
 }
 const RETURN_ROUNDS = ROUNDS * 2 + 1;
+/** The two large shapes of package, each installed by a first start against curl + unzip. */
+interface LargeShape {
+  label: string;
+  files: number;
+  bytes: number;
+}
+const LARGE_SHAPES: LargeShape[] = [
+  { label: '30,000 files / 30 MB', files: 30_000, bytes: 30 * 2 ** 20 },
+  { label: '3,000 files / 300 MB', files: 3_000, bytes: 300 * 2 ** 20 },
+];
+const LARGE_ROUNDS = Math.max(1, Math.ceil(ROUNDS / 2));
+const LARGE_GOAL = 0.8;
 /** Extra return starts and direct loads whose pages report their milestones (not in the ratio). */
 const PROFILE_ROUNDS = 3;
 const FIRST_START_GOAL = 1.0;
@@ -386,24 +402,76 @@ function watchMemory(): { stop: () => number } {
 
 const mib = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 
+/** What one package update took, and where the time went. */
+interface UpdateRun {
+  ms: number;
+  memory: number;
+  /** Milestones of the pages, long device calls and the two navigations, in ms from the press. */
+  moments: Moment[];
+  /** The device calls' phases (parallel calls count once) and the rest, up to the package's navigation. */
+  phases: Record<string, number>;
+}
+
+/** The named kinds of device call, and the time between the press and `until` that none was under way. */
+function callPhases(round: DeviceCall[], from: number, until: number): Record<string, number> {
+  const spans = (pick: (call: DeviceCall) => boolean): [number, number][] =>
+    round
+      .filter((call) => pick(call) && call.start < until && call.end > from)
+      .map((call) => [Math.max(call.start, from), Math.min(call.end, until)]);
+  return {
+    'site requests': covered(spans(isSite)),
+    'package download': covered(spans(isPackageDownload)),
+    unzip: covered(spans(isUnzip)),
+    'rewrite of the start page': covered(spans(isRewrite)),
+    'other work on the package folders': covered(spans(isPackageFolder)),
+    'translation databases': covered(spans(isTranslation)),
+    'other device calls': covered(spans((call) => !NAMED.some((is) => is(call)))),
+    'no device call under way': until - from - covered(spans(() => true)),
+  };
+}
+
 /**
  * A package update from the installed package's page: its update button to the new package's
- * page loaded; the time and the host's peak memory above its size before.
+ * page loaded; the time, the host's peak memory above its size before, and where the time went.
  */
-async function packageUpdate(phone: Phone, version: string): Promise<{ ms: number; memory: number }> {
+async function packageUpdate(phone: Phone, version: string): Promise<UpdateRun> {
   const installed = new PackagePage(phone.page);
   await installed.waitLoaded();
+  const seen: Record<string, number> = {};
+  const onRequest = (request: Request): void => {
+    if (!request.isNavigationRequest()) return;
+    const what = new URL(request.url()).pathname === PACKAGE_PATH ? 'package' : 'start page';
+    seen[what] ??= performance.now();
+  };
+  phone.page.on('request', onRequest);
   const memory = watchMemory();
+  calls.length = 0;
+  milestones.length = 0;
   const start = performance.now();
   try {
     await phone.page.locator('#button_gotoUpdatePackage').click();
     await phone.page.waitForURL((url) => url.pathname === '/index.html', { waitUntil: 'commit' });
     const updated = await phone.waitForPackage();
+    const took = performance.now() - start;
+    const peak = memory.stop();
     const shown = await updated.version();
     if (shown !== version) throw new Error(`The update installed ${shown}, not ${version}`);
-    return { ms: performance.now() - start, memory: memory.stop() };
+    // Reports travel apart from the answers the update waited for.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const toPackage = seen.package ?? start + took;
+    const moments = [
+      ...momentsOf(start, took),
+      ...Object.entries(seen).map(([what, at]) => ({ what: `navigation to the ${what}`, at: at - start })),
+    ];
+    const phases = {
+      'press to the start page navigation': (seen['start page'] ?? start) - start,
+      ...callPhases([...calls], seen['start page'] ?? start, toPackage),
+      'package page load (navigation to loaded)': start + took - toPackage,
+    };
+    return { ms: took, memory: peak, moments, phases };
   } finally {
     memory.stop();
+    phone.page.off('request', onRequest);
   }
 }
 
@@ -482,6 +550,51 @@ interface Moment {
 const LONG_CALL_MS = 5;
 
 /**
+ * The moments of one load from `start`: the pages' milestones, the long device calls and the
+ * navigations seen since then, and the package's page loaded after `took` ms.
+ */
+function momentsOf(start: number, took: number): Moment[] {
+  return [
+    ...milestones
+      .filter((mark) => mark.at >= start)
+      .map((mark) => ({ what: mark.what, at: mark.at - start })),
+    ...calls
+      .filter((call) => call.end - call.start >= LONG_CALL_MS)
+      .map((call) => ({
+        what: `${call.service}.${call.operation}`,
+        at: call.start - start,
+        lasts: call.end - call.start,
+      })),
+    { what: 'package page loaded', at: took },
+  ];
+}
+
+/** The median moment (and duration) of each named moment over several loads, in time order. */
+function medianMoments(rounds: Moment[][]): Moment[] {
+  const byName = new Map<string, { at: number[]; lasts: number[] }>();
+  for (const moment of rounds.flat()) {
+    const entry = byName.get(moment.what) ?? { at: [], lasts: [] };
+    entry.at.push(moment.at);
+    if (moment.lasts !== undefined) entry.lasts.push(moment.lasts);
+    byName.set(moment.what, entry);
+  }
+  const moments = [...byName].map(([what, entry]) => ({
+    what,
+    at: median(entry.at),
+    lasts: entry.lasts.length ? median(entry.lasts) : undefined,
+  }));
+  return moments.sort((x, y) => x.at - y.at);
+}
+
+/** Prints moments, one a line, with how long the long device calls lasted. */
+function printMoments(moments: Moment[], indent: string): void {
+  for (const { what, at, lasts } of moments)
+    console.log(
+      `${indent}${what.padEnd(44)} ${ms(at).padStart(8)}${lasts === undefined ? '' : `  lasts ${ms(lasts)}`}`,
+    );
+}
+
+/**
  * Runs a load of the package's page a few times with milestones on: the median moment of each
  * milestone and long device call from the start, how long device calls were under way, and the
  * device calls of the last round.
@@ -490,7 +603,7 @@ async function profiledLoads(
   rounds: number,
   load: () => Promise<number>,
 ): Promise<{ moments: Moment[]; busy: number; count: number; calls: DeviceCall[]; start: number }> {
-  const byName = new Map<string, { at: number[]; lasts: number[] }>();
+  const seen: Moment[][] = [];
   const busy: number[] = [];
   const counts: number[] = [];
   let last: DeviceCall[] = [];
@@ -502,37 +615,14 @@ async function profiledLoads(
     const took = await load();
     // Reports travel apart from the answers the load waited for.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const seen: Moment[] = [
-      ...milestones
-        .filter((mark) => mark.at >= start)
-        .map((mark) => ({ what: mark.what, at: mark.at - start })),
-      ...calls
-        .filter((call) => call.end - call.start >= LONG_CALL_MS)
-        .map((call) => ({
-          what: `${call.service}.${call.operation}`,
-          at: call.start - start,
-          lasts: call.end - call.start,
-        })),
-      { what: 'package page loaded', at: took },
-    ];
-    for (const moment of seen) {
-      const entry = byName.get(moment.what) ?? { at: [], lasts: [] };
-      entry.at.push(moment.at);
-      if (moment.lasts !== undefined) entry.lasts.push(moment.lasts);
-      byName.set(moment.what, entry);
-    }
+    seen.push(momentsOf(start, took));
     busy.push(covered(calls.map((call) => [call.start, call.end])));
     counts.push(calls.length);
     last = [...calls];
     lastStart = start;
   }
-  const moments = [...byName].map(([what, entry]) => ({
-    what,
-    at: median(entry.at),
-    lasts: entry.lasts.length ? median(entry.lasts) : undefined,
-  }));
   return {
-    moments: moments.sort((x, y) => x.at - y.at),
+    moments: medianMoments(seen),
     busy: median(busy),
     count: median(counts),
     calls: last,
@@ -632,7 +722,7 @@ async function main(): Promise<void> {
     const directs: number[] = [];
     let returnProfile: Awaited<ReturnType<typeof profiledLoads>> | undefined;
     let directProfile: typeof returnProfile;
-    const updates: { ms: number; memory: number }[] = [];
+    const updates: UpdateRun[] = [];
     const updateTools: { curl: number; unzip: number }[] = [];
     try {
       await provision(phone, address);
@@ -671,6 +761,27 @@ async function main(): Promise<void> {
       await phone.close();
     }
 
+    // 4. The large shapes: first starts against the tools, the same way as the first starts above.
+    const large: { shape: LargeShape; tools: { curl: number; unzip: number }[]; runs: Profile[] }[] = [];
+    demo.resetScenarios();
+    demo.setScenario({ name: 'large-package' });
+    for (const shape of LARGE_SHAPES) {
+      demo.largePackageShape = { files: shape.files, bytes: shape.bytes };
+      const url = `${demo.origin}/${demo.offer('local').offer.file}`;
+      const measured = { shape, tools: [] as { curl: number; unzip: number }[], runs: [] as Profile[] };
+      large.push(measured);
+      const sides = [
+        async (round: number) => void measured.tools.push(await byTools(url, work, round)),
+        async () => void measured.runs.push(await firstStart(shell, address)),
+      ];
+      for (let round = 0; round < LARGE_ROUNDS; round++) {
+        for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length](round);
+        for (const entry of fs.readdirSync(work))
+          fs.rmSync(path.join(work, entry), { recursive: true, force: true });
+      }
+    }
+    demo.largePackageShape = {};
+
     // ------------------------------------------------------------ report
     const toolsMs = median(tools.map((t) => t.curl + t.unzip));
     const byTotal = [...shellRuns].sort((a, b) => a.total - b.total);
@@ -705,6 +816,15 @@ async function main(): Promise<void> {
       );
     }
 
+    if (!process.env.BENCH_VERBOSE) {
+      console.log(
+        `  steps of the median first start (ms from the press; device calls of ${LONG_CALL_MS} ms or more):`,
+      );
+      for (const line of typical.timeline) {
+        const lasts = /\+\s*(\d+) ms/.exec(line);
+        if (!lasts || Number(lasts[1]) >= LONG_CALL_MS) console.log(`    ${line}`);
+      }
+    }
     console.log(`  longest page-side stretches of the median first start:`);
     for (const gap of typical.gaps) console.log(`    ${gap}`);
 
@@ -716,6 +836,15 @@ async function main(): Promise<void> {
       `  update button to new package page:  ${ms(updateMs)}, host memory at most ${mib(Math.max(...updates.map((u) => u.memory)))} above its size before`,
     );
     console.log(`  ratio update / tools: ${verdict(updateMs / updateToolsMs, UPDATE_GOAL)}`);
+    console.log(`  where the time goes (median of each phase; device calls timed on the host):`);
+    for (const key of Object.keys(updates[0]?.phases ?? {})) {
+      const value = median(updates.map((u) => u.phases[key]));
+      console.log(
+        `    ${key.padEnd(48)} ${ms(value).padStart(8)}  ${((value / updateMs) * 100).toFixed(0)}%`,
+      );
+    }
+    console.log(`  moments from the press (median of ${ROUNDS}):`);
+    printMoments(medianMoments(updates.map((u) => u.moments)), '    ');
 
     const returnMs = median(returns);
     const directMs = median(directs);
@@ -732,10 +861,7 @@ async function main(): Promise<void> {
       console.log(
         `  ${label}, moments from its start (median of ${PROFILE_ROUNDS}, with milestones reported):`,
       );
-      for (const { what, at, lasts } of measured.moments)
-        console.log(
-          `    ${what.padEnd(44)} ${ms(at).padStart(8)}${lasts === undefined ? '' : `  lasts ${ms(lasts)}`}`,
-        );
+      printMoments(measured.moments, '    ');
       console.log(`    ${measured.count} device calls, under way for ${ms(measured.busy)} in all`);
       if (process.env.BENCH_VERBOSE) {
         console.log(`    device calls of its last round:`);
@@ -744,6 +870,25 @@ async function main(): Promise<void> {
             `      ${(call.start - measured.start).toFixed(0).padStart(6)} +${(call.end - call.start).toFixed(0).padStart(4)} ms ${call.service}.${call.operation} ${call.about}`,
           );
       }
+    }
+
+    for (const { shape, tools: toolRuns, runs } of large) {
+      const toolMs = median(toolRuns.map((t) => t.curl + t.unzip));
+      const byTime = [...runs].sort((a, b) => a.total - b.total);
+      const middle = byTime[Math.floor(byTime.length / 2)];
+      console.log(`\nfirst start, ${shape.label} (median of ${LARGE_ROUNDS})`);
+      console.log(
+        `  curl -o: ${ms(median(toolRuns.map((t) => t.curl)))}, unzip -q: ${ms(median(toolRuns.map((t) => t.unzip)))}, together ${ms(toolMs)}`,
+      );
+      console.log(`  shell, Next to package page: ${ms(middle.total)} (installed with the default settings)`);
+      console.log(`  ratio shell / tools: ${verdict(middle.total / toolMs, LARGE_GOAL)}`);
+      console.log(
+        `  host memory above its size before: at most ${mib(Math.max(...runs.map((p) => p.peakMemory)))}`,
+      );
+      const parts = (['packageDownload', 'unzip', 'translations', 'pageSide', 'packageLoad'] as const).map(
+        (key) => `${key} ${ms(median(runs.map((p) => p[key])))}`,
+      );
+      console.log(`  where the time goes (medians): ${parts.join(', ')}`);
     }
   } finally {
     await world?.close();

@@ -195,6 +195,12 @@ export class DemoSite {
     this.log.clear();
   }
 
+  /**
+   * How many generated files, and bytes in them, the large package ("large-package") has; the
+   * benchmarks set it to try packages of other shapes. Empty: the default shape.
+   */
+  largePackageShape: { files?: number; bytes?: number } = {};
+
   /** The package archive a site offers now, and its bytes. */
   offer(site: SiteId): { offer: PackageOffer; archive: Uint8Array } {
     const has = (name: Parameters<ScenarioSet['has']>[0]): boolean => this.scenarios.has(name, site);
@@ -204,12 +210,14 @@ export class DemoSite {
         ? 'no-placeholder'
         : 'standard';
     const offer = packageOffer({ newVersion: has('new-version'), large: has('large-package'), variant });
-    let archive = archives.get(offer.file);
+    const shape = this.largePackageShape;
+    const key = offer.large ? `${offer.file} ${shape.files ?? ''}/${shape.bytes ?? ''}` : offer.file;
+    let archive = archives.get(key);
     if (!archive) {
       archive = offer.large
-        ? buildLargePackage({ version: offer.version })
+        ? buildLargePackage({ ...shape, version: offer.version })
         : buildPackage({ version: offer.version, variant: offer.variant });
-      archives.set(offer.file, archive);
+      archives.set(key, archive);
     }
     return { offer, archive };
   }

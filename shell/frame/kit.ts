@@ -9,14 +9,16 @@
  * dismissed overlay stays in the page, hidden (class "overlay-hidden"), ready to be presented anew.
  */
 import type {} from '@ionic/core';
+import { loadKit } from './bootstrap';
 
 export type OverlayTag = 'ion-toast' | 'ion-alert' | 'ion-loading';
 export type ToastElement = HTMLIonToastElement;
 export type AlertElement = HTMLIonAlertElement;
 export type LoadingElement = HTMLIonLoadingElement;
 
-/** Completes once the kit has defined the element. */
+/** Completes once the kit has defined the element (loading the kit first where it is loaded on demand). */
 export function whenKitDefines(tag: OverlayTag): Promise<unknown> {
+  loadKit();
   return customElements.whenDefined(tag);
 }
 

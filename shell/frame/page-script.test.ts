@@ -1,7 +1,15 @@
 // Pages under test name scripts and stylesheets of the built app, which the simulated DOM need not fetch.
 // @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_STYLESHEETS, bootstrapPage, KIT_SCRIPT, KIT_STYLESHEET } from './bootstrap';
+import {
+  APP_STYLESHEETS,
+  bootstrapPage,
+  KIT_PENDING_CLASS,
+  KIT_SCRIPT,
+  KIT_STYLESHEET,
+  kitArrival,
+  loadKit,
+} from './bootstrap';
 import {
   LIBRARY_SCRIPTS,
   loadLibraries,
@@ -152,5 +160,43 @@ describe('page bootstrap', () => {
     const served = fakeWindow(detached(), runtime);
     bootstrapPage(served);
     expect(served.Capacitor).toBe(runtime);
+  });
+});
+
+describe('the kit on demand', () => {
+  const fakeWindow = (doc: Document) => ({ document: doc }) as any;
+  const sheets = (doc: Document) =>
+    Array.from(doc.head.querySelectorAll('link[rel="stylesheet"]'), (link) => link.getAttribute('href'));
+  const kitScripts = (doc: Document) => doc.head.querySelectorAll(`script[src="${KIT_SCRIPT}"]`);
+
+  it('leaves the kit out and keeps the page hidden until the page loads it, once, ahead of the app styles', async () => {
+    const doc = detached();
+    bootstrapPage(fakeWindow(doc), { kitOnDemand: true });
+    expect(sheets(doc)).toEqual(APP_STYLESHEETS);
+    expect(kitScripts(doc)).toHaveLength(0);
+    expect(doc.documentElement.classList.contains(KIT_PENDING_CLASS)).toBe(true);
+
+    loadKit(doc);
+    loadKit(doc);
+    expect(sheets(doc)).toEqual([KIT_STYLESHEET, ...APP_STYLESHEETS]);
+    expect(kitScripts(doc)).toHaveLength(1);
+    expect(kitScripts(doc)[0].getAttribute('type')).toBe('module');
+    // Shown once the stylesheet and the script have come (or failed to), and no longer on its way.
+    expect(doc.documentElement.classList.contains(KIT_PENDING_CLASS)).toBe(true);
+    const arrival = kitArrival(doc);
+    for (const fetched of doc.head.querySelectorAll(`[href="${KIT_STYLESHEET}"], [src="${KIT_SCRIPT}"]`))
+      fetched.dispatchEvent(new Event('error'));
+    await arrival;
+    expect(doc.documentElement.classList.contains(KIT_PENDING_CLASS)).toBe(false);
+    expect(kitArrival(doc)).toBeUndefined();
+  });
+
+  it('adds nothing to a page that has the kit from its bootstrap', () => {
+    const doc = detached();
+    bootstrapPage(fakeWindow(doc));
+    loadKit(doc);
+    expect(kitScripts(doc)).toHaveLength(1);
+    expect(sheets(doc)).toEqual([KIT_STYLESHEET, ...APP_STYLESHEETS]);
+    expect(kitArrival(doc)).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@
  */
 import type { Config, PackageInfo } from '../../bridge/core/config';
 import { getPlatform } from '../../bridge/core/platform';
+import { loadKit } from '../frame/bootstrap';
 import type { TarnDevice, TarnDeviceInfo, TarnStatusBar } from '../../bridge/features/app/index';
 import { appSetting } from '../app-settings';
 import { AppLanguage } from '../strings/app-language';
@@ -78,7 +79,9 @@ export class IndexPage extends StartPageDisplays {
 
   constructor() {
     super('index', false, false);
-    this._currentPackageConfig = readStoredPackage(new (keel('Config'))());
+    const config = new (keel('Config'))();
+    this._currentPackageConfig = readStoredPackage(config);
+    if (!this.likelyLeavesAtOnce(config)) loadKit();
     this._constructorReady = true;
     void this.initialSetting();
   }
@@ -111,6 +114,22 @@ export class IndexPage extends StartPageDisplays {
 
   // ---------------------------------------------------------------- start-up decision
 
+  /**
+   * Whether the stored state points at a start-up that shows no wizard: the installed package, the
+   * app update page, or a package update, which loads the kit with its download's first progress
+   * (until then the page stays blank) so that the kit's loading does not hold up the site's
+   * requests. Otherwise the kit is fetched at once, so that it is there when the
+   * wizard shows; a wrong guess only loads it later.
+   */
+  private likelyLeavesAtOnce(config: Config): boolean {
+    try {
+      if (config.AppUpdateFlag === true || config.PackageUpdateFlag === true) return true;
+      return Boolean(this._currentPackageConfig?.siteRootPath);
+    } catch {
+      return false;
+    }
+  }
+
   /** The start-up decision; runs once both construction and device-ready have happened. */
   async initialSetting(): Promise<void> {
     if (!this._constructorReady || !this._deviceReady) return;
@@ -128,7 +147,7 @@ export class IndexPage extends StartPageDisplays {
       this._currentPackageConfig = readStoredPackage(config, this._log);
       this._isRetryDownloadPackage = false;
       // What a killed update left is repaired while the start-up goes on; the launch's look for
-      // the package's start page follows the repair, and nothing else the start-up does.
+      // the package's start page runs beside the repair (again after it when it repaired).
       const recovery = this._run.recoverInterruptedUpdate();
       const lookup = this.lookForStartPage(this._currentPackageConfig?.siteRootPath, recovery);
 
@@ -145,6 +164,12 @@ export class IndexPage extends StartPageDisplays {
         await this._tarnStatusBar.setStyle({ style: keel('TarnStatusBarStyleType').Light });
       }
       if (config.AllwayShowDevContent === true) this.showDevContent('block');
+
+      // Without an update to run, the splash screen goes while the repair and the look run.
+      const updating = config.AppUpdateFlag === true || config.PackageUpdateFlag === true;
+      const splash = getPlatform().plugin('SplashScreen');
+      const splashGone = !updating && splash ? splash.hide() : undefined;
+      splashGone?.catch(() => undefined);
 
       this._currentLang = await config.getCurrentCulture();
       this.onChangeCulture();
@@ -164,8 +189,7 @@ export class IndexPage extends StartPageDisplays {
         await this._run.recoverFailedUpdate();
         return;
       }
-      const splash = getPlatform().plugin('SplashScreen');
-      if (splash) await splash.hide();
+      await splashGone;
       await this.gotoPacakgeIndexPage(lookup);
     } catch (failure) {
       this._processMoreError = String(this.tryJSON2String(failure, false));
@@ -411,8 +435,11 @@ export class IndexPage extends StartPageDisplays {
     return this._run.readDeviceInfo();
   }
 
-  lookForStartPage(path: string | null | undefined, after?: Promise<unknown>): StartPageLookup | undefined {
-    return this._run.lookForStartPage(path, after);
+  lookForStartPage(
+    path: string | null | undefined,
+    repair?: Promise<readonly string[]>,
+  ): StartPageLookup | undefined {
+    return this._run.lookForStartPage(path, repair);
   }
 
   autoRetryDownloadPackage(): Promise<void> {
@@ -447,8 +474,8 @@ export class IndexPage extends StartPageDisplays {
     return this._run.downloadPackageZip();
   }
 
-  unZipPackage(zipUrl: string, targetDir?: string): Promise<void> {
-    return this._run.unZipPackage(zipUrl, targetDir);
+  unZipPackage(zipUrl: string, targetDir?: string, emptied?: Promise<unknown>): Promise<void> {
+    return this._run.unZipPackage(zipUrl, targetDir, emptied);
   }
 
   appendKeelScript(path: string, fileName: string, folder?: string): Promise<boolean> {

@@ -23,8 +23,8 @@ export interface RecoveryFiles {
   removeDir(options: TarnDirOptions, address?: string): Promise<void>;
 }
 
-/** Temporary folders of the downloads of a run: of no use once the run has ended. */
-export type Leftovers = readonly Readonly<TarnDirOptions>[];
+/** Temporary folders of the downloads of a run, with their addresses when known: of no use once the run has ended. */
+export type Leftovers = readonly { folder: Readonly<TarnDirOptions>; address?: string }[];
 
 /**
  * Puts the package folders back into a state a launch can use and removes the leftovers;
@@ -40,7 +40,7 @@ export async function recoverPackageFolders(
     files.exists(folders.package),
     files.exists(folders.staging),
     files.exists(folders.previous),
-    ...leftovers.map((folder) => files.removeDir({ ...folder })),
+    ...leftovers.map(({ folder, address }) => files.removeDir({ ...folder }, address)),
   ]);
   if (!hasPackage && hasPrevious) {
     await files.rename({ from: folders.previous, to: folders.package });

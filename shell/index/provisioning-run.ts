@@ -134,14 +134,22 @@ export class ProvisioningRun {
   }
 
   /**
-   * Starts looking for a package's start page, once `after` (a repair of the package folders) has
-   * ended; nothing without an address.
+   * Starts looking for a package's start page beside `repair` (a repair of the package folders,
+   * completing with what it repaired); when the repair did something, the look is made again
+   * after it. Nothing without an address.
    */
-  lookForStartPage(path: string | null | undefined, after?: Promise<unknown>): StartPageLookup | undefined {
+  lookForStartPage(
+    path: string | null | undefined,
+    repair?: Promise<readonly string[]>,
+  ): StartPageLookup | undefined {
     if (!path) return undefined;
     const exists = (async () => {
-      await after;
-      return this.page.tarnFile().exists(path);
+      const early = this.page.tarnFile().exists(path);
+      early.catch(() => undefined);
+      const repaired = await repair;
+      // A repair may have moved the package folder while the first look was under way.
+      if (repaired?.length) return this.page.tarnFile().exists(path);
+      return early;
     })();
     // Whoever launches takes the answer, failure included; until then a failure is nobody's.
     exists.catch(() => undefined);
@@ -272,10 +280,21 @@ export class ProvisioningRun {
     // Looked up already (see `getConfigAndDownloadPackage`); a failed download is still the failure reported.
     const dirs = Promise.all([page.PackageStagingDir, page.PackageDir]);
     dirs.catch(() => undefined);
-    const zipUrl = await this.downloadPackageZip();
+    // The staging directory is emptied while the package downloads, not after.
+    const emptied = dirs.then(([staging]) => page.recreateDir({ path: staging }));
+    emptied.catch(() => undefined);
+    let zipUrl: string;
+    try {
+      zipUrl = await this.downloadPackageZip();
+    } catch (failure) {
+      await emptied
+        .then((staging) => page.tryRemoveDir({ path: staging }))
+        .catch((error: unknown) => console.error(error));
+      throw failure;
+    }
     const [stagingDir, packageDir] = await dirs;
     try {
-      await this.unZipPackage(zipUrl, stagingDir);
+      await this.unZipPackage(zipUrl, stagingDir, emptied);
       await this.appendKeelScript(
         `${trimSlash(stagingDir)}/${PACKAGE_START_PAGE}`,
         PACKAGE_START_PAGE,
@@ -331,13 +350,16 @@ export class ProvisioningRun {
     );
   }
 
-  /** Unpacks the ZIP into the directory (the package's staging directory during a run). */
-  async unZipPackage(zipUrl: string, targetDir?: string): Promise<void> {
+  /**
+   * Unpacks the ZIP into the directory (the package's staging directory during a run); `emptied`
+   * is the directory's emptying when it is under way already.
+   */
+  async unZipPackage(zipUrl: string, targetDir?: string, emptied?: Promise<unknown>): Promise<void> {
     const page = this.page;
     page._processStatus = ProcessPackageStatus.UnZiping;
     await page.serviceStep(
       page._siteService,
-      async () => page._siteService.UnZipPackage(zipUrl, targetDir ?? (await page.PackageDir)),
+      async () => page._siteService.UnZipPackage(zipUrl, targetDir ?? (await page.PackageDir), emptied),
       ProcessPackageStatus.UnZipDone,
     );
   }
@@ -496,12 +518,19 @@ export class ProvisioningRun {
 
   /**
    * Undoes a package swap that a killed app cut short and removes the leftovers of killed
-   * unpackings and downloads. Never fails: what it cannot repair is logged.
+   * unpackings and downloads; completes with what it repaired. Never fails: what it cannot repair
+   * is logged.
    */
-  async recoverInterruptedUpdate(): Promise<void> {
+  async recoverInterruptedUpdate(): Promise<string[]> {
     const page = this.page;
     try {
-      const [packageDir, staging] = await Promise.all([page.PackageDir, page.PackageStagingDir]);
+      const leftovers = [TEMP_ZIP_DIR, LANG_DATABASE_DIR];
+      // Every address at once, so that the look-ups of the repair need not wait for one another.
+      const [packageDir, staging, ...addresses] = await Promise.all([
+        page.PackageDir,
+        page.PackageStagingDir,
+        ...leftovers.map((folder) => this.dirUri(folder.directory ?? '', folder.path ?? '')),
+      ]);
       const folders = {
         package: packageDir,
         staging,
@@ -513,10 +542,16 @@ export class ProvisioningRun {
         removeDir: (options: { directory?: string | null; path?: string | null }, address?: string) =>
           page.tryRemoveDir(options, address),
       };
-      const done = await recoverPackageFolders(files, folders, [TEMP_ZIP_DIR, LANG_DATABASE_DIR]);
+      const done = await recoverPackageFolders(
+        files,
+        folders,
+        leftovers.map((folder, i) => ({ folder, address: addresses[i] })),
+      );
       for (const line of done) page._log.setInfomation(line, LogText.recoveryType);
+      return done;
     } catch (failure) {
       page._log.setException(page.tryJSON2String(failure, false), LogText.recoveryType);
+      return [];
     }
   }
 

@@ -2,10 +2,16 @@
  * The start page's displays: the page spinner, the download overlay with its progress text, and the
  * error area of the current wizard step with its "more" detail. The wizard and the provisioning run
  * both report through them; `IndexPage` derives from this class.
+ *
+ * The start page loads the UI kit on demand: whatever shows the user something (the wizard, the
+ * page spinner, a download's or an unpacking's progress, an error) loads it first, while a return start that goes straight
+ * to the installed package shows nothing and loads none of it. While the kit is on its way, the
+ * loading displays stay until it has arrived, so that the page shows nothing the kit has not drawn.
  */
 import type { Log } from '../../bridge/core/log';
 import type { TarnFile } from '../../bridge/features/file/index';
 import { BasePage } from '../frame/base-page';
+import { kitArrival, loadKit } from '../frame/bootstrap';
 import { unknownErrorDetail } from '../services/detail';
 import { AppLanguage } from '../strings/app-language';
 import { ErrorCode, ProcessPackageStatus, type ProgressNotice } from '../services/index';
@@ -54,6 +60,7 @@ export class StartPageDisplays extends BasePage {
       const area = this.requireElement(`${this._currentStep}_error_content`);
       const label = this.requireElement(`${this._currentStep}_label_error`);
       const more = this.requireElement(`${this._currentStep}_error_more`);
+      if (text) loadKit();
       area.style.display = text ? '' : 'none';
       label.innerHTML = text;
       more.style.display = this._processMoreError ? '' : 'none';
@@ -76,9 +83,14 @@ export class StartPageDisplays extends BasePage {
     );
   }
 
+  /** Counts the changes of the loading displays, so that a change held for the kit knows it is still the last. */
+  private _loadingChanges = 0;
+
   /** The page spinner in place of the content, or the download overlay above it. */
   showLoading(pageSpinner = false): void {
+    this._loadingChanges += 1;
     if (pageSpinner) {
+      loadKit();
       this.display('content', false);
       this.display('pageLoading', true);
     } else {
@@ -86,10 +98,19 @@ export class StartPageDisplays extends BasePage {
     }
   }
 
+  /** Hides the loading displays and shows the content, once the kit is there (no later change came first). */
   hiddenLoading(): void {
-    this.display('pageLoading', false);
-    this.display('downloadLoading', false);
-    this.display('content', true);
+    loadKit();
+    const change = ++this._loadingChanges;
+    const reveal = (): void => {
+      if (change !== this._loadingChanges) return;
+      this.display('pageLoading', false);
+      this.display('downloadLoading', false);
+      this.display('content', true);
+    };
+    const arrival = kitArrival();
+    if (arrival) void arrival.then(reveal);
+    else reveal();
   }
 
   setLoadingText(text?: string): void {
@@ -98,6 +119,8 @@ export class StartPageDisplays extends BasePage {
 
   /** Shows a progress notice as the run's current label and its percentage. */
   onProgress(notice: ProgressNotice | null | undefined): void {
+    // A run that reports progress takes long enough for the user to watch it.
+    loadKit();
     const key = progressLabelKey(this._processStatus);
     const label = key ? this.text(key) : '';
     this.setLoadingText(

@@ -227,11 +227,13 @@ export class TarnSiteService extends BaseClass {
    * Unpacks the ZIP into the directory at `targetUri`, which is emptied first, then removes
    * `TempZipDir`. Any directory will do: a package update unpacks into the staging directory and
    * swaps it in with `swapInPackage`, so that a failure leaves the installed package as it was.
+   * `emptied` is the directory's emptying when the caller started it already (its failure is this
+   * step's).
    */
-  async UnZipPackage(zipUrl: string, targetUri: string): Promise<void> {
+  async UnZipPackage(zipUrl: string, targetUri: string, emptied?: Promise<unknown>): Promise<void> {
     const step = 'UnZipPackage';
     try {
-      await this.recreateDir({ path: targetUri });
+      await (emptied ?? this.recreateDir({ path: targetUri }));
       this._zip.onprogress = this.onProgress;
       await this._zip.unzip({ zipPath: zipUrl, zipExtractDirectory: targetUri });
       await this.tryRemoveDir({ ...TEMP_ZIP_DIR }, this._tempZipDir);
