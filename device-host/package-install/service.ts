@@ -13,18 +13,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { PACKAGE_START_PAGE } from '../../shell/index/provisioning-run';
+import { LANG_FOLDER, PACKAGE_FOLDER, PACKAGE_START_PAGE } from '../../bridge/core/package-layout';
 import { Sandbox } from '../sandbox';
 import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
 import { watchFolder, type FolderWatch } from './folder-watch';
-import {
-  LANG_FOLDER,
-  PACKAGE_FOLDER,
-  PackageInstaller,
-  reasonOf,
-  type Installation,
-  type PackageSource,
-} from './installer';
+import { PackageInstaller, reasonOf, type Installation, type PackageSource } from './installer';
 import { pageConfigScript } from './page-config';
 import { CHANGED_EVENT, INSTALLED_EVENT, PACKAGE_SERVICE, REPORT_ERROR, REPORT_LOG } from './protocol';
 import { PageReports } from './page-reports';
