@@ -42,7 +42,7 @@ import {
   rewriteStartPage,
 } from '../../bridge/core/start-page-rewrite';
 import { convertFileSrc } from '../runtime/core';
-import { Sandbox } from '../sandbox';
+import type { Sandbox } from '../sandbox';
 import { isServiceFailure, type CallContext, type ServiceHost } from '../service';
 import { ZIP_SERVICE, zipSettingsFromEnv } from '../services/zip';
 import { copyPackageFolder, PackageRefusal, type CopyBounds } from './source-folder';
@@ -88,7 +88,7 @@ export class PackageInstaller {
   readonly bounds: CopyBounds;
 
   constructor(private readonly host: ServiceHost) {
-    this.sandbox = new Sandbox(host.settings.deviceDir);
+    this.sandbox = host.sandbox;
     const zip = zipSettingsFromEnv();
     this.bounds = { maxEntries: zip.maxEntries, maxBytes: zip.maxBytes };
   }

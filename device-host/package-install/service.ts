@@ -14,8 +14,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { LANG_FOLDER, PACKAGE_FOLDER, PACKAGE_START_PAGE } from '../../bridge/core/package-layout';
-import { Sandbox } from '../sandbox';
-import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
+import type { Sandbox } from '../sandbox';
+import { defineService, ServiceFailure, type DeviceService, type ServiceHost } from '../service';
 import { watchFolder, type FolderWatch } from './folder-watch';
 import { PackageInstaller, reasonOf, type Installation, type PackageSource } from './installer';
 import { pageConfigScript } from './page-config';
@@ -68,7 +68,7 @@ export class PackageInstallService {
 
   constructor(private readonly host: ServiceHost) {
     this.installer = new PackageInstaller(host);
-    this.sandbox = new Sandbox(host.settings.deviceDir);
+    this.sandbox = host.sandbox;
   }
 
   /** Installs a package, then (for a folder) follows its changes. Fails with a `PackageRefusal`. */
@@ -210,7 +210,7 @@ export class PackageInstallService {
 /** The service as the host holds it, with its installer for the command line. */
 export type PackageDeviceService = DeviceService & { package: PackageInstallService };
 
-export function createPackageInstallService(host: ServiceHost): PackageDeviceService {
+export const packageInstallService = defineService(PACKAGE_SERVICE, (host) => {
   const packages = new PackageInstallService(host);
   const refusing = async <T>(work: () => T | Promise<T>): Promise<T> => {
     try {
@@ -221,13 +221,11 @@ export function createPackageInstallService(host: ServiceHost): PackageDeviceSer
     }
   };
   return {
-    name: PACKAGE_SERVICE,
     package: packages,
     operations: {
-      [REPORT_LOG](options: { text?: unknown }) {
-        return packages.reports.takeLog(options?.text);
-      },
-      [REPORT_ERROR](options: unknown) {
+      // The reports come from pages: `PageReports` takes any shape and keeps only what it should.
+      [REPORT_LOG]: (options) => packages.reports.takeLog(options?.text),
+      [REPORT_ERROR]: (options) => {
         packages.reports.takeError(options);
         return true;
       },
@@ -248,6 +246,4 @@ export function createPackageInstallService(host: ServiceHost): PackageDeviceSer
     reset: () => packages.forget(),
     close: () => packages.stopWatching(),
   };
-}
-
-export const packageInstallService: ServiceFactory = (host) => createPackageInstallService(host);
+});
