@@ -15,8 +15,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../http/send';
-import { Sandbox, SandboxError } from '../sandbox';
-import type { ControlRoute, DeviceService, ServiceFactory } from '../service';
+import { SandboxError } from '../sandbox';
+import { defineControlService, type ControlRoute } from '../service';
 import { DatabaseBrowser, QueryRefused } from './database-browser';
 import { StorageBrowser } from './storage-browser';
 
@@ -52,12 +52,10 @@ const post = (path: string, handle: (body: NonNullable<Body>) => unknown): Contr
   handle: guarded((body: Body) => handle(body && typeof body === 'object' ? body : {})),
 });
 
-export const consoleDataService: ServiceFactory = (host): DeviceService => {
-  const storage = new StorageBrowser(new Sandbox(host.settings.deviceDir));
+export const consoleDataService = defineControlService(CONSOLE_DATA_SERVICE, (host) => {
+  const storage = new StorageBrowser(host.sandbox);
   const databases = new DatabaseBrowser(host.settings);
   return {
-    name: CONSOLE_DATA_SERVICE,
-    operations: {},
     control: {
       name: 'console-data',
       routes: [
@@ -81,4 +79,4 @@ export const consoleDataService: ServiceFactory = (host): DeviceService => {
     },
     close: () => databases.close(),
   };
-};
+});

@@ -23,29 +23,32 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { LangSetting, type PackageInfo } from '../../bridge/core/config';
-import { PACKAGE_START_PAGE, PLATFORM_SCRIPT_NAME } from '../../shell/index/provisioning-run';
+import {
+  ARCHIVE_FOLDER,
+  LANG_FOLDER,
+  PACKAGE_FOLDER,
+  PACKAGE_NAME,
+  PACKAGE_PREVIOUS_SUFFIX,
+  PACKAGE_STAGING_SUFFIX,
+  PACKAGE_START_PAGE,
+  PLATFORM_SCRIPT_NAME,
+} from '../../bridge/core/package-layout';
+import { SQLITE_HEADER_BYTES, sqliteFileProblem } from '../../bridge/core/sqlite-file';
 import {
   BASE_NOT_MATCHED,
   PACKAGE_SCRIPTS,
   packageBaseAddress,
   placeholderNotMatched,
   rewriteStartPage,
-} from '../../shell/index/rules';
-import { SQLITE_HEADER_BYTES, sqliteFileProblem } from '../../shell/services/sqlite-file';
-import { PACKAGE_PREVIOUS_SUFFIX, PACKAGE_STAGING_SUFFIX } from '../../shell/services/tarn-site-service';
+} from '../../bridge/core/start-page-rewrite';
 import { convertFileSrc } from '../runtime/core';
-import { Sandbox } from '../sandbox';
+import type { Sandbox } from '../sandbox';
 import { isServiceFailure, type CallContext, type ServiceHost } from '../service';
 import { ZIP_SERVICE, zipSettingsFromEnv } from '../services/zip';
 import { copyPackageFolder, PackageRefusal, type CopyBounds } from './source-folder';
 
-/** The installed package, in the DATA area, as the start page names it. */
-export const PACKAGE_FOLDER = 'Package';
-/** Where a package keeps its translation databases, and their file names. */
-export const LANG_FOLDER = 'LangSQLite';
+/** The translation databases' file names in a package's `LANG_FOLDER`. */
 export const LANG_FILES = [`${LangSetting.StdDBName}.db`, `${LangSetting.CustDBName}.db`] as const;
-/** Where an archive waits to be unpacked (as a download would), in the CACHE area. */
-const ARCHIVE_FOLDER = 'TempZip';
 const SQLITE_SERVICE = 'CapacitorSQLite';
 
 /** The text the rewrite's refusals are explained with. */
@@ -85,7 +88,7 @@ export class PackageInstaller {
   readonly bounds: CopyBounds;
 
   constructor(private readonly host: ServiceHost) {
-    this.sandbox = new Sandbox(host.settings.deviceDir);
+    this.sandbox = host.sandbox;
     const zip = zipSettingsFromEnv();
     this.bounds = { maxEntries: zip.maxEntries, maxBytes: zip.maxBytes };
   }
@@ -129,7 +132,7 @@ export class PackageInstaller {
         ...copied,
         databases,
         packageInfo: {
-          name: 'VireoApp',
+          name: PACKAGE_NAME,
           version: 'local',
           siteRootPath: this.startPageAddress,
         },

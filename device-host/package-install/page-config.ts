@@ -10,7 +10,7 @@
  * there is no site to fetch one from.
  */
 import { ConfigKey } from '../../bridge/core/config';
-import { INSTALLED_PACKAGE_KEY } from '../../shell/index/installed-package';
+import { INSTALLED_PACKAGE_KEY } from '../../bridge/core/package-layout';
 import type { Installation } from './installer';
 
 /** Key of the id of the last installation the web view's storage took. */

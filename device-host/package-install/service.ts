@@ -13,18 +13,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { PACKAGE_START_PAGE } from '../../shell/index/provisioning-run';
-import { Sandbox } from '../sandbox';
-import { ServiceFailure, type DeviceService, type ServiceFactory, type ServiceHost } from '../service';
+import { LANG_FOLDER, PACKAGE_FOLDER, PACKAGE_START_PAGE } from '../../bridge/core/package-layout';
+import type { Sandbox } from '../sandbox';
+import { defineService, ServiceFailure, type DeviceService, type ServiceHost } from '../service';
 import { watchFolder, type FolderWatch } from './folder-watch';
-import {
-  LANG_FOLDER,
-  PACKAGE_FOLDER,
-  PackageInstaller,
-  reasonOf,
-  type Installation,
-  type PackageSource,
-} from './installer';
+import { PackageInstaller, reasonOf, type Installation, type PackageSource } from './installer';
 import { pageConfigScript } from './page-config';
 import { CHANGED_EVENT, INSTALLED_EVENT, PACKAGE_SERVICE, REPORT_ERROR, REPORT_LOG } from './protocol';
 import { PageReports } from './page-reports';
@@ -75,7 +68,7 @@ export class PackageInstallService {
 
   constructor(private readonly host: ServiceHost) {
     this.installer = new PackageInstaller(host);
-    this.sandbox = new Sandbox(host.settings.deviceDir);
+    this.sandbox = host.sandbox;
   }
 
   /** Installs a package, then (for a folder) follows its changes. Fails with a `PackageRefusal`. */
@@ -217,7 +210,7 @@ export class PackageInstallService {
 /** The service as the host holds it, with its installer for the command line. */
 export type PackageDeviceService = DeviceService & { package: PackageInstallService };
 
-export function createPackageInstallService(host: ServiceHost): PackageDeviceService {
+export const packageInstallService = defineService(PACKAGE_SERVICE, (host) => {
   const packages = new PackageInstallService(host);
   const refusing = async <T>(work: () => T | Promise<T>): Promise<T> => {
     try {
@@ -228,13 +221,11 @@ export function createPackageInstallService(host: ServiceHost): PackageDeviceSer
     }
   };
   return {
-    name: PACKAGE_SERVICE,
     package: packages,
     operations: {
-      [REPORT_LOG](options: { text?: unknown }) {
-        return packages.reports.takeLog(options?.text);
-      },
-      [REPORT_ERROR](options: unknown) {
+      // The reports come from pages: `PageReports` takes any shape and keeps only what it should.
+      [REPORT_LOG]: (options) => packages.reports.takeLog(options?.text),
+      [REPORT_ERROR]: (options) => {
         packages.reports.takeError(options);
         return true;
       },
@@ -255,6 +246,4 @@ export function createPackageInstallService(host: ServiceHost): PackageDeviceSer
     reset: () => packages.forget(),
     close: () => packages.stopWatching(),
   };
-}
-
-export const packageInstallService: ServiceFactory = (host) => createPackageInstallService(host);
+});

@@ -6,6 +6,7 @@
  * `StartPageDisplays`'.
  */
 import type { Config, PackageInfo } from '../../bridge/core/config';
+import { PACKAGE_FOLDER } from '../../bridge/core/package-layout';
 import { getPlatform } from '../../bridge/core/platform';
 import { loadKit } from '../frame/bootstrap';
 import type { TarnDevice, TarnDeviceInfo, TarnStatusBar } from '../../bridge/features/app/index';
@@ -66,7 +67,7 @@ export class IndexPage extends StartPageDisplays {
   _siteType: SiteType | undefined;
   _titleClickCount = 0;
   _packageDir = 'DATA';
-  _packagePath = 'Package';
+  _packagePath = PACKAGE_FOLDER;
 
   _config!: Config;
   _tarnDevice!: TarnDevice;

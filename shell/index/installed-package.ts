@@ -10,9 +10,10 @@
 import type { Config, PackageInfo } from '../../bridge/core/config';
 import type { Log } from '../../bridge/core/log';
 import { LocalStorage } from '../../bridge/core/local-storage';
+import { INSTALLED_PACKAGE_KEY } from '../../bridge/core/package-layout';
 
 /** The shell's copy of the configuration of the package on disk. */
-export const INSTALLED_PACKAGE_KEY = 'vireo_installed_package';
+export { INSTALLED_PACKAGE_KEY };
 export const UNREADABLE_PACKAGE_INFO =
   'The stored package configuration is not readable; the start page goes on as if no package were installed';
 export const KEPT_PACKAGE_RESTORED = 'The package update failed; the installed package stays';

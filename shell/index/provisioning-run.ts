@@ -12,7 +12,9 @@
  */
 import type { PackageInfo } from '../../bridge/core/config';
 import type { TarnDeviceInfo } from '../../bridge/features/app/index';
+import { PACKAGE_START_PAGE, PLATFORM_SCRIPT_NAME } from '../../bridge/core/package-layout';
 import { RUNTIME_MARKERS, RUNTIME_SCRIPT_TYPE } from '../../bridge/core/runtime-markers';
+import { PACKAGE_SCRIPTS, packageBaseAddress, rewriteStartPage } from '../../bridge/core/start-page-rewrite';
 import { preloadOverlay } from '../frame/kit';
 import {
   ErrorCode,
@@ -32,12 +34,9 @@ import {
   readStoredPackage,
 } from './installed-package';
 import { recoverPackageFolders } from './package-recovery';
-import { PACKAGE_SCRIPTS, isAppTooOld, packageBaseAddress, rewriteStartPage } from './rules';
+import { isAppTooOld } from './rules';
 
-/** The file name in the placeholder of a package's start page: the platform's bridge script. */
-export const PLATFORM_SCRIPT_NAME = 'device-runtime.js';
-/** The package's start page, at the root of the package. */
-export const PACKAGE_START_PAGE = 'index.html';
+export { PACKAGE_START_PAGE, PLATFORM_SCRIPT_NAME };
 
 /** Steps of the launch's check, written into the failure detail. */
 export const CHECK_PACKAGE_MISSING = 'check-err-01';

@@ -7,6 +7,8 @@
  * database, leaves the installed translations as they were.
  */
 import type { Log } from '../../bridge/core/log';
+import { LANG_FOLDER } from '../../bridge/core/package-layout';
+import { SQLITE_HEADER_BYTES, sqliteFileProblem } from '../../bridge/core/sqlite-file';
 import type { Utility } from '../../bridge/core/utility';
 import type { TarnSqlite } from '../../bridge/features/sqlite/index';
 import type { TarnFileTransfer } from '../../bridge/features/transfer/index';
@@ -15,16 +17,15 @@ import { keel } from './bridge';
 import { ErrorCode } from './codes';
 import { failureText } from './detail';
 import { failureStatus, joinUrl, pathSegment, sendGet } from './site-http';
-import { SQLITE_HEADER_BYTES, sqliteFileProblem } from './sqlite-file';
 import type { ProgressHandler } from './tarn-site-service';
 
 /** The staging directory of the downloaded databases; removed after every download, failed or not. */
 export const LANG_DATABASE_DIR: Readonly<TarnDirOptions> = Object.freeze({
   directory: 'DATA',
-  path: 'LangSQLite',
+  path: LANG_FOLDER,
 });
 /** The same folder as the SQLite service names it on Android. */
-export const LANG_DATABASE_FOLDER = 'files/LangSQLite';
+export const LANG_DATABASE_FOLDER = `files/${LANG_FOLDER}`;
 /** What the SQLite service appends to a database's name to name its file. */
 export const SQLITE_FILE_SUFFIX = 'SQLite.db';
 

@@ -9,6 +9,12 @@
  */
 import type { Config, ModuleVersion, PackageInfo } from '../../bridge/core/config';
 import type { Log } from '../../bridge/core/log';
+import {
+  ARCHIVE_FOLDER,
+  PACKAGE_NAME,
+  PACKAGE_PREVIOUS_SUFFIX,
+  PACKAGE_STAGING_SUFFIX,
+} from '../../bridge/core/package-layout';
 import type { Utility } from '../../bridge/core/utility';
 import type { TarnFileTransfer, TarnZip } from '../../bridge/features/transfer/index';
 import { BaseClass, type TarnDirOptions } from '../frame/base-class';
@@ -26,8 +32,7 @@ import {
   type HttpOutcome,
 } from './site-http';
 
-/** The name of the shell's record among the site's packages. */
-export const PACKAGE_NAME = 'VireoApp';
+export { PACKAGE_NAME, PACKAGE_PREVIOUS_SUFFIX, PACKAGE_STAGING_SUFFIX };
 
 /** The modules a package record is given when the site lists none. */
 export const DEFAULT_MODULE_VERSIONS: readonly Readonly<ModuleVersion>[] = Object.freeze([
@@ -49,15 +54,10 @@ export const CloudPathCodeError = Object.freeze({
 });
 
 /** The directory that receives the downloaded ZIP: emptied before each download, removed after unpacking. */
-export const TEMP_ZIP_DIR: Readonly<TarnDirOptions> = Object.freeze({ directory: 'CACHE', path: 'TempZip' });
-
-/**
- * Suffix of the staging directory beside the package directory ("Package.staging"): a new package
- * is unpacked and rewritten there and replaces the installed one only once it is complete.
- */
-export const PACKAGE_STAGING_SUFFIX = '.staging';
-/** Suffix under which the installed package waits while a new one is swapped in. */
-export const PACKAGE_PREVIOUS_SUFFIX = '.previous';
+export const TEMP_ZIP_DIR: Readonly<TarnDirOptions> = Object.freeze({
+  directory: 'CACHE',
+  path: ARCHIVE_FOLDER,
+});
 
 const TRACE_DOWNLOAD = '下載軟體包: ';
 

@@ -103,4 +103,19 @@ export class DeviceConsole {
       trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')),
     );
   }
+
+  /** The lines of the Package group's installation status. */
+  packageStatus(): Promise<string[]> {
+    return this.page.locator('#package-status p').allTextContents();
+  }
+
+  /** The Package group's last errors, newest first. */
+  packageErrors(): Promise<string[]> {
+    return this.page.locator('#package-errors li:not(.hint)').allTextContents();
+  }
+
+  /** The messages of the Package group's log table, newest first. */
+  packageLogMessages(): Promise<string[]> {
+    return this.page.locator('#package-log tbody td.log-message').allTextContents();
+  }
 }

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPackageOption } from '../../device-host/package-install/command-line';
+import { DeviceConsole } from './console-support';
 import {
   controlCall,
   launchBrowser,
@@ -59,6 +60,7 @@ let host: StartedHost;
 let browser: Browser;
 let folders: string;
 let phone: OpenedPage;
+let deviceConsole: DeviceConsole;
 
 /** A fresh folder holding the given files. */
 function packageFolder(name: string, files: Record<string, string>): string {
@@ -78,9 +80,11 @@ beforeAll(async () => {
   writeTranslations(path.join(folder, 'LangSQLite/i18nAppStd.db'));
   await installPackageOption(host.host, ['--package', folder]);
   phone = await openPage(browser, `${host.url}/`);
+  deviceConsole = await DeviceConsole.open(browser, host);
 });
 
 afterAll(async () => {
+  await deviceConsole?.close();
   await phone?.close();
   await browser?.close();
   await host?.close();
@@ -99,6 +103,23 @@ describe('a package installed from a folder', () => {
         return log.records.some((record: { message: unknown }) => record.message === 'package v1 started');
       })
       .toBe(true);
+  });
+
+  it('shows in the console what is installed and watched, the log records and the diagnostics menu', async () => {
+    const folder = path.join(folders, 'mine');
+    await expect
+      .poll(() => deviceConsole.packageStatus())
+      .toEqual([
+        expect.stringMatching(new RegExp(`^Installed: ${folder} at .*databases i18nAppStd\\)$`)),
+        `Watching ${folder}`,
+      ]);
+    await expect.poll(() => deviceConsole.packageLogMessages()).toContain('package v1 started');
+    const menu = deviceConsole.page.getByRole('link', { name: 'Open the diagnostics menu' });
+    expect(await menu.getAttribute('href')).toBe('/diagnostics/menu.html');
+    const [opened] = await Promise.all([deviceConsole.page.context().waitForEvent('page'), menu.click()]);
+    await opened.waitForLoadState();
+    expect(new URL(opened.url()).pathname).toBe('/diagnostics/menu.html');
+    await opened.close();
   });
 
   it('shows an edit of one of its files without a restart, keeping the device state', async () => {
@@ -157,6 +178,11 @@ describe('a package installed from a folder', () => {
         );
       })
       .toBe(true);
+    await expect
+      .poll(async () =>
+        (await deviceConsole.packageErrors()).some((text) => text.includes('thrown by the package')),
+      )
+      .toBe(true);
   });
 });
 
@@ -192,5 +218,21 @@ describe('a folder the rewrite cannot take', () => {
     expect(fs.existsSync(path.join(host.deviceDir, 'files/DATA/Package.staging'))).toBe(false);
     await phone.page.reload();
     await phone.page.waitForFunction(() => document.getElementById('device')?.textContent === 'v2 android');
+  });
+
+  it('is refused in the console with the same message, and the status still names the installed one', async () => {
+    const folder = packageFolder('console-refused', { 'app.js': appScript('bad') });
+    const answer = await deviceConsole.run('package-folder', { 'Package folder': folder });
+    expect(answer).toContain('has no index.html at its root');
+    expect(answer).toContain('(HTTP 400)');
+    expect((await deviceConsole.packageStatus())[0]).toContain(`Installed: ${path.join(folders, 'mine')}`);
+  });
+
+  it('sends nothing from the console for a folder that is not absolute', async () => {
+    const answer = await deviceConsole.run('package-folder', { 'Package folder': 'relative/folder' });
+    expect(answer).toBe('Nothing was sent: correct the marked field.');
+    expect(await deviceConsole.fieldError('package-folder', 'Package folder')).toBe(
+      'The folder must be an absolute path',
+    );
   });
 });

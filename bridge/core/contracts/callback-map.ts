@@ -6,9 +6,10 @@
  * `file-opener.ts`, `file-transfer.ts`, `zip.ts`, `diagnostic.ts`, `in-app-browser.ts`,
  * `media-library.ts`, `biometric-verification.ts`, `biometric-keystore.ts` and `keychain.ts`, and
  * the runtime turns each global's call into one call of this table (its callbacks into the call's
- * result or reason, its progress callbacks into the call's interim results). Two entries are the
- * runtime's own: the capture inputs (a file input with `capture` opens the camera) and the answers
- * to the prompts the host draws over a page. The device host implements exactly these operations,
+ * result or reason, its progress callbacks into the call's interim results). Three entries are the
+ * runtime's own: the capture inputs (a file input with `capture` opens the camera), the answers
+ * to the prompts the host draws over a page, and a page's reports to a package author's desktop
+ * (its log keeper's store and its uncaught errors). The device host implements exactly these operations,
  * as it implements `PluginMap` for the promise-style services.
  */
 import type { BiometryKind } from './biometric-verification';
@@ -94,6 +95,24 @@ export interface PromptAnswerCall {
   value?: unknown;
 }
 
+/** A page's log keeper's store, as its text stands in the page's storage ("" for none). */
+export interface PackageLogReport {
+  text: string;
+}
+
+/** An uncaught error or an unhandled rejection of a page. */
+export interface PackageErrorReport {
+  kind: 'error' | 'rejection';
+  message: string;
+  /** Script address and position of an uncaught error. */
+  source?: string;
+  line?: number;
+  column?: number;
+  stack?: string;
+  /** The address of the page that met it. */
+  page: string;
+}
+
 export interface CallbackServiceMap {
   FileEntry: {
     /** The entry found at a device file address. */
@@ -163,5 +182,10 @@ export interface CallbackServiceMap {
   DevicePrompt: {
     /** Answers the prompt drawn on the calling page; fails when the prompt offers no such answer. */
     answer(call: PromptAnswerCall): Promise<void>;
+  };
+  PackageInstall: {
+    /** False when the text is no list of records, or too long to keep. */
+    reportLog(call: PackageLogReport): Promise<boolean>;
+    reportError(call: PackageErrorReport): Promise<boolean>;
   };
 }

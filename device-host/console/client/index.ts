@@ -15,6 +15,7 @@ import { live } from './live';
 import { livePanel } from './live-panel';
 import { notificationsGroup } from './notifications';
 import { otherRoutesGroup } from './other-routes';
+import { packageGroup } from './package';
 import { placeGroup } from './place';
 import { signInGroup } from './sign-in';
 
@@ -29,6 +30,7 @@ const GROUPS: [string, string, () => HTMLElement][] = [
   ['device', 'Device', deviceGroup],
   ['files', 'Files', filesGroup],
   ['databases', 'Databases', databasesGroup],
+  ['package', 'Package', packageGroup],
   ['routes', 'All routes', otherRoutesGroup],
 ];
 

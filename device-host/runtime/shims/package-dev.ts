@@ -7,6 +7,7 @@
  * storage event in it, so the store is looked at on a short interval and reported when its text
  * changed.
  */
+import type { CallbackServiceMap } from '../../../bridge/core/contracts/callback-map';
 import { LOG_KEY } from '../../../bridge/core/log';
 import {
   CHANGED_EVENT,
@@ -18,6 +19,8 @@ import {
 } from '../../package-install/protocol';
 import type { RuntimeShim } from '../runtime-api';
 
+type Reports = CallbackServiceMap[typeof PACKAGE_SERVICE];
+
 /** How often the log store is looked at. */
 const LOG_LOOK_MS = 500;
 /** The start page's addresses. */
@@ -25,7 +28,7 @@ const START_PAGES = ['/', '/index.html'];
 
 export const packageDevShim: RuntimeShim = (core, win) => {
   if (!win.Capacitor?.isPluginAvailable?.(PACKAGE_SERVICE)) return;
-  const report = (operation: string, options: unknown): void => {
+  const report = <Op extends keyof Reports>(operation: Op, options: Parameters<Reports[Op]>[0]): void => {
     // Reports are a help for the console; a page goes on without them.
     core.call(PACKAGE_SERVICE, operation, options).catch(() => undefined);
   };
