@@ -35,9 +35,7 @@ export type FileTransfers = Assert<
   ExpectGaps<
     Gaps<InstanceType<typeof FileTransfer>, FileTransferObject>,
     /** The types declare a DOM `ProgressEvent` listener that cannot be null; the bridge sets its own notice listener. */
-    | 'onprogress'
-    /** The saved file comes as a `FileEntry`, which has no `filesystemName` (it has `filesystem.name`). */
-    | 'download'
+    'onprogress'
   >
 >;
 

@@ -61,12 +61,8 @@ type Ours<K extends keyof PluginMap> = Omit<PluginMap[K], 'addListener'>;
 export type App = Assert<ExpectGaps<Gaps<RealApp, Ours<'App'>>>>;
 export type AppLauncher = Assert<ExpectGaps<Gaps<RealAppLauncher, Ours<'AppLauncher'>>>>;
 export type Browser = Assert<ExpectGaps<Gaps<RealBrowser, Ours<'Browser'>>>>;
-/** The plugin's permission states include "prompt-with-rationale" (Android), which ours do not name. */
-export type Camera = Assert<
-  ExpectGaps<Gaps<RealCamera, Ours<'Camera'>>, 'checkPermissions' | 'requestPermissions'>
->;
-/** The plugin's identifier record is `{ identifier }`; the bridge reads `uuid`. */
-export type Device = Assert<ExpectGaps<Gaps<RealDevice, Ours<'Device'>>, 'getId'>>;
+export type Camera = Assert<ExpectGaps<Gaps<RealCamera, Ours<'Camera'>>>>;
+export type Device = Assert<ExpectGaps<Gaps<RealDevice, Ours<'Device'>>>>;
 /**
  * The plugin types `directory` as its own enum (the bridge also passes "", null and the caller's
  * text), `data` of a read as `string | Blob` (a Blob only in a desktop browser) and `ctime` as optional.
@@ -87,16 +83,9 @@ export type Filesystem = Assert<
     | 'stat'
   >
 >;
-/** The plugin's `altitudeAccuracy` may be undefined and its states include "prompt-with-rationale". */
-export type Geolocation = Assert<
-  ExpectGaps<
-    Gaps<RealGeolocation, Ours<'Geolocation'>>,
-    'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'
-  >
->;
+export type Geolocation = Assert<ExpectGaps<Gaps<RealGeolocation, Ours<'Geolocation'>>>>;
 export type Keyboard = Assert<ExpectGaps<Gaps<RealKeyboard, Ours<'Keyboard'>>>>;
-/** A listed channel's importance may be 0 (none), below our scale of 1 to 5. */
-export type Push = Assert<ExpectGaps<Gaps<RealPush, Ours<'PushNotifications'>>, 'listChannels'>>;
+export type Push = Assert<ExpectGaps<Gaps<RealPush, Ours<'PushNotifications'>>>>;
 export type ScreenOrientation = Assert<ExpectGaps<Gaps<RealScreenOrientation, Ours<'ScreenOrientation'>>>>;
 export type SplashScreen = Assert<ExpectGaps<Gaps<RealSplash, Ours<'SplashScreen'>>>>;
 export type StatusBar = Assert<ExpectGaps<Gaps<RealStatusBar, Ours<'StatusBar'>>>>;
@@ -104,13 +93,7 @@ export type StatusBar = Assert<ExpectGaps<Gaps<RealStatusBar, Ours<'StatusBar'>>
 export type Toast = Assert<ExpectGaps<Gaps<RealToast, Ours<'Toast'>>, 'show'>>;
 /** Served by the runtime's own HTTP plugin, published as "CapacitorHttp" (see the README). */
 export type Http = Assert<ExpectGaps<Gaps<RealHttp, Ours<'Http'>>>>;
-/** Every member of the plugin's answer records is optional in its types. */
-export type SQLite = Assert<
-  ExpectGaps<
-    Gaps<RealSQLite, Ours<'CapacitorSQLite'>>,
-    'checkConnectionsConsistency' | 'isDatabase' | 'isDBOpen' | 'execute' | 'query' | 'getDatabaseList'
-  >
->;
+export type SQLite = Assert<ExpectGaps<Gaps<RealSQLite, Ours<'CapacitorSQLite'>>>>;
 /** The plugin wants `params` always and takes no null to remove a user identifier or property. */
 export type FirebaseAnalytics = Assert<
   ExpectGaps<Gaps<RealAnalytics, Ours<'FirebaseAnalytics'>>, 'logEvent' | 'setUserId' | 'setUserProperty'>
