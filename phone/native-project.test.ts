@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IOS_LOCAL_SCHEME } from '../bridge/core/config';
 import { generateNativeProject } from './native-project';
@@ -16,6 +17,12 @@ beforeAll(() => {
   webDir = path.join(work, 'www');
   fs.mkdirSync(webDir);
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>start page marker</title>');
+  // Stands in for the bridge: records what it finds when it starts.
+  fs.mkdirSync(path.join(webDir, 'lib'));
+  fs.writeFileSync(
+    path.join(webDir, 'lib/keel.js'),
+    'var Keel = { httpAtStart: typeof window.Capacitor.Plugins.Http.get };',
+  );
 });
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
@@ -40,8 +47,18 @@ describe.each(Object.keys(layout) as NativePlatform[])('the generated %s project
     expect(config.appName).toBe('Vireo');
     const scheme = platform === 'android' ? config.server.androidScheme : config.server.iosScheme;
     expect(`${scheme}://${config.server.hostname}`).toBe(layout[platform].origin);
-    expect(path.resolve(work, 'out', config.webDir)).toBe(webDir);
+    expect(path.resolve(work, 'out', config.webDir)).toBe(path.join(work, 'out', 'www'));
     expect(fs.readFileSync(path.join(assets, 'public/index.html'), 'utf8')).toContain('start page marker');
+  });
+
+  it('publishes the bridge’s names over the real plugins before the bridge starts', () => {
+    const sandbox: Record<string, unknown> = {
+      window: { Capacitor: { Plugins: { CapacitorHttp: { get: async () => ({}) } } } },
+    };
+    vm.runInNewContext(fs.readFileSync(path.join(assets, 'public/lib/keel.js'), 'utf8'), sandbox);
+    expect(sandbox.Keel).toEqual({ httpAtStart: 'function' });
+    expect(fs.existsSync(path.join(webDir, 'lib/keel.js'))).toBe(true);
+    expect(fs.readFileSync(path.join(webDir, 'lib/keel.js'), 'utf8')).not.toContain('CapacitorHttp');
   });
 
   it('bundles the Cordova-style plugins of this platform only', () => {

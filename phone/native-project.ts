@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pluginsFor, type NativePlatform } from './plugins';
+import { buildPhoneWebFolder } from './web-folder';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_OUT_DIR = path.join(PROJECT_ROOT, 'phone', 'build');
@@ -19,7 +20,10 @@ export interface GenerateOptions {
   platform: NativePlatform;
   /** Where the project folder is made; default `phone/build/`. */
   outDir?: string;
-  /** The web folder to bundle; default the project's `www/` (built by `npm run build`). */
+  /**
+   * The app's web folder; default the project's `www/` (built by `npm run build`). The project
+   * bundles a copy with the phone's adapters (`web-folder.ts`), made in `<outDir>/www/`.
+   */
   webDir?: string;
 }
 
@@ -35,7 +39,6 @@ export function nativeConfig(outDir: string, webDir: string): Record<string, unk
 }
 
 function prepareFolder(outDir: string, webDir: string): void {
-  fs.mkdirSync(outDir, { recursive: true });
   fs.writeFileSync(
     path.join(outDir, 'capacitor.config.json'),
     `${JSON.stringify(nativeConfig(outDir, webDir), null, 2)}\n`,
@@ -64,10 +67,10 @@ function runCli(outDir: string, args: string[]): void {
 /** Generates (or brings up to date) the native project; answers its folder. */
 export function generateNativeProject(options: GenerateOptions): string {
   const outDir = path.resolve(options.outDir ?? DEFAULT_OUT_DIR);
-  const webDir = path.resolve(options.webDir ?? path.join(PROJECT_ROOT, 'www'));
-  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error(`No web folder at ${webDir}: run "npm run build" first`);
-  }
+  const appWebDir = path.resolve(options.webDir ?? path.join(PROJECT_ROOT, 'www'));
+  const webDir = path.join(outDir, 'www');
+  fs.mkdirSync(outDir, { recursive: true });
+  buildPhoneWebFolder(appWebDir, webDir);
   prepareFolder(outDir, webDir);
   const platformDir = path.join(outDir, options.platform);
   runCli(outDir, [fs.existsSync(platformDir) ? 'sync' : 'add', options.platform]);

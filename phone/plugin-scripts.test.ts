@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
+import { PLUGIN_SHAPE_MEMBERS } from './adapters/plugin-shapes';
 import { PHONE_PLUGINS, type PhonePlugin } from './plugins';
 
 // Holds the plugin table against the packages' own files: the name each package registers or the
@@ -179,14 +180,14 @@ describe('the Cordova-style scripts without type definitions', () => {
     ]);
   });
 
-  // Gaps the phone build closes with a small adapter (README): pinned, so that a plugin update
-  // that closes one shows here.
-  it('biometric verification names its verifications verifyFingerprint…, not verify…', () => {
-    const { service } = loadScript('cordova-plugin-touch-id', 'www/TouchID.js');
-    expect(typeof service.verify).toBe('undefined');
-    expect(typeof service.verifyWithPasswordFallback).toBe('undefined');
-    expect(typeof service.verifyFingerprint).toBe('function');
-    expect(typeof service.verifyFingerprintWithCustomPasswordFallback).toBe('function');
+  // The adapters of the phone build are typed against these shapes (adapters/plugin-shapes.ts).
+  it.each([
+    ['cordova-plugin-touch-id', 'www/TouchID.js', PLUGIN_SHAPE_MEMBERS.touchIdVerification],
+    ['cordova-plugin-keychain-touch-id', 'www/touchid.js', PLUGIN_SHAPE_MEMBERS.touchIdKeystore],
+    ['cordova-plugin-ios-keychain', 'www/keychain.js', PLUGIN_SHAPE_MEMBERS.iosKeychain],
+  ] as const)('%s publishes what its adapter calls', (pkg, file, members) => {
+    const { service } = loadScript(pkg, file);
+    for (const member of members) expect(typeof service[member], member).toBe('function');
   });
 
   it('the keychain takes its callbacks first: set(success, error, key, value, useTouchID)', () => {

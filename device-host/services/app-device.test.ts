@@ -54,16 +54,16 @@ afterEach(() => fs.rmSync(deviceDir, { recursive: true, force: true }));
 describe('device', () => {
   it('keeps one identifier per device folder, across instances and resets', async () => {
     const first = deviceService(hostFor());
-    const { uuid } = await callOperation(first, 'getId');
+    const { identifier: uuid } = await callOperation(first, 'getId');
     expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
     expect(fs.readFileSync(path.join(deviceDir, DEVICE_ID_FILE), 'utf8').trim()).toBe(uuid);
     await first.reset?.();
-    expect(await callOperation(deviceService(hostFor()), 'getId')).toEqual({ uuid });
+    expect(await callOperation(deviceService(hostFor()), 'getId')).toEqual({ identifier: uuid });
 
     const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-device-other-'));
     try {
       const other = await callOperation(deviceService(hostFor({ deviceDir: otherDir })), 'getId');
-      expect(other.uuid).not.toBe(uuid);
+      expect(other.identifier).not.toBe(uuid);
     } finally {
       fs.rmSync(otherDir, { recursive: true, force: true });
     }

@@ -37,7 +37,7 @@ export const deviceService = defineService('Device', ({ settings }) => {
         manufacturer: settings.manufacturer,
         isVirtual: true,
       }),
-      getId: (): DeviceId => ({ uuid: (identifier ??= readOrCreateId(settings.deviceDir)) }),
+      getId: (): DeviceId => ({ identifier: (identifier ??= readOrCreateId(settings.deviceDir)) }),
       getBatteryInfo: (): BatteryInfo => ({ ...battery }),
       getLanguageCode: (): LanguageTag => ({ value: language.split('-')[0]! }),
       getLanguageTag: (): LanguageTag => ({ value: language }),

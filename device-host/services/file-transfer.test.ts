@@ -155,7 +155,7 @@ describe('download', () => {
       isDirectory: false,
       name: 'a.bin',
       fullPath: '/pkg/a.bin',
-      filesystemName: 'CACHE',
+      filesystem: { name: 'CACHE' },
       nativeURL: 'file:///device/CACHE/pkg/a.bin',
     });
     expect(fs.readFileSync(cache('pkg/a.bin')).equals(PAYLOAD)).toBe(true);

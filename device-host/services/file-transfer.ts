@@ -413,7 +413,7 @@ async function download(
       isDirectory: false,
       name: path.posix.basename(file.relative),
       fullPath: '/' + file.relative,
-      filesystemName: file.area,
+      filesystem: { name: file.area },
       nativeURL: sandbox.addressOf(file.area, file.relative),
     };
   } catch (error) {

@@ -1,8 +1,9 @@
 /**
  * Callback-style services whose plugin packages publish type definitions (as globals): the
  * definitions are compared with our contracts member by member. The services whose packages carry
- * none (ZIP, native file paths, file opener, biometric verification and keystore, keychain) are
- * checked against the packages' own scripts by `plugin-scripts.test.ts`.
+ * none (ZIP, native file paths, file opener) are checked against the packages' own scripts by
+ * `plugin-scripts.test.ts`; so are the shapes the adapters of the biometric services and the
+ * keychain are written against (`adapters/plugin-shapes.ts`), and the adapters are checked here.
  */
 import type { DiagnosticService } from '../../bridge/core/contracts/diagnostic';
 import type {
@@ -17,7 +18,12 @@ import type {
   InAppBrowserWindow,
 } from '../../bridge/core/contracts/in-app-browser';
 import type { MediaLibraryService } from '../../bridge/core/contracts/media-library';
-import type { Assert, ExpectGaps, Gaps, Serves } from './gaps';
+import type { BiometricKeystoreService } from '../../bridge/core/contracts/biometric-keystore';
+import type { BiometricVerificationService } from '../../bridge/core/contracts/biometric-verification';
+import type { KeychainService } from '../../bridge/core/contracts/keychain';
+import type { keystoreOver, verificationOver } from '../adapters/biometrics';
+import type { keychainOver } from '../adapters/keychain';
+import type { Assert, ExpectGaps, Gaps, GapShapes, Serves } from './gaps';
 
 /**
  * `window.resolveLocalFileSystemURL`, from the file plugin. Gap: its types hand over an `Entry`,
@@ -27,6 +33,12 @@ import type { Assert, ExpectGaps, Gaps, Serves } from './gaps';
 export type FileEntries = Assert<
   Serves<Window['resolveLocalFileSystemURL'], ResolveLocalFileSystemURL> extends false ? true : false
 >;
+export type FileEntriesGapShapes = {
+  resolveLocalFileSystemURL: {
+    plugin: Window['resolveLocalFileSystemURL'];
+    contract: ResolveLocalFileSystemURL;
+  };
+};
 /** What the bridge reads of the entry's `file()` is there. */
 export type FileEntryFiles = Assert<Serves<FileEntry['file'], OurFileEntry['file']>>;
 
@@ -35,10 +47,14 @@ export type FileTransfers = Assert<
   ExpectGaps<
     Gaps<InstanceType<typeof FileTransfer>, FileTransferObject>,
     /** The types declare a DOM `ProgressEvent` listener that cannot be null; the bridge sets its own notice listener. */
-    | 'onprogress'
-    /** The saved file comes as a `FileEntry`, which has no `filesystemName` (it has `filesystem.name`). */
-    | 'download'
+    'onprogress'
   >
+>;
+
+export type FileTransfersGapShapes = GapShapes<
+  InstanceType<typeof FileTransfer>,
+  FileTransferObject,
+  'onprogress'
 >;
 
 /** `cordova.InAppBrowser` and the window it opens, from the in-app browser plugin. */
@@ -53,6 +69,13 @@ export type InAppBrowserWindows = Assert<
     Gaps<InAppBrowser, Omit<InAppBrowserWindow, 'addEventListener' | 'removeEventListener'>>,
     'executeScript' | 'insertCSS'
   >
+>;
+
+export type InAppBrowsersGapShapes = GapShapes<Cordova['InAppBrowser'], OurInAppBrowser, 'open'>;
+export type InAppBrowserWindowsGapShapes = GapShapes<
+  InAppBrowser,
+  InAppBrowserWindow,
+  'executeScript' | 'insertCSS'
 >;
 
 /** Never run: the bridge's listener is one the window takes for every event it listens to. */
@@ -70,11 +93,30 @@ export type InAppBrowserListeners = Assert<
   [(event: InAppBrowserEvent) => void] extends [InAppBrowserListener] ? false : true
 >;
 
+export type InAppBrowserListenersGapShapes = {
+  listener: { plugin: (event: InAppBrowserEvent) => void; contract: InAppBrowserListener };
+};
+
 /** `cordova.plugins.diagnostic`, from the diagnostics plugin. */
 /** Gap: `permissionStatus.GRANTED` is typed "GRANTED" | "authorized" (iOS); the bridge asks only on Android. */
 export type Diagnostics = Assert<
   ExpectGaps<Gaps<CordovaPlugins['diagnostic'], DiagnosticService>, 'permissionStatus'>
 >;
 
+export type DiagnosticsGapShapes = GapShapes<
+  CordovaPlugins['diagnostic'],
+  DiagnosticService,
+  'permissionStatus'
+>;
+
 /** `navigator.camera`, from the camera plugin (the media library). */
 export type MediaLibrary = Assert<ExpectGaps<Gaps<Navigator['camera'], MediaLibraryService>>>;
+
+/** The adapters over `window.plugins.touchid` and `window.Keychain` publish the contracts' shapes. */
+export type BiometricVerification = Assert<
+  ExpectGaps<Gaps<ReturnType<typeof verificationOver>, BiometricVerificationService>>
+>;
+export type BiometricKeystore = Assert<
+  ExpectGaps<Gaps<ReturnType<typeof keystoreOver>, BiometricKeystoreService>>
+>;
+export type Keychain = Assert<ExpectGaps<Gaps<ReturnType<typeof keychainOver>, KeychainService>>>;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import ts from 'typescript';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { shapeText } from './shape-text';
 
 // The conformance check is only worth something if it fails: each probe below is a deliberately
 // wrong contract (or a stale gap list), compiled with the check's own settings beside the real
@@ -59,9 +60,9 @@ const probes: Record<string, { source: string; refused: RegExp | null }> = {
 
 let diagnostics: Map<string, string>;
 
-beforeAll(() => {
+function parsedConfig(): ts.ParsedCommandLine {
   const configFile = path.join(here, '..', 'tsconfig.json');
-  const parsed = ts.getParsedCommandLineOfConfigFile(
+  return ts.getParsedCommandLineOfConfigFile(
     configFile,
     {},
     {
@@ -71,6 +72,10 @@ beforeAll(() => {
       },
     },
   )!;
+}
+
+beforeAll(() => {
+  const parsed = parsedConfig();
   const files = new Map(
     Object.entries(probes).map(([name, p], i) => [
       path.join(here, `probe-${i}.ts`),
@@ -105,5 +110,28 @@ describe('the conformance check', () => {
     const found = diagnostics.get(name)!;
     if (refused) expect(found).toMatch(refused);
     else expect(found).toBe('');
+  });
+});
+
+// A documented gap stays as it was written down: the members of each one, on the plugin's side and
+// on ours, are recorded in full, so that any further change to such a member fails here until the
+// record (and the README's account of the gap) is brought up to date.
+describe('the documented gaps', () => {
+  const shapes = new Map<string, string>();
+  beforeAll(() => {
+    const parsed = parsedConfig();
+    const program = ts.createProgram(parsed.fileNames, parsed.options);
+    const checker = program.getTypeChecker();
+    for (const file of program.getSourceFiles().filter((f) => f.fileName.endsWith('.check.ts'))) {
+      for (const statement of file.statements) {
+        if (!ts.isTypeAliasDeclaration(statement) || !statement.name.text.endsWith('GapShapes')) continue;
+        shapes.set(statement.name.text, shapeText(checker, checker.getTypeAtLocation(statement.name)));
+      }
+    }
+  }, 60_000);
+
+  it('are the ones recorded, member by member', () => {
+    expect([...shapes.keys()].sort()).toMatchSnapshot();
+    for (const [name, text] of shapes) expect(text, name).toMatchSnapshot(name);
   });
 });

@@ -77,3 +77,11 @@ export type ExpectGaps<Found extends Documented, Documented = never> = [Document
 
 /** Compiles only for `true`. */
 export type Assert<T extends true> = T;
+
+/**
+ * The members of a documented gap on both sides, for the record of their shapes that
+ * `conformance.test.ts` holds: a further change to a member with a known gap fails there.
+ */
+export type GapShapes<Real, Ours, K extends keyof Ours & keyof Real> = {
+  [P in K]: { plugin: Real[P]; contract: Ours[P] };
+};

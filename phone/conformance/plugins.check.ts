@@ -53,7 +53,8 @@ import '../../bridge/core/contracts/splash-screen';
 import '../../bridge/core/contracts/sqlite';
 import '../../bridge/core/contracts/status-bar';
 import '../../bridge/core/contracts/toast';
-import type { Assert, ExpectGaps, Gaps } from './gaps';
+import type { httpOver } from '../adapters/http';
+import type { Assert, ExpectGaps, Gaps, GapShapes } from './gaps';
 
 type RealHttp = typeof CapacitorHttp;
 type Ours<K extends keyof PluginMap> = Omit<PluginMap[K], 'addListener'>;
@@ -61,59 +62,53 @@ type Ours<K extends keyof PluginMap> = Omit<PluginMap[K], 'addListener'>;
 export type App = Assert<ExpectGaps<Gaps<RealApp, Ours<'App'>>>>;
 export type AppLauncher = Assert<ExpectGaps<Gaps<RealAppLauncher, Ours<'AppLauncher'>>>>;
 export type Browser = Assert<ExpectGaps<Gaps<RealBrowser, Ours<'Browser'>>>>;
-/** The plugin's permission states include "prompt-with-rationale" (Android), which ours do not name. */
-export type Camera = Assert<
-  ExpectGaps<Gaps<RealCamera, Ours<'Camera'>>, 'checkPermissions' | 'requestPermissions'>
->;
-/** The plugin's identifier record is `{ identifier }`; the bridge reads `uuid`. */
-export type Device = Assert<ExpectGaps<Gaps<RealDevice, Ours<'Device'>>, 'getId'>>;
+export type Camera = Assert<ExpectGaps<Gaps<RealCamera, Ours<'Camera'>>>>;
+export type Device = Assert<ExpectGaps<Gaps<RealDevice, Ours<'Device'>>>>;
 /**
  * The plugin types `directory` as its own enum (the bridge also passes "", null and the caller's
  * text), `data` of a read as `string | Blob` (a Blob only in a desktop browser) and `ctime` as optional.
  */
-export type Filesystem = Assert<
-  ExpectGaps<
-    Gaps<RealFilesystem, Ours<'Filesystem'>>,
-    | 'getUri'
-    | 'readdir'
-    | 'mkdir'
-    | 'rmdir'
-    | 'readFile'
-    | 'writeFile'
-    | 'appendFile'
-    | 'deleteFile'
-    | 'rename'
-    | 'copy'
-    | 'stat'
-  >
->;
-/** The plugin's `altitudeAccuracy` may be undefined and its states include "prompt-with-rationale". */
-export type Geolocation = Assert<
-  ExpectGaps<
-    Gaps<RealGeolocation, Ours<'Geolocation'>>,
-    'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'
-  >
->;
+type FilesystemGaps =
+  | 'getUri'
+  | 'readdir'
+  | 'mkdir'
+  | 'rmdir'
+  | 'readFile'
+  | 'writeFile'
+  | 'appendFile'
+  | 'deleteFile'
+  | 'rename'
+  | 'copy'
+  | 'stat';
+export type Filesystem = Assert<ExpectGaps<Gaps<RealFilesystem, Ours<'Filesystem'>>, FilesystemGaps>>;
+export type FilesystemGapShapes = GapShapes<RealFilesystem, Ours<'Filesystem'>, FilesystemGaps>;
+export type Geolocation = Assert<ExpectGaps<Gaps<RealGeolocation, Ours<'Geolocation'>>>>;
 export type Keyboard = Assert<ExpectGaps<Gaps<RealKeyboard, Ours<'Keyboard'>>>>;
-/** A listed channel's importance may be 0 (none), below our scale of 1 to 5. */
-export type Push = Assert<ExpectGaps<Gaps<RealPush, Ours<'PushNotifications'>>, 'listChannels'>>;
+export type Push = Assert<ExpectGaps<Gaps<RealPush, Ours<'PushNotifications'>>>>;
 export type ScreenOrientation = Assert<ExpectGaps<Gaps<RealScreenOrientation, Ours<'ScreenOrientation'>>>>;
 export type SplashScreen = Assert<ExpectGaps<Gaps<RealSplash, Ours<'SplashScreen'>>>>;
 export type StatusBar = Assert<ExpectGaps<Gaps<RealStatusBar, Ours<'StatusBar'>>>>;
 /** The bridge passes "" for `duration` and `position` through; the plugin's types name only real choices. */
 export type Toast = Assert<ExpectGaps<Gaps<RealToast, Ours<'Toast'>>, 'show'>>;
-/** Served by the runtime's own HTTP plugin, published as "CapacitorHttp" (see the README). */
-export type Http = Assert<ExpectGaps<Gaps<RealHttp, Ours<'Http'>>>>;
-/** Every member of the plugin's answer records is optional in its types. */
-export type SQLite = Assert<
-  ExpectGaps<
-    Gaps<RealSQLite, Ours<'CapacitorSQLite'>>,
-    'checkConnectionsConsistency' | 'isDatabase' | 'isDBOpen' | 'execute' | 'query' | 'getDatabaseList'
-  >
+export type ToastGapShapes = GapShapes<RealToast, Ours<'Toast'>, 'show'>;
+/**
+ * Served by the runtime's own HTTP plugin, published as "CapacitorHttp" and resolving every answer:
+ * the phone build's adapter takes the plugin as it is and publishes `Http` as the contract says.
+ */
+export type HttpAdapterTakesPlugin = Assert<
+  [RealHttp] extends [Parameters<typeof httpOver>[0]] ? true : false
 >;
+export type Http = Assert<ExpectGaps<Gaps<ReturnType<typeof httpOver>, Ours<'Http'>>>>;
+export type SQLite = Assert<ExpectGaps<Gaps<RealSQLite, Ours<'CapacitorSQLite'>>>>;
 /** The plugin wants `params` always and takes no null to remove a user identifier or property. */
+type FirebaseAnalyticsGaps = 'logEvent' | 'setUserId' | 'setUserProperty';
 export type FirebaseAnalytics = Assert<
-  ExpectGaps<Gaps<RealAnalytics, Ours<'FirebaseAnalytics'>>, 'logEvent' | 'setUserId' | 'setUserProperty'>
+  ExpectGaps<Gaps<RealAnalytics, Ours<'FirebaseAnalytics'>>, FirebaseAnalyticsGaps>
+>;
+export type FirebaseAnalyticsGapShapes = GapShapes<
+  RealAnalytics,
+  Ours<'FirebaseAnalytics'>,
+  FirebaseAnalyticsGaps
 >;
 
 type Handles = Promise<ListenerHandle>[];

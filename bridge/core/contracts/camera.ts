@@ -67,8 +67,11 @@ export interface GalleryPhotos {
   photos: GalleryPhoto[];
 }
 
-/** "granted", "denied", "prompt", and for the photo library "limited" (a part of the library). */
-export type CameraPermissionState = 'granted' | 'denied' | 'prompt' | 'limited';
+/**
+ * "granted", "denied", "prompt", on Android "prompt-with-rationale" (asked before and refused: the
+ * app should say why before asking again), and for the photo library "limited" (a part of it).
+ */
+export type CameraPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited';
 
 export interface CameraPermissionStatus {
   camera: CameraPermissionState;

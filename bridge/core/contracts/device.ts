@@ -30,8 +30,8 @@ export interface DeviceInfo {
 
 /** The identifier record: the same text for the life of the app's installation on the device. */
 export interface DeviceId {
-  /** The identifier text; `TarnDevice.getInfo` adds it as `uuid`. */
-  uuid: string;
+  /** The identifier text; `TarnDevice.getInfo` adds it to its record as `uuid`. */
+  identifier: string;
 }
 
 /** The battery record. */

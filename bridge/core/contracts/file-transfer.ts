@@ -105,16 +105,16 @@ export interface FileUploadResult {
 
 /** Success record of a download: the entry of the saved file. */
 export interface FileTransferEntry {
-  /** Always true: a download saves a file. */
-  isFile: true;
-  /** Always false. */
-  isDirectory: false;
+  /** True: a download saves a file. */
+  isFile: boolean;
+  /** False. */
+  isDirectory: boolean;
   /** The saved file's own name. */
   name: string;
   /** Path of the file inside its storage area, beginning with "/". */
   fullPath: string;
-  /** The storage area ("CACHE", "DATA", …). */
-  filesystemName: string;
+  /** The file system of the storage area; its `name` is the area ("CACHE", "DATA", …). */
+  filesystem: { name: string };
   /** The saved file's device file address ("file:///…"); the shell reads it. */
   nativeURL: string;
 }

@@ -22,8 +22,8 @@ export interface Coordinates {
   accuracy: number;
   /** Metres above the reference ellipsoid, or null when unknown. */
   altitude: number | null;
-  /** Uncertainty of the altitude in metres, or null. */
-  altitudeAccuracy: number | null;
+  /** Uncertainty of the altitude in metres, or null; left out by some Android devices. */
+  altitudeAccuracy: number | null | undefined;
   /** Speed in metres per second, or null. */
   speed: number | null;
   /** Direction of travel in degrees from true north, or null. */
@@ -37,7 +37,8 @@ export interface Position {
   coords: Coordinates;
 }
 
-export type PermissionState = 'granted' | 'denied' | 'prompt';
+/** On Android "prompt-with-rationale": asked before and refused, the app should say why first. */
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
 export interface PositionPermissionStatus {
   /** Permission for precise position. */

@@ -76,9 +76,14 @@ export interface PushChannel {
   lightColor?: string;
 }
 
+/** A channel as the service lists it: the user may have turned it off, importance 0 (none). */
+export interface ListedPushChannel extends Omit<PushChannel, 'importance'> {
+  importance?: 0 | 1 | 2 | 3 | 4 | 5;
+}
+
 /** The app's channels. */
 export interface PushChannelList {
-  channels: PushChannel[];
+  channels: ListedPushChannel[];
 }
 
 export interface PushNotificationsPlugin {

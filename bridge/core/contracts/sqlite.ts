@@ -61,33 +61,36 @@ export interface SQLiteSuffixOptions {
   dbNameList?: string[];
 }
 
+// Every member of the answers may be left out by the service: the bridge reads a missing yes/no as
+// no, missing rows or names as none and missing counts as 0.
+
 /** Answer of a yes/no question. */
 export interface SQLiteResult {
   /** The answer. */
-  result: boolean;
+  result?: boolean;
 }
 
 /** Answer of `execute`. */
 export interface SQLiteChanges {
   /** What the statements changed; `TarnSqlite.execute` completes with `changes.changes`. */
-  changes: {
+  changes?: {
     /** Number of rows inserted, updated or deleted by the statements. */
-    changes: number;
+    changes?: number;
     /** Row id of the connection's most recent insert (0 when it has inserted nothing yet). */
-    lastId: number;
+    lastId?: number;
   };
 }
 
 /** Answer of `query`: the result rows, each keyed by column name or alias. */
 export interface SQLiteValues {
   /** The result rows, in the order SQLite gives them. */
-  values: Record<string, unknown>[];
+  values?: Record<string, unknown>[];
 }
 
 /** Answer of `getDatabaseList`. */
 export interface SQLiteDatabaseList {
   /** File names of the databases in the database location, each N + "SQLite.db", sorted. */
-  values: string[];
+  values?: string[];
 }
 
 export interface CapacitorSQLitePlugin {

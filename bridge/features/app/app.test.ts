@@ -182,7 +182,7 @@ describe('TarnDevice', () => {
     order = [];
     device = fakeService({
       getInfo: async () => (order.push('info'), { model: 'P1', platform: 'android', extra: true }),
-      getId: async () => (order.push('id'), { uuid: 'id-1' }),
+      getId: async () => (order.push('id'), { identifier: 'id-1' }),
       getBatteryInfo: async () => ({ batteryLevel: 0.5, isCharging: true }),
       getLanguageCode: async () => ({ value: 'zh' }),
     });

@@ -24,7 +24,7 @@ export class TarnDevice {
     const id = await device.getId();
     const appInfo = await app.getInfo();
     const record = info as TarnDeviceInfo;
-    if (id) record.uuid = id.uuid;
+    if (id) record.uuid = id.identifier;
     record.appVersion = appInfo.version;
     record.appBuild = appInfo.build;
     return record;

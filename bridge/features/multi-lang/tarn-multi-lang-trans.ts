@@ -40,7 +40,7 @@ export class TarnMultiLangTrans {
     const map: TranslationMap = {};
     for (const database of [LangSetting.StdDBName, LangSetting.CustDBName]) {
       const answer = await this._sqlite!.query(database, SELECTION, values);
-      for (const row of answer.values) {
+      for (const row of answer.values ?? []) {
         // Defined, not assigned: a key such as "__proto__" is a text like any other.
         Object.defineProperty(map, String(row.Key), {
           value: row.Value,

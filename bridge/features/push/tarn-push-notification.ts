@@ -8,6 +8,7 @@
  * Constructing an instance removes every push listener of the app, those of other instances too.
  */
 import type {
+  ListedPushChannel,
   PushActionPerformed,
   PushChannel,
   PushNotification,
@@ -145,7 +146,7 @@ export class TarnPushNotification {
   }
 
   /** The app's notification channels (Android), as the service lists them. */
-  async _getChannels(): Promise<PushChannel[]> {
+  async _getChannels(): Promise<ListedPushChannel[]> {
     const list = await this.service().listChannels();
     return list?.channels;
   }

@@ -30,12 +30,12 @@ export class SQLiteDBConnection {
 
   /** Whether the database exists. */
   async isExists(): Promise<boolean> {
-    return (await this.plugin.isDatabase(this.options())).result;
+    return (await this.plugin.isDatabase(this.options())).result === true;
   }
 
   /** Whether the database is open on this connection. */
   async isDBOpen(): Promise<boolean> {
-    return (await this.plugin.isDBOpen(this.options())).result;
+    return (await this.plugin.isDBOpen(this.options())).result === true;
   }
 
   /** Runs statements, by default all in one transaction. */
@@ -84,12 +84,12 @@ export class SQLiteConnection {
       dbNames: databases,
       openModes: databases.map(() => 'RW'),
     });
-    return answer.result;
+    return answer.result === true;
   }
 
   /** Whether a database exists. */
   async isDatabase(database: string): Promise<boolean> {
-    return (await this.plugin.isDatabase({ database })).result;
+    return (await this.plugin.isDatabase({ database })).result === true;
   }
 
   getDatabaseList(): Promise<SQLiteDatabaseList> {

@@ -183,3 +183,21 @@ describe('store operations', () => {
     expect(fake.calls).toContain('addSQLiteSuffix files/LangSQLite');
   });
 });
+
+describe('answers without their members', () => {
+  // The service may leave out any member of an answer; the bridge's results keep their types.
+  it('reads a missing yes/no as no, missing rows or names as none and a missing count as 0', async () => {
+    const sqlite = start(['db']);
+    const connection = (await sqlite.open('db'))!;
+    for (const name of ['isDatabase', 'isDBOpen', 'execute', 'query', 'getDatabaseList'] as const) {
+      vi.spyOn(fake.plugin, name).mockResolvedValue({});
+    }
+    vi.spyOn(fake.plugin, 'execute').mockResolvedValueOnce({ changes: {} });
+    expect(await connection.isExists()).toBe(false);
+    expect(await connection.isDBOpen()).toBe(false);
+    expect(await sqlite.execute('db', 'DELETE FROM t')).toBe(0);
+    expect(await sqlite.execute('db', 'DELETE FROM t')).toBe(0);
+    expect(await sqlite.showAllTables('db')).toEqual([]);
+    expect(await sqlite.getDatabaseList()).toEqual([]);
+  });
+});

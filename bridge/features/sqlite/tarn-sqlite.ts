@@ -20,7 +20,7 @@ export class TarnSqlite {
 
   /** The databases the service reports (file names N + "SQLite.db"). */
   async getDatabaseList(): Promise<string[]> {
-    return (await this.getSQLiteConnection().getDatabaseList()).values;
+    return (await this.getSQLiteConnection().getDatabaseList()).values ?? [];
   }
 
   /** Takes the database files of a folder ("files/LangSQLite") into the service's store. */
@@ -84,7 +84,7 @@ export class TarnSqlite {
       ['statements', statements, 'text'],
     ]);
     const answer = await this.using(database, false, (c) => c.execute(statements, true));
-    return answer ? answer.changes.changes : 0;
+    return answer?.changes?.changes ?? 0;
   }
 
   /**

@@ -226,7 +226,7 @@ export function installPhone(
         }),
         Device: fakeService({
           getInfo: async () => ({ platform: phone.platform, model: 'Test', operatingSystem: phone.platform }),
-          getId: async () => ({ uuid: 'device-1' }),
+          getId: async () => ({ identifier: 'device-1' }),
         }),
         SplashScreen: fakeService({
           hide: async () => {

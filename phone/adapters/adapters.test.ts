@@ -1,0 +1,127 @@
+import { describe, expect, it, vi } from 'vitest';
+import { installAdapters, type AdapterWindow } from './install';
+import { httpOver } from './http';
+
+describe('Http over the native client', () => {
+  const native = (answer: unknown) => ({ get: vi.fn(async () => answer) as never });
+
+  it('answers 200-299 with lower-case header names and hands the request over as given', async () => {
+    const client = native({ status: 204, headers: { 'Content-Type': 'a/b' }, data: null, url: 'https://x/' });
+    const http = httpOver(client);
+    const options = { url: 'https://x/', headers: { 'Api-Module': 'BASE' }, connectTimeout: 5 };
+    expect(await http.get(options)).toEqual({
+      status: 204,
+      headers: { 'content-type': 'a/b' },
+      data: null,
+      url: 'https://x/',
+    });
+    expect(client.get).toHaveBeenCalledWith({ ...options, responseType: 'json', readTimeout: undefined });
+  });
+
+  it.each([
+    [404, { error: 'gone' }, { error: 'gone' }],
+    [500, '', null],
+    [199, 'early', 'early'],
+  ])('fails an answer of %s with the failure record', async (status, data, response) => {
+    const http = httpOver(native({ status, headers: {}, data, url: 'https://x/a' }));
+    await expect(http.get({ url: 'https://x/a', responseType: 'text' })).rejects.toEqual({
+      status,
+      statusText: '',
+      responseType: 'text',
+      response,
+      url: 'https://x/a',
+      headers: {},
+      message: `Http failure response for https://x/a: ${status}`,
+    });
+  });
+
+  it('fails with status 0 when nothing answered', async () => {
+    const http = httpOver({ get: vi.fn(async () => Promise.reject(new Error('timeout'))) as never });
+    await expect(http.get({ url: 'https://x/' })).rejects.toMatchObject({
+      status: 0,
+      response: null,
+      message: 'Http failure response for https://x/: 0 timeout',
+    });
+  });
+});
+
+/** A window after the runtime has loaded the plugins given. */
+function phoneWindow(touchid?: Record<string, unknown>, keychain?: Record<string, unknown>) {
+  const listeners: (() => void)[] = [];
+  const win = {
+    Capacitor: { Plugins: {} },
+    cordova: {},
+    document: { addEventListener: (_: string, listener: () => void) => listeners.push(listener) },
+  } as AdapterWindow & { cordova: { plugins?: Record<string, Record<string, (...a: unknown[]) => void>> } };
+  installAdapters(win);
+  // The Cordova-style plugins arrive with "deviceready".
+  win.plugins = { touchid };
+  win.Keychain = keychain;
+  for (const listener of listeners) listener();
+  return win;
+}
+
+describe('the biometric services and the keychain', () => {
+  const ok = () => undefined;
+  const fail = () => undefined;
+
+  it('publishes the verification over the iOS plugin’s verifyFingerprint… calls', () => {
+    const plugin = {
+      isAvailable: vi.fn(),
+      verifyFingerprint: vi.fn(),
+      verifyFingerprintWithCustomPasswordFallback: vi.fn(),
+    };
+    const services = phoneWindow(plugin).cordova.plugins!;
+    expect(services.biometricKeystore).toBeUndefined();
+    services.biometricVerification.verify('Sign in', ok, fail);
+    services.biometricVerification.verifyWithPasswordFallback('Sign in', ok, fail);
+    services.biometricVerification.isAvailable(ok, fail);
+    expect(plugin.verifyFingerprint).toHaveBeenCalledWith('Sign in', ok, fail);
+    expect(plugin.verifyFingerprintWithCustomPasswordFallback).toHaveBeenCalledWith('Sign in', ok, fail);
+    expect(plugin.isAvailable).toHaveBeenCalledWith(ok, fail);
+  });
+
+  it('publishes the keystore over the Android plugin, calls unchanged', () => {
+    const plugin = { isAvailable: vi.fn(), has: vi.fn(), verify: vi.fn(), save: vi.fn(), delete: vi.fn() };
+    const services = phoneWindow(plugin).cordova.plugins!;
+    expect(services.biometricVerification).toBeUndefined();
+    services.biometricKeystore.verify('entry', 'Sign in', ok, fail);
+    services.biometricKeystore.save('entry', 'secret', ok, fail);
+    expect(plugin.verify).toHaveBeenCalledWith('entry', 'Sign in', ok, fail);
+    expect(plugin.save).toHaveBeenCalledWith('entry', 'secret', ok, fail);
+  });
+
+  it('publishes the keychain with the callbacks moved first, calling it as a method', () => {
+    const calls: unknown[][] = [];
+    const plugin = {
+      serviceName: 'Keychain',
+      get(...args: unknown[]) {
+        calls.push([this.serviceName, 'get', ...args]);
+      },
+      set(...args: unknown[]) {
+        calls.push([this.serviceName, 'set', ...args]);
+      },
+      remove(...args: unknown[]) {
+        calls.push([this.serviceName, 'remove', ...args]);
+      },
+    };
+    const { keychain } = phoneWindow(undefined, plugin).cordova.plugins!;
+    keychain.set('k', 'v', true, ok, fail);
+    keychain.get('k', 'Unlock', ok, fail);
+    keychain.remove('k', ok, fail);
+    expect(calls).toEqual([
+      ['Keychain', 'set', ok, fail, 'k', 'v', true],
+      ['Keychain', 'get', ok, fail, 'k', 'Unlock'],
+      ['Keychain', 'remove', ok, fail, 'k'],
+    ]);
+  });
+
+  it('publishes nothing over a missing plugin and leaves a published name alone', () => {
+    const win = phoneWindow();
+    expect(win.cordova.plugins).toEqual({});
+    const mine = { get: vi.fn() };
+    const other: AdapterWindow = { Capacitor: { Plugins: { Http: mine, CapacitorHttp: { get: vi.fn() } } } };
+    installAdapters(other);
+    expect(other.Capacitor!.Plugins!.Http).toBe(mine);
+  });
+});

@@ -1,0 +1,60 @@
+/**
+ * Publishes the bridge's service names on top of the real plugins of a phone build. The runtime's
+ * own plugins are there from the page's start; the Cordova-style ones only once the runtime has
+ * loaded their scripts ("deviceready"), so those are published then (or at once when already there).
+ * A name that is published already, or whose plugin is missing, is left alone: the bridge then
+ * reports the service missing, as it should.
+ */
+import { keystoreOver, verificationOver } from './biometrics';
+import { httpOver, type NativeHttp } from './http';
+import { keychainOver } from './keychain';
+import type { IosKeychainPlugin, TouchIdKeystorePlugin, TouchIdVerificationPlugin } from './plugin-shapes';
+
+type Bag = Record<string, unknown>;
+
+export interface AdapterWindow {
+  Capacitor?: { Plugins?: Bag };
+  cordova?: { plugins?: Bag };
+  plugins?: { touchid?: unknown };
+  Keychain?: unknown;
+  document?: { addEventListener(type: string, listener: () => void): void };
+}
+
+const hasFunctions = (value: unknown, ...names: string[]): boolean =>
+  typeof value === 'object' &&
+  value !== null &&
+  names.every((name) => typeof (value as Bag)[name] === 'function');
+
+function publish(where: Bag, name: string, make: () => unknown): void {
+  if (where[name] === undefined) where[name] = make();
+}
+
+/** `Http` over `CapacitorHttp`. */
+export function installRuntimeAdapters(win: AdapterWindow): void {
+  const plugins = win.Capacitor?.Plugins;
+  if (plugins && hasFunctions(plugins.CapacitorHttp, 'get')) {
+    publish(plugins, 'Http', () => httpOver(plugins.CapacitorHttp as NativeHttp));
+  }
+}
+
+/** The biometric services and the keychain over the Cordova-style plugins that are there. */
+export function installCordovaAdapters(win: AdapterWindow): void {
+  if (!win.cordova) return;
+  const services = (win.cordova.plugins ??= {});
+  const touchId = win.plugins?.touchid;
+  // One name, two plugins: each platform's project holds only its own.
+  if (hasFunctions(touchId, 'verifyFingerprint', 'verifyFingerprintWithCustomPasswordFallback')) {
+    publish(services, 'biometricVerification', () => verificationOver(touchId as TouchIdVerificationPlugin));
+  } else if (hasFunctions(touchId, 'has', 'verify', 'save', 'delete')) {
+    publish(services, 'biometricKeystore', () => keystoreOver(touchId as TouchIdKeystorePlugin));
+  }
+  if (hasFunctions(win.Keychain, 'get', 'set', 'remove')) {
+    publish(services, 'keychain', () => keychainOver(win.Keychain as IosKeychainPlugin));
+  }
+}
+
+export function installAdapters(win: AdapterWindow): void {
+  installRuntimeAdapters(win);
+  installCordovaAdapters(win);
+  win.document?.addEventListener('deviceready', () => installCordovaAdapters(win));
+}
