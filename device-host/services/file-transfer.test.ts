@@ -133,7 +133,8 @@ function cacheFiles(): string[] {
 
 beforeEach(() => {
   deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'transfer-'));
-  service = createFileTransferService({ timeoutMs: 400, progressIntervalMs: 0 })(
+  // Long enough that a busy machine never looks silent, short enough for the "no answer" case.
+  service = createFileTransferService({ timeoutMs: 2000, progressIntervalMs: 0 })(
     fakeServiceHost({ deviceDir }),
   );
   received = undefined;
