@@ -125,3 +125,71 @@ describe('the biometric services and the keychain', () => {
     expect(other.Capacitor!.Plugins!.Http).toBe(mine);
   });
 });
+
+describe('the toast and the analytics over their plugins of the same name', () => {
+  function adapted() {
+    const toast = { show: vi.fn(async () => undefined) };
+    const analytics = {
+      logEvent: vi.fn(async () => undefined),
+      setUserId: vi.fn(async () => undefined),
+      setUserProperty: vi.fn(async () => undefined),
+      setScreenName: vi.fn(async () => undefined),
+      setCollectionEnabled: vi.fn(async () => undefined),
+      reset: vi.fn(async () => undefined),
+    };
+    const win: AdapterWindow = { Capacitor: { Plugins: { Toast: toast, FirebaseAnalytics: analytics } } };
+    installAdapters(win);
+    const plugins = win.Capacitor!.Plugins as Record<string, Record<string, (o?: unknown) => Promise<void>>>;
+    return { toast, analytics, plugins, win };
+  }
+
+  it.each([
+    [{ text: 'Hi', duration: '', position: '' }, { text: 'Hi' }],
+    [{ text: 'Hi' }, { text: 'Hi' }],
+    [
+      { text: 'Hi', duration: 'long', position: 'top' },
+      { text: 'Hi', duration: 'long', position: 'top' },
+    ],
+    [
+      { text: 'Hi', duration: 'short', position: '' },
+      { text: 'Hi', duration: 'short' },
+    ],
+  ])('shows %o as %o', async (given, sent) => {
+    const { toast, plugins } = adapted();
+    await plugins.Toast.show(given);
+    expect(toast.show).toHaveBeenCalledWith(sent);
+  });
+
+  it('passes the toast plugin’s failure on unchanged', async () => {
+    const { toast, plugins } = adapted();
+    toast.show.mockRejectedValueOnce('Must provide text');
+    await expect(plugins.Toast.show({ text: '' })).rejects.toBe('Must provide text');
+  });
+
+  it('logs an event without parameters with an empty record and the rest as given', async () => {
+    const { analytics, plugins } = adapted();
+    await plugins.FirebaseAnalytics.logEvent({ name: 'DiagnosticEvent' });
+    await plugins.FirebaseAnalytics.logEvent({ name: 'DiagnosticEvent', params: { a: 1 } });
+    await plugins.FirebaseAnalytics.setUserId({ userId: 'u1' });
+    await plugins.FirebaseAnalytics.setScreenName({ screenName: 'Home' });
+    await plugins.FirebaseAnalytics.reset();
+    expect(analytics.logEvent.mock.calls).toEqual([
+      [{ name: 'DiagnosticEvent', params: {} }],
+      [{ name: 'DiagnosticEvent', params: { a: 1 } }],
+    ]);
+    expect(analytics.setUserId).toHaveBeenCalledWith({ userId: 'u1' });
+    expect(analytics.setScreenName).toHaveBeenCalledWith({ screenName: 'Home' });
+    expect(analytics.reset).toHaveBeenCalledOnce();
+  });
+
+  it('adapts each plugin once, and leaves a missing one missing', () => {
+    const { toast, plugins, win } = adapted();
+    const first = plugins.Toast;
+    installAdapters(win);
+    expect(plugins.Toast).toBe(first);
+    expect(plugins.Toast).not.toBe(toast);
+    const bare: AdapterWindow = { Capacitor: { Plugins: {} } };
+    installAdapters(bare);
+    expect(bare.Capacitor!.Plugins).toEqual({});
+  });
+});

@@ -6,8 +6,10 @@
  * reports the service missing, as it should.
  */
 import { keystoreOver, verificationOver } from './biometrics';
+import { analyticsOver } from './firebase-analytics';
 import { httpOver, type NativeHttp } from './http';
 import { keychainOver } from './keychain';
+import { toastOver } from './toast';
 import type { IosKeychainPlugin, TouchIdKeystorePlugin, TouchIdVerificationPlugin } from './plugin-shapes';
 
 type Bag = Record<string, unknown>;
@@ -29,12 +31,26 @@ function publish(where: Bag, name: string, make: () => unknown): void {
   if (where[name] === undefined) where[name] = make();
 }
 
-/** `Http` over `CapacitorHttp`. */
+const adapted = new WeakSet<object>();
+
+/** Puts an adapter in the place of the plugin of the same name, once. */
+function adapt<P>(where: Bag, name: string, members: string[], make: (plugin: P) => object): void {
+  const plugin = where[name];
+  if (!hasFunctions(plugin, ...members) || adapted.has(plugin as object)) return;
+  const adapter = make(plugin as P);
+  adapted.add(adapter);
+  where[name] = adapter;
+}
+
+/** `Http` over `CapacitorHttp`; the toast and the analytics over their plugins of the same name. */
 export function installRuntimeAdapters(win: AdapterWindow): void {
   const plugins = win.Capacitor?.Plugins;
-  if (plugins && hasFunctions(plugins.CapacitorHttp, 'get')) {
+  if (!plugins) return;
+  if (hasFunctions(plugins.CapacitorHttp, 'get')) {
     publish(plugins, 'Http', () => httpOver(plugins.CapacitorHttp as NativeHttp));
   }
+  adapt(plugins, 'Toast', ['show'], toastOver);
+  adapt(plugins, 'FirebaseAnalytics', ['logEvent'], analyticsOver);
 }
 
 /** The biometric services and the keychain over the Cordova-style plugins that are there. */

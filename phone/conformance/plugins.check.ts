@@ -53,7 +53,9 @@ import '../../bridge/core/contracts/splash-screen';
 import '../../bridge/core/contracts/sqlite';
 import '../../bridge/core/contracts/status-bar';
 import '../../bridge/core/contracts/toast';
+import type { analyticsOver } from '../adapters/firebase-analytics';
 import type { httpOver } from '../adapters/http';
+import type { toastOver } from '../adapters/toast';
 import type { Assert, ExpectGaps, Gaps, GapShapes } from './gaps';
 
 type RealHttp = typeof CapacitorHttp;
@@ -88,9 +90,14 @@ export type Push = Assert<ExpectGaps<Gaps<RealPush, Ours<'PushNotifications'>>>>
 export type ScreenOrientation = Assert<ExpectGaps<Gaps<RealScreenOrientation, Ours<'ScreenOrientation'>>>>;
 export type SplashScreen = Assert<ExpectGaps<Gaps<RealSplash, Ours<'SplashScreen'>>>>;
 export type StatusBar = Assert<ExpectGaps<Gaps<RealStatusBar, Ours<'StatusBar'>>>>;
-/** The bridge passes "" for `duration` and `position` through; the plugin's types name only real choices. */
-export type Toast = Assert<ExpectGaps<Gaps<RealToast, Ours<'Toast'>>, 'show'>>;
-export type ToastGapShapes = GapShapes<RealToast, Ours<'Toast'>, 'show'>;
+/**
+ * The bridge passes "" for `duration` and `position` through, the plugin's types name only real
+ * choices: the phone build's adapter leaves an empty choice out.
+ */
+export type ToastAdapterTakesPlugin = Assert<
+  [RealToast] extends [Parameters<typeof toastOver>[0]] ? true : false
+>;
+export type Toast = Assert<ExpectGaps<Gaps<ReturnType<typeof toastOver>, Ours<'Toast'>>>>;
 /**
  * Served by the runtime's own HTTP plugin, published as "CapacitorHttp" and resolving every answer:
  * the phone build's adapter takes the plugin as it is and publishes `Http` as the contract says.
@@ -100,13 +107,20 @@ export type HttpAdapterTakesPlugin = Assert<
 >;
 export type Http = Assert<ExpectGaps<Gaps<ReturnType<typeof httpOver>, Ours<'Http'>>>>;
 export type SQLite = Assert<ExpectGaps<Gaps<RealSQLite, Ours<'CapacitorSQLite'>>>>;
-/** The plugin wants `params` always and takes no null to remove a user identifier or property. */
-type FirebaseAnalyticsGaps = 'logEvent' | 'setUserId' | 'setUserProperty';
+/**
+ * The plugin wants `params` always, which the phone build's adapter fills; it takes no null to
+ * remove a user identifier or property.
+ */
+type FirebaseAnalyticsGaps = 'setUserId' | 'setUserProperty';
+type PhoneAnalytics = ReturnType<typeof analyticsOver>;
+export type FirebaseAnalyticsAdapterTakesPlugin = Assert<
+  [RealAnalytics] extends [Parameters<typeof analyticsOver>[0]] ? true : false
+>;
 export type FirebaseAnalytics = Assert<
-  ExpectGaps<Gaps<RealAnalytics, Ours<'FirebaseAnalytics'>>, FirebaseAnalyticsGaps>
+  ExpectGaps<Gaps<PhoneAnalytics, Ours<'FirebaseAnalytics'>>, FirebaseAnalyticsGaps>
 >;
 export type FirebaseAnalyticsGapShapes = GapShapes<
-  RealAnalytics,
+  PhoneAnalytics,
   Ours<'FirebaseAnalytics'>,
   FirebaseAnalyticsGaps
 >;
