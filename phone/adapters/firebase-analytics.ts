@@ -5,11 +5,7 @@
 import type { FirebaseAnalyticsPlugin as NativeAnalytics } from '@capacitor-community/firebase-analytics';
 import type { FirebaseAnalyticsPlugin } from '../../bridge/core/contracts/firebase-analytics';
 
-/** The contract with the user identifier and properties as the plugin takes them (see the README). */
-export type PhoneAnalytics = Omit<FirebaseAnalyticsPlugin, 'setUserId' | 'setUserProperty'> &
-  Pick<NativeAnalytics, 'setUserId' | 'setUserProperty'>;
-
-export function analyticsOver(native: NativeAnalytics): PhoneAnalytics {
+export function analyticsOver(native: NativeAnalytics): FirebaseAnalyticsPlugin {
   // Called as methods: the runtime's plugin proxies may read their name from `this`.
   return {
     logEvent: ({ name, params }) => native.logEvent({ name, params: params ?? {} }),

@@ -107,22 +107,12 @@ export type HttpAdapterTakesPlugin = Assert<
 >;
 export type Http = Assert<ExpectGaps<Gaps<ReturnType<typeof httpOver>, Ours<'Http'>>>>;
 export type SQLite = Assert<ExpectGaps<Gaps<RealSQLite, Ours<'CapacitorSQLite'>>>>;
-/**
- * The plugin wants `params` always, which the phone build's adapter fills; it takes no null to
- * remove a user identifier or property.
- */
-type FirebaseAnalyticsGaps = 'setUserId' | 'setUserProperty';
-type PhoneAnalytics = ReturnType<typeof analyticsOver>;
+/** The plugin wants an event's `params` always: the phone build's adapter fills an empty record. */
 export type FirebaseAnalyticsAdapterTakesPlugin = Assert<
   [RealAnalytics] extends [Parameters<typeof analyticsOver>[0]] ? true : false
 >;
 export type FirebaseAnalytics = Assert<
-  ExpectGaps<Gaps<PhoneAnalytics, Ours<'FirebaseAnalytics'>>, FirebaseAnalyticsGaps>
->;
-export type FirebaseAnalyticsGapShapes = GapShapes<
-  PhoneAnalytics,
-  Ours<'FirebaseAnalytics'>,
-  FirebaseAnalyticsGaps
+  ExpectGaps<Gaps<ReturnType<typeof analyticsOver>, Ours<'FirebaseAnalytics'>>>
 >;
 
 type Handles = Promise<ListenerHandle>[];
