@@ -193,3 +193,85 @@ describe('the toast and the analytics over their plugins of the same name', () =
     expect(bare.Capacitor!.Plugins).toEqual({});
   });
 });
+
+describe('the files over the runtime’s file-system plugin', () => {
+  function adaptedFiles() {
+    const native = {
+      getUri: vi.fn(async () => ({ uri: 'file:///data/a' })),
+      readdir: vi.fn(async () => ({ files: [] })),
+      readFile: vi.fn(async (): Promise<{ data: string | Blob }> => ({ data: 'aGk=' })),
+      writeFile: vi.fn(async () => ({ uri: 'file:///data/a' })),
+      appendFile: vi.fn(async () => undefined),
+      rename: vi.fn(async () => undefined),
+      stat: vi.fn(async () => ({ type: 'file', size: 2, mtime: 1, uri: 'file:///data/a' })),
+    };
+    const win: AdapterWindow = { Capacitor: { Plugins: { Filesystem: native } } };
+    installAdapters(win);
+    const files = win.Capacitor!.Plugins!.Filesystem as Record<string, (o: unknown) => Promise<unknown>>;
+    return { native, files };
+  }
+
+  it.each([
+    ['an area', { directory: 'DATA', path: 'a' }, { directory: 'DATA', path: 'a' }],
+    ['an empty area', { directory: '', path: 'file:///data/a' }, { path: 'file:///data/a' }],
+    ['a null area', { directory: null, path: 'file:///data/a' }, { path: 'file:///data/a' }],
+    [
+      'an area beside a full address',
+      { directory: 'CACHE', path: 'file:///data/a' },
+      { path: 'file:///data/a' },
+    ],
+  ])('hands %s over as the plugin takes it', async (_, given, sent) => {
+    const { native, files } = adaptedFiles();
+    await files.readdir(given);
+    await files.stat(given);
+    expect(native.readdir).toHaveBeenCalledWith(sent);
+    expect(native.stat).toHaveBeenCalledWith(sent);
+  });
+
+  it.each([
+    ['readdir', { directory: 'LIBRARY', path: 'a' }, 'Unknown directory: LIBRARY'],
+    ['readFile', { directory: 'DATA', path: 'a', encoding: 'latin1' }, 'Unsupported encoding: latin1'],
+    ['getUri', { path: 'a' }, 'Not a device file address, and no directory given: a'],
+    ['getUri', { path: '' }, 'A directory or a full file address is required'],
+    [
+      'rename',
+      { directory: 'DATA', from: 'a', to: 'b', toDirectory: 'nowhere' },
+      'Unknown directory: nowhere',
+    ],
+  ])('fails %s of %o as the device host does', async (operation, given, message) => {
+    const { native, files } = adaptedFiles();
+    await expect(files[operation](given)).rejects.toThrow(message);
+    expect(native[operation as keyof typeof native]).not.toHaveBeenCalled();
+  });
+
+  it('answers a full address’s own address and writes absent data as empty content', async () => {
+    const { native, files } = adaptedFiles();
+    expect(await files.getUri({ path: 'file:///data/x' })).toEqual({ uri: 'file:///data/x' });
+    await files.writeFile({ directory: 'DATA', path: 'a', encoding: 'UTF-8', recursive: true });
+    await files.appendFile({ directory: 'DATA', path: 'a', data: 'aGk=' });
+    await files.rename({ directory: 'DATA', from: 'a', to: 'b', toDirectory: null });
+    expect(native.getUri).not.toHaveBeenCalled();
+    expect(native.writeFile).toHaveBeenCalledWith({
+      directory: 'DATA',
+      path: 'a',
+      encoding: 'utf8',
+      data: '',
+      recursive: true,
+    });
+    expect(native.appendFile).toHaveBeenCalledWith({ directory: 'DATA', path: 'a', data: 'aGk=' });
+    await files.rename({ directory: 'DATA', from: 'file:///data/a', to: 'b' });
+    expect(native.rename.mock.calls).toEqual([
+      [{ directory: 'DATA', from: 'a', to: 'b', toDirectory: 'DATA' }],
+      [{ from: 'file:///data/a', to: 'b', toDirectory: 'DATA' }],
+    ]);
+  });
+
+  it.each([
+    [undefined, 'aGk='],
+    ['utf8', 'hi'],
+  ])('reads a Blob as the text the encoding %s asks for', async (encoding, data) => {
+    const { native, files } = adaptedFiles();
+    native.readFile.mockResolvedValueOnce({ data: new Blob(['hi']) });
+    expect(await files.readFile({ directory: 'DATA', path: 'a', encoding })).toEqual({ data });
+  });
+});

@@ -7,6 +7,7 @@
  */
 import { keystoreOver, verificationOver } from './biometrics';
 import { analyticsOver } from './firebase-analytics';
+import { filesystemOver } from './filesystem';
 import { httpOver, type NativeHttp } from './http';
 import { keychainOver } from './keychain';
 import { toastOver } from './toast';
@@ -42,7 +43,7 @@ function adapt<P>(where: Bag, name: string, members: string[], make: (plugin: P)
   where[name] = adapter;
 }
 
-/** `Http` over `CapacitorHttp`; the toast and the analytics over their plugins of the same name. */
+/** `Http` over `CapacitorHttp`; the toast, the analytics and the files over their plugins of the same name. */
 export function installRuntimeAdapters(win: AdapterWindow): void {
   const plugins = win.Capacitor?.Plugins;
   if (!plugins) return;
@@ -51,6 +52,7 @@ export function installRuntimeAdapters(win: AdapterWindow): void {
   }
   adapt(plugins, 'Toast', ['show'], toastOver);
   adapt(plugins, 'FirebaseAnalytics', ['logEvent'], analyticsOver);
+  adapt(plugins, 'Filesystem', ['readFile', 'getUri'], filesystemOver);
 }
 
 /** The biometric services and the keychain over the Cordova-style plugins that are there. */

@@ -54,9 +54,10 @@ import '../../bridge/core/contracts/sqlite';
 import '../../bridge/core/contracts/status-bar';
 import '../../bridge/core/contracts/toast';
 import type { analyticsOver } from '../adapters/firebase-analytics';
+import type { filesystemOver } from '../adapters/filesystem';
 import type { httpOver } from '../adapters/http';
 import type { toastOver } from '../adapters/toast';
-import type { Assert, ExpectGaps, Gaps, GapShapes } from './gaps';
+import type { Assert, ExpectGaps, Gaps } from './gaps';
 
 type RealHttp = typeof CapacitorHttp;
 type Ours<K extends keyof PluginMap> = Omit<PluginMap[K], 'addListener'>;
@@ -68,22 +69,13 @@ export type Camera = Assert<ExpectGaps<Gaps<RealCamera, Ours<'Camera'>>>>;
 export type Device = Assert<ExpectGaps<Gaps<RealDevice, Ours<'Device'>>>>;
 /**
  * The plugin types `directory` as its own enum (the bridge also passes "", null and the caller's
- * text), `data` of a read as `string | Blob` (a Blob only in a desktop browser) and `ctime` as optional.
+ * text), wants `data` to write, and may read a Blob: the phone build's adapter maps each as the
+ * device host reads it.
  */
-type FilesystemGaps =
-  | 'getUri'
-  | 'readdir'
-  | 'mkdir'
-  | 'rmdir'
-  | 'readFile'
-  | 'writeFile'
-  | 'appendFile'
-  | 'deleteFile'
-  | 'rename'
-  | 'copy'
-  | 'stat';
-export type Filesystem = Assert<ExpectGaps<Gaps<RealFilesystem, Ours<'Filesystem'>>, FilesystemGaps>>;
-export type FilesystemGapShapes = GapShapes<RealFilesystem, Ours<'Filesystem'>, FilesystemGaps>;
+export type FilesystemAdapterTakesPlugin = Assert<
+  [RealFilesystem] extends [Parameters<typeof filesystemOver>[0]] ? true : false
+>;
+export type Filesystem = Assert<ExpectGaps<Gaps<ReturnType<typeof filesystemOver>, Ours<'Filesystem'>>>>;
 export type Geolocation = Assert<ExpectGaps<Gaps<RealGeolocation, Ours<'Geolocation'>>>>;
 export type Keyboard = Assert<ExpectGaps<Gaps<RealKeyboard, Ours<'Keyboard'>>>>;
 export type Push = Assert<ExpectGaps<Gaps<RealPush, Ours<'PushNotifications'>>>>;
