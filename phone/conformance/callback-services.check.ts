@@ -44,17 +44,16 @@ export type FileEntryFiles = Assert<Serves<FileEntry['file'], OurFileEntry['file
 
 /** `new FileTransfer()`, from the file-transfer plugin. */
 export type FileTransfers = Assert<
-  ExpectGaps<
-    Gaps<InstanceType<typeof FileTransfer>, FileTransferObject>,
-    /** The types declare a DOM `ProgressEvent` listener that cannot be null; the bridge sets its own notice listener. */
-    'onprogress'
-  >
+  ExpectGaps<Gaps<InstanceType<typeof FileTransfer>, Omit<FileTransferObject, 'onprogress'>>>
 >;
-
-export type FileTransfersGapShapes = GapShapes<
-  InstanceType<typeof FileTransfer>,
-  FileTransferObject,
-  'onprogress'
+/**
+ * The bridge only ever sets `onprogress` to its own listener, and never reads it back: what counts
+ * is that the plugin takes that listener, handing it an event with what the listener reads.
+ */
+export type FileTransferProgress = Assert<
+  [NonNullable<FileTransferObject['onprogress']>] extends [InstanceType<typeof FileTransfer>['onprogress']]
+    ? true
+    : false
 >;
 
 /** `cordova.InAppBrowser` and the window it opens, from the in-app browser plugin. */
