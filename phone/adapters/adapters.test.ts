@@ -275,3 +275,33 @@ describe('the files over the runtime’s file-system plugin', () => {
     expect(await files.readFile({ directory: 'DATA', path: 'a', encoding })).toEqual({ data });
   });
 });
+
+describe('the file entries over the file plugin’s', () => {
+  function adaptedResolve(entry: Record<string, unknown>) {
+    const native = vi.fn((_: string, success: (e: unknown) => void) => success(entry));
+    const win: AdapterWindow = { cordova: {}, resolveLocalFileSystemURL: native };
+    installAdapters(win);
+    installAdapters(win);
+    return win.resolveLocalFileSystemURL as (
+      a: string,
+      s: (e: Record<string, (...a: unknown[]) => void>) => void,
+      f?: () => void,
+    ) => void;
+  }
+
+  it('gives a directory’s entry a file() failing with the type-mismatch code', () => {
+    const resolve = adaptedResolve({ isDirectory: true, nativeURL: 'file:///data/d/' });
+    const failure = vi.fn();
+    resolve('file:///data/d/', (entry) => entry.file(vi.fn(), failure));
+    expect(failure).toHaveBeenCalledWith({ code: 11, message: 'Not a file: file:///data/d/' });
+  });
+
+  it('hands a file’s entry over as it is', () => {
+    const file = vi.fn();
+    const entry = { isFile: true, nativeURL: 'file:///data/a', file };
+    const seen = vi.fn();
+    adaptedResolve(entry)('file:///data/a', seen);
+    expect(seen).toHaveBeenCalledWith(entry);
+    expect(seen.mock.calls[0][0].file).toBe(file);
+  });
+});

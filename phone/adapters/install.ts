@@ -6,6 +6,7 @@
  * reports the service missing, as it should.
  */
 import { keystoreOver, verificationOver } from './biometrics';
+import { fileEntriesOver, type NativeResolve } from './file-entries';
 import { analyticsOver } from './firebase-analytics';
 import { filesystemOver } from './filesystem';
 import { httpOver, type NativeHttp } from './http';
@@ -20,6 +21,7 @@ export interface AdapterWindow {
   cordova?: { plugins?: Bag };
   plugins?: { touchid?: unknown };
   Keychain?: unknown;
+  resolveLocalFileSystemURL?: unknown;
   document?: { addEventListener(type: string, listener: () => void): void };
 }
 
@@ -55,9 +57,15 @@ export function installRuntimeAdapters(win: AdapterWindow): void {
   adapt(plugins, 'Filesystem', ['readFile', 'getUri'], filesystemOver);
 }
 
-/** The biometric services and the keychain over the Cordova-style plugins that are there. */
+/** The file entries, the biometric services and the keychain over the Cordova-style plugins there. */
 export function installCordovaAdapters(win: AdapterWindow): void {
   if (!win.cordova) return;
+  const resolve = win.resolveLocalFileSystemURL;
+  if (typeof resolve === 'function' && !adapted.has(resolve)) {
+    const adapter = fileEntriesOver(resolve as NativeResolve);
+    adapted.add(adapter);
+    win.resolveLocalFileSystemURL = adapter;
+  }
   const services = (win.cordova.plugins ??= {});
   const touchId = win.plugins?.touchid;
   // One name, two plugins: each platform's project holds only its own.

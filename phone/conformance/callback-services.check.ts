@@ -22,23 +22,18 @@ import type { BiometricKeystoreService } from '../../bridge/core/contracts/biome
 import type { BiometricVerificationService } from '../../bridge/core/contracts/biometric-verification';
 import type { KeychainService } from '../../bridge/core/contracts/keychain';
 import type { keystoreOver, verificationOver } from '../adapters/biometrics';
+import type { fileEntriesOver } from '../adapters/file-entries';
 import type { keychainOver } from '../adapters/keychain';
 import type { Assert, ExpectGaps, Gaps, GapShapes, Serves } from './gaps';
 
 /**
- * `window.resolveLocalFileSystemURL`, from the file plugin. Gap: its types hand over an `Entry`,
- * which has no `file()`; the bridge resolves file addresses only, which the plugin answers with a
- * `FileEntry`. Pinned false: the day the types say `FileEntry`, this line fails and the gap is closed.
+ * `window.resolveLocalFileSystemURL`, from the file plugin. Its types hand over an `Entry`, which
+ * has no `file()` (a directory's has none): the phone build's adapter gives every entry one.
  */
-export type FileEntries = Assert<
-  Serves<Window['resolveLocalFileSystemURL'], ResolveLocalFileSystemURL> extends false ? true : false
+export type FileEntriesAdapterTakesPlugin = Assert<
+  [Window['resolveLocalFileSystemURL']] extends [Parameters<typeof fileEntriesOver>[0]] ? true : false
 >;
-export type FileEntriesGapShapes = {
-  resolveLocalFileSystemURL: {
-    plugin: Window['resolveLocalFileSystemURL'];
-    contract: ResolveLocalFileSystemURL;
-  };
-};
+export type FileEntries = Assert<Serves<ReturnType<typeof fileEntriesOver>, ResolveLocalFileSystemURL>>;
 /** What the bridge reads of the entry's `file()` is there. */
 export type FileEntryFiles = Assert<Serves<FileEntry['file'], OurFileEntry['file']>>;
 
