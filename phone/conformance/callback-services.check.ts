@@ -92,16 +92,7 @@ export type InAppBrowserListenersGapShapes = {
 };
 
 /** `cordova.plugins.diagnostic`, from the diagnostics plugin. */
-/** Gap: `permissionStatus.GRANTED` is typed "GRANTED" | "authorized" (iOS); the bridge asks only on Android. */
-export type Diagnostics = Assert<
-  ExpectGaps<Gaps<CordovaPlugins['diagnostic'], DiagnosticService>, 'permissionStatus'>
->;
-
-export type DiagnosticsGapShapes = GapShapes<
-  CordovaPlugins['diagnostic'],
-  DiagnosticService,
-  'permissionStatus'
->;
+export type Diagnostics = Assert<ExpectGaps<Gaps<CordovaPlugins['diagnostic'], DiagnosticService>>>;
 
 /** `navigator.camera`, from the camera plugin (the media library). */
 export type MediaLibrary = Assert<ExpectGaps<Gaps<Navigator['camera'], MediaLibraryService>>>;
