@@ -125,3 +125,183 @@ describe('the biometric services and the keychain', () => {
     expect(other.Capacitor!.Plugins!.Http).toBe(mine);
   });
 });
+
+describe('the toast and the analytics over their plugins of the same name', () => {
+  function adapted() {
+    const toast = { show: vi.fn(async () => undefined) };
+    const analytics = {
+      logEvent: vi.fn(async () => undefined),
+      setUserId: vi.fn(async () => undefined),
+      setUserProperty: vi.fn(async () => undefined),
+      setScreenName: vi.fn(async () => undefined),
+      setCollectionEnabled: vi.fn(async () => undefined),
+      reset: vi.fn(async () => undefined),
+    };
+    const win: AdapterWindow = { Capacitor: { Plugins: { Toast: toast, FirebaseAnalytics: analytics } } };
+    installAdapters(win);
+    const plugins = win.Capacitor!.Plugins as Record<string, Record<string, (o?: unknown) => Promise<void>>>;
+    return { toast, analytics, plugins, win };
+  }
+
+  it.each([
+    [{ text: 'Hi', duration: '', position: '' }, { text: 'Hi' }],
+    [{ text: 'Hi' }, { text: 'Hi' }],
+    [
+      { text: 'Hi', duration: 'long', position: 'top' },
+      { text: 'Hi', duration: 'long', position: 'top' },
+    ],
+    [
+      { text: 'Hi', duration: 'short', position: '' },
+      { text: 'Hi', duration: 'short' },
+    ],
+  ])('shows %o as %o', async (given, sent) => {
+    const { toast, plugins } = adapted();
+    await plugins.Toast.show(given);
+    expect(toast.show).toHaveBeenCalledWith(sent);
+  });
+
+  it('passes the toast plugin’s failure on unchanged', async () => {
+    const { toast, plugins } = adapted();
+    toast.show.mockRejectedValueOnce('Must provide text');
+    await expect(plugins.Toast.show({ text: '' })).rejects.toBe('Must provide text');
+  });
+
+  it('logs an event without parameters with an empty record and the rest as given', async () => {
+    const { analytics, plugins } = adapted();
+    await plugins.FirebaseAnalytics.logEvent({ name: 'DiagnosticEvent' });
+    await plugins.FirebaseAnalytics.logEvent({ name: 'DiagnosticEvent', params: { a: 1 } });
+    await plugins.FirebaseAnalytics.setUserId({ userId: 'u1' });
+    await plugins.FirebaseAnalytics.setScreenName({ screenName: 'Home' });
+    await plugins.FirebaseAnalytics.reset();
+    expect(analytics.logEvent.mock.calls).toEqual([
+      [{ name: 'DiagnosticEvent', params: {} }],
+      [{ name: 'DiagnosticEvent', params: { a: 1 } }],
+    ]);
+    expect(analytics.setUserId).toHaveBeenCalledWith({ userId: 'u1' });
+    expect(analytics.setScreenName).toHaveBeenCalledWith({ screenName: 'Home' });
+    expect(analytics.reset).toHaveBeenCalledOnce();
+  });
+
+  it('adapts each plugin once, and leaves a missing one missing', () => {
+    const { toast, plugins, win } = adapted();
+    const first = plugins.Toast;
+    installAdapters(win);
+    expect(plugins.Toast).toBe(first);
+    expect(plugins.Toast).not.toBe(toast);
+    const bare: AdapterWindow = { Capacitor: { Plugins: {} } };
+    installAdapters(bare);
+    expect(bare.Capacitor!.Plugins).toEqual({});
+  });
+});
+
+describe('the files over the runtime’s file-system plugin', () => {
+  function adaptedFiles() {
+    const native = {
+      getUri: vi.fn(async () => ({ uri: 'file:///data/a' })),
+      readdir: vi.fn(async () => ({ files: [] })),
+      readFile: vi.fn(async (): Promise<{ data: string | Blob }> => ({ data: 'aGk=' })),
+      writeFile: vi.fn(async () => ({ uri: 'file:///data/a' })),
+      appendFile: vi.fn(async () => undefined),
+      rename: vi.fn(async () => undefined),
+      stat: vi.fn(async () => ({ type: 'file', size: 2, mtime: 1, uri: 'file:///data/a' })),
+    };
+    const win: AdapterWindow = { Capacitor: { Plugins: { Filesystem: native } } };
+    installAdapters(win);
+    const files = win.Capacitor!.Plugins!.Filesystem as Record<string, (o: unknown) => Promise<unknown>>;
+    return { native, files };
+  }
+
+  it.each([
+    ['an area', { directory: 'DATA', path: 'a' }, { directory: 'DATA', path: 'a' }],
+    ['an empty area', { directory: '', path: 'file:///data/a' }, { path: 'file:///data/a' }],
+    ['a null area', { directory: null, path: 'file:///data/a' }, { path: 'file:///data/a' }],
+    [
+      'an area beside a full address',
+      { directory: 'CACHE', path: 'file:///data/a' },
+      { path: 'file:///data/a' },
+    ],
+  ])('hands %s over as the plugin takes it', async (_, given, sent) => {
+    const { native, files } = adaptedFiles();
+    await files.readdir(given);
+    await files.stat(given);
+    expect(native.readdir).toHaveBeenCalledWith(sent);
+    expect(native.stat).toHaveBeenCalledWith(sent);
+  });
+
+  it.each([
+    ['readdir', { directory: 'LIBRARY', path: 'a' }, 'Unknown directory: LIBRARY'],
+    ['readFile', { directory: 'DATA', path: 'a', encoding: 'latin1' }, 'Unsupported encoding: latin1'],
+    ['getUri', { path: 'a' }, 'Not a device file address, and no directory given: a'],
+    ['getUri', { path: '' }, 'A directory or a full file address is required'],
+    [
+      'rename',
+      { directory: 'DATA', from: 'a', to: 'b', toDirectory: 'nowhere' },
+      'Unknown directory: nowhere',
+    ],
+  ])('fails %s of %o as the device host does', async (operation, given, message) => {
+    const { native, files } = adaptedFiles();
+    await expect(files[operation](given)).rejects.toThrow(message);
+    expect(native[operation as keyof typeof native]).not.toHaveBeenCalled();
+  });
+
+  it('answers a full address’s own address and writes absent data as empty content', async () => {
+    const { native, files } = adaptedFiles();
+    expect(await files.getUri({ path: 'file:///data/x' })).toEqual({ uri: 'file:///data/x' });
+    await files.writeFile({ directory: 'DATA', path: 'a', encoding: 'UTF-8', recursive: true });
+    await files.appendFile({ directory: 'DATA', path: 'a', data: 'aGk=' });
+    await files.rename({ directory: 'DATA', from: 'a', to: 'b', toDirectory: null });
+    expect(native.getUri).not.toHaveBeenCalled();
+    expect(native.writeFile).toHaveBeenCalledWith({
+      directory: 'DATA',
+      path: 'a',
+      encoding: 'utf8',
+      data: '',
+      recursive: true,
+    });
+    expect(native.appendFile).toHaveBeenCalledWith({ directory: 'DATA', path: 'a', data: 'aGk=' });
+    await files.rename({ directory: 'DATA', from: 'file:///data/a', to: 'b' });
+    expect(native.rename.mock.calls).toEqual([
+      [{ directory: 'DATA', from: 'a', to: 'b', toDirectory: 'DATA' }],
+      [{ from: 'file:///data/a', to: 'b', toDirectory: 'DATA' }],
+    ]);
+  });
+
+  it.each([
+    [undefined, 'aGk='],
+    ['utf8', 'hi'],
+  ])('reads a Blob as the text the encoding %s asks for', async (encoding, data) => {
+    const { native, files } = adaptedFiles();
+    native.readFile.mockResolvedValueOnce({ data: new Blob(['hi']) });
+    expect(await files.readFile({ directory: 'DATA', path: 'a', encoding })).toEqual({ data });
+  });
+});
+
+describe('the file entries over the file plugin’s', () => {
+  function adaptedResolve(entry: Record<string, unknown>) {
+    const native = vi.fn((_: string, success: (e: unknown) => void) => success(entry));
+    const win: AdapterWindow = { cordova: {}, resolveLocalFileSystemURL: native };
+    installAdapters(win);
+    installAdapters(win);
+    return win.resolveLocalFileSystemURL as (
+      a: string,
+      s: (e: Record<string, (...a: unknown[]) => void>) => void,
+      f?: () => void,
+    ) => void;
+  }
+
+  it('gives a directory’s entry a file() failing with the type-mismatch code', () => {
+    const resolve = adaptedResolve({ isDirectory: true, nativeURL: 'file:///data/d/' });
+    const failure = vi.fn();
+    resolve('file:///data/d/', (entry) => entry.file(vi.fn(), failure));
+    expect(failure).toHaveBeenCalledWith({ code: 11, message: 'Not a file: file:///data/d/' });
+  });
+
+  it('hands a file’s entry over as it is', () => {
+    const file = vi.fn();
+    const entry = { isFile: true, nativeURL: 'file:///data/a', file };
+    const seen = vi.fn();
+    adaptedResolve(entry)('file:///data/a', seen);
+    expect(seen).toHaveBeenCalledWith(entry);
+    expect(seen.mock.calls[0][0].file).toBe(file);
+  });
+});

@@ -6,8 +6,12 @@
  * reports the service missing, as it should.
  */
 import { keystoreOver, verificationOver } from './biometrics';
+import { fileEntriesOver, type NativeResolve } from './file-entries';
+import { analyticsOver } from './firebase-analytics';
+import { filesystemOver } from './filesystem';
 import { httpOver, type NativeHttp } from './http';
 import { keychainOver } from './keychain';
+import { toastOver } from './toast';
 import type { IosKeychainPlugin, TouchIdKeystorePlugin, TouchIdVerificationPlugin } from './plugin-shapes';
 
 type Bag = Record<string, unknown>;
@@ -17,6 +21,7 @@ export interface AdapterWindow {
   cordova?: { plugins?: Bag };
   plugins?: { touchid?: unknown };
   Keychain?: unknown;
+  resolveLocalFileSystemURL?: unknown;
   document?: { addEventListener(type: string, listener: () => void): void };
 }
 
@@ -29,17 +34,38 @@ function publish(where: Bag, name: string, make: () => unknown): void {
   if (where[name] === undefined) where[name] = make();
 }
 
-/** `Http` over `CapacitorHttp`. */
-export function installRuntimeAdapters(win: AdapterWindow): void {
-  const plugins = win.Capacitor?.Plugins;
-  if (plugins && hasFunctions(plugins.CapacitorHttp, 'get')) {
-    publish(plugins, 'Http', () => httpOver(plugins.CapacitorHttp as NativeHttp));
-  }
+const adapted = new WeakSet<object>();
+
+/** Puts an adapter in the place of the plugin of the same name, once. */
+function adapt<P>(where: Bag, name: string, members: string[], make: (plugin: P) => object): void {
+  const plugin = where[name];
+  if (!hasFunctions(plugin, ...members) || adapted.has(plugin as object)) return;
+  const adapter = make(plugin as P);
+  adapted.add(adapter);
+  where[name] = adapter;
 }
 
-/** The biometric services and the keychain over the Cordova-style plugins that are there. */
+/** `Http` over `CapacitorHttp`; the toast, the analytics and the files over their plugins of the same name. */
+export function installRuntimeAdapters(win: AdapterWindow): void {
+  const plugins = win.Capacitor?.Plugins;
+  if (!plugins) return;
+  if (hasFunctions(plugins.CapacitorHttp, 'get')) {
+    publish(plugins, 'Http', () => httpOver(plugins.CapacitorHttp as NativeHttp));
+  }
+  adapt(plugins, 'Toast', ['show'], toastOver);
+  adapt(plugins, 'FirebaseAnalytics', ['logEvent'], analyticsOver);
+  adapt(plugins, 'Filesystem', ['readFile', 'getUri'], filesystemOver);
+}
+
+/** The file entries, the biometric services and the keychain over the Cordova-style plugins there. */
 export function installCordovaAdapters(win: AdapterWindow): void {
   if (!win.cordova) return;
+  const resolve = win.resolveLocalFileSystemURL;
+  if (typeof resolve === 'function' && !adapted.has(resolve)) {
+    const adapter = fileEntriesOver(resolve as NativeResolve);
+    adapted.add(adapter);
+    win.resolveLocalFileSystemURL = adapter;
+  }
   const services = (win.cordova.plugins ??= {});
   const touchId = win.plugins?.touchid;
   // One name, two plugins: each platform's project holds only its own.

@@ -22,39 +22,33 @@ import type { BiometricKeystoreService } from '../../bridge/core/contracts/biome
 import type { BiometricVerificationService } from '../../bridge/core/contracts/biometric-verification';
 import type { KeychainService } from '../../bridge/core/contracts/keychain';
 import type { keystoreOver, verificationOver } from '../adapters/biometrics';
+import type { fileEntriesOver } from '../adapters/file-entries';
 import type { keychainOver } from '../adapters/keychain';
 import type { Assert, ExpectGaps, Gaps, GapShapes, Serves } from './gaps';
 
 /**
- * `window.resolveLocalFileSystemURL`, from the file plugin. Gap: its types hand over an `Entry`,
- * which has no `file()`; the bridge resolves file addresses only, which the plugin answers with a
- * `FileEntry`. Pinned false: the day the types say `FileEntry`, this line fails and the gap is closed.
+ * `window.resolveLocalFileSystemURL`, from the file plugin. Its types hand over an `Entry`, which
+ * has no `file()` (a directory's has none): the phone build's adapter gives every entry one.
  */
-export type FileEntries = Assert<
-  Serves<Window['resolveLocalFileSystemURL'], ResolveLocalFileSystemURL> extends false ? true : false
+export type FileEntriesAdapterTakesPlugin = Assert<
+  [Window['resolveLocalFileSystemURL']] extends [Parameters<typeof fileEntriesOver>[0]] ? true : false
 >;
-export type FileEntriesGapShapes = {
-  resolveLocalFileSystemURL: {
-    plugin: Window['resolveLocalFileSystemURL'];
-    contract: ResolveLocalFileSystemURL;
-  };
-};
+export type FileEntries = Assert<Serves<ReturnType<typeof fileEntriesOver>, ResolveLocalFileSystemURL>>;
 /** What the bridge reads of the entry's `file()` is there. */
 export type FileEntryFiles = Assert<Serves<FileEntry['file'], OurFileEntry['file']>>;
 
 /** `new FileTransfer()`, from the file-transfer plugin. */
 export type FileTransfers = Assert<
-  ExpectGaps<
-    Gaps<InstanceType<typeof FileTransfer>, FileTransferObject>,
-    /** The types declare a DOM `ProgressEvent` listener that cannot be null; the bridge sets its own notice listener. */
-    'onprogress'
-  >
+  ExpectGaps<Gaps<InstanceType<typeof FileTransfer>, Omit<FileTransferObject, 'onprogress'>>>
 >;
-
-export type FileTransfersGapShapes = GapShapes<
-  InstanceType<typeof FileTransfer>,
-  FileTransferObject,
-  'onprogress'
+/**
+ * The bridge only ever sets `onprogress` to its own listener, and never reads it back: what counts
+ * is that the plugin takes that listener, handing it an event with what the listener reads.
+ */
+export type FileTransferProgress = Assert<
+  [NonNullable<FileTransferObject['onprogress']>] extends [InstanceType<typeof FileTransfer>['onprogress']]
+    ? true
+    : false
 >;
 
 /** `cordova.InAppBrowser` and the window it opens, from the in-app browser plugin. */
@@ -98,16 +92,7 @@ export type InAppBrowserListenersGapShapes = {
 };
 
 /** `cordova.plugins.diagnostic`, from the diagnostics plugin. */
-/** Gap: `permissionStatus.GRANTED` is typed "GRANTED" | "authorized" (iOS); the bridge asks only on Android. */
-export type Diagnostics = Assert<
-  ExpectGaps<Gaps<CordovaPlugins['diagnostic'], DiagnosticService>, 'permissionStatus'>
->;
-
-export type DiagnosticsGapShapes = GapShapes<
-  CordovaPlugins['diagnostic'],
-  DiagnosticService,
-  'permissionStatus'
->;
+export type Diagnostics = Assert<ExpectGaps<Gaps<CordovaPlugins['diagnostic'], DiagnosticService>>>;
 
 /** `navigator.camera`, from the camera plugin (the media library). */
 export type MediaLibrary = Assert<ExpectGaps<Gaps<Navigator['camera'], MediaLibraryService>>>;

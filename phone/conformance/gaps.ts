@@ -20,7 +20,9 @@ export type Plain<T> =
   IsAny<T> extends true
     ? T
     : T extends string
-      ? `${T}`
+      ? string extends T
+        ? T // any text, "utf8" | (string & {}) among them: a template would lose it
+        : `${T}`
       : T extends AnyFunction
         ? T
         : T extends object

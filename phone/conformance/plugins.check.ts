@@ -53,8 +53,11 @@ import '../../bridge/core/contracts/splash-screen';
 import '../../bridge/core/contracts/sqlite';
 import '../../bridge/core/contracts/status-bar';
 import '../../bridge/core/contracts/toast';
+import type { analyticsOver } from '../adapters/firebase-analytics';
+import type { filesystemOver } from '../adapters/filesystem';
 import type { httpOver } from '../adapters/http';
-import type { Assert, ExpectGaps, Gaps, GapShapes } from './gaps';
+import type { toastOver } from '../adapters/toast';
+import type { Assert, ExpectGaps, Gaps } from './gaps';
 
 type RealHttp = typeof CapacitorHttp;
 type Ours<K extends keyof PluginMap> = Omit<PluginMap[K], 'addListener'>;
@@ -66,31 +69,27 @@ export type Camera = Assert<ExpectGaps<Gaps<RealCamera, Ours<'Camera'>>>>;
 export type Device = Assert<ExpectGaps<Gaps<RealDevice, Ours<'Device'>>>>;
 /**
  * The plugin types `directory` as its own enum (the bridge also passes "", null and the caller's
- * text), `data` of a read as `string | Blob` (a Blob only in a desktop browser) and `ctime` as optional.
+ * text), wants `data` to write, and may read a Blob: the phone build's adapter maps each as the
+ * device host reads it.
  */
-type FilesystemGaps =
-  | 'getUri'
-  | 'readdir'
-  | 'mkdir'
-  | 'rmdir'
-  | 'readFile'
-  | 'writeFile'
-  | 'appendFile'
-  | 'deleteFile'
-  | 'rename'
-  | 'copy'
-  | 'stat';
-export type Filesystem = Assert<ExpectGaps<Gaps<RealFilesystem, Ours<'Filesystem'>>, FilesystemGaps>>;
-export type FilesystemGapShapes = GapShapes<RealFilesystem, Ours<'Filesystem'>, FilesystemGaps>;
+export type FilesystemAdapterTakesPlugin = Assert<
+  [RealFilesystem] extends [Parameters<typeof filesystemOver>[0]] ? true : false
+>;
+export type Filesystem = Assert<ExpectGaps<Gaps<ReturnType<typeof filesystemOver>, Ours<'Filesystem'>>>>;
 export type Geolocation = Assert<ExpectGaps<Gaps<RealGeolocation, Ours<'Geolocation'>>>>;
 export type Keyboard = Assert<ExpectGaps<Gaps<RealKeyboard, Ours<'Keyboard'>>>>;
 export type Push = Assert<ExpectGaps<Gaps<RealPush, Ours<'PushNotifications'>>>>;
 export type ScreenOrientation = Assert<ExpectGaps<Gaps<RealScreenOrientation, Ours<'ScreenOrientation'>>>>;
 export type SplashScreen = Assert<ExpectGaps<Gaps<RealSplash, Ours<'SplashScreen'>>>>;
 export type StatusBar = Assert<ExpectGaps<Gaps<RealStatusBar, Ours<'StatusBar'>>>>;
-/** The bridge passes "" for `duration` and `position` through; the plugin's types name only real choices. */
-export type Toast = Assert<ExpectGaps<Gaps<RealToast, Ours<'Toast'>>, 'show'>>;
-export type ToastGapShapes = GapShapes<RealToast, Ours<'Toast'>, 'show'>;
+/**
+ * The bridge passes "" for `duration` and `position` through, the plugin's types name only real
+ * choices: the phone build's adapter leaves an empty choice out.
+ */
+export type ToastAdapterTakesPlugin = Assert<
+  [RealToast] extends [Parameters<typeof toastOver>[0]] ? true : false
+>;
+export type Toast = Assert<ExpectGaps<Gaps<ReturnType<typeof toastOver>, Ours<'Toast'>>>>;
 /**
  * Served by the runtime's own HTTP plugin, published as "CapacitorHttp" and resolving every answer:
  * the phone build's adapter takes the plugin as it is and publishes `Http` as the contract says.
@@ -100,15 +99,12 @@ export type HttpAdapterTakesPlugin = Assert<
 >;
 export type Http = Assert<ExpectGaps<Gaps<ReturnType<typeof httpOver>, Ours<'Http'>>>>;
 export type SQLite = Assert<ExpectGaps<Gaps<RealSQLite, Ours<'CapacitorSQLite'>>>>;
-/** The plugin wants `params` always and takes no null to remove a user identifier or property. */
-type FirebaseAnalyticsGaps = 'logEvent' | 'setUserId' | 'setUserProperty';
-export type FirebaseAnalytics = Assert<
-  ExpectGaps<Gaps<RealAnalytics, Ours<'FirebaseAnalytics'>>, FirebaseAnalyticsGaps>
+/** The plugin wants an event's `params` always: the phone build's adapter fills an empty record. */
+export type FirebaseAnalyticsAdapterTakesPlugin = Assert<
+  [RealAnalytics] extends [Parameters<typeof analyticsOver>[0]] ? true : false
 >;
-export type FirebaseAnalyticsGapShapes = GapShapes<
-  RealAnalytics,
-  Ours<'FirebaseAnalytics'>,
-  FirebaseAnalyticsGaps
+export type FirebaseAnalytics = Assert<
+  ExpectGaps<Gaps<ReturnType<typeof analyticsOver>, Ours<'FirebaseAnalytics'>>>
 >;
 
 type Handles = Promise<ListenerHandle>[];

@@ -6,8 +6,11 @@
 
 /** The status texts the service reports. The bridge relies only on `GRANTED`. */
 export interface DiagnosticPermissionStatus {
-  /** The authorisation is given: "GRANTED". Every other status counts as refused. */
-  GRANTED: 'GRANTED';
+  /**
+   * The status text that means the authorisation is given ("GRANTED" on Android, the platform the
+   * bridge asks on); the bridge compares with the service's own text. Every other status is refused.
+   */
+  GRANTED: string;
   [status: string]: string;
 }
 

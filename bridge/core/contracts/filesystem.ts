@@ -40,8 +40,8 @@ export interface FileInfo {
   type: 'file' | 'directory';
   /** Size in bytes (0 for directories). */
   size: number;
-  /** Creation (status change) time, milliseconds since the epoch. */
-  ctime: number;
+  /** Creation (status change) time, milliseconds since the epoch; not every device reports it. */
+  ctime?: number;
   /** Last modification time, milliseconds since the epoch. */
   mtime: number;
   /** Device file address of the entry. */
@@ -123,8 +123,8 @@ export interface StatResult {
   type: 'file' | 'directory';
   /** Size in bytes (0 for directories). */
   size: number;
-  /** Creation (status change) time, milliseconds since the epoch. */
-  ctime: number;
+  /** Creation (status change) time, milliseconds since the epoch; not every device reports it. */
+  ctime?: number;
   /** Last modification time, milliseconds since the epoch. */
   mtime: number;
   /** Device file address of the file or directory; `TarnFile.info` resolves it for files. */

@@ -13,15 +13,15 @@ export interface LogEventOptions {
 }
 
 export interface SetUserIdOptions {
-  /** The user's identifier; null removes it. */
-  userId: string | null;
+  /** The user's identifier, a text (`TarnFirebaseAnalytics` sends nothing else). */
+  userId: string;
 }
 
 export interface SetUserPropertyOptions {
   /** Name of the user property. Required. */
   name: string;
-  /** Value of the property; null removes it. */
-  value: string | null;
+  /** Value of the property, a text (`TarnFirebaseAnalytics` sends nothing else). */
+  value: string;
 }
 
 export interface SetScreenNameOptions {
