@@ -19,7 +19,6 @@ import { preloadOverlay } from '../frame/kit';
 import {
   ErrorCode,
   LANG_DATABASE_DIR,
-  LangService,
   PACKAGE_PREVIOUS_SUFFIX,
   PACKAGE_STAGING_SUFFIX,
   ProcessPackageStatus,
@@ -34,6 +33,7 @@ import {
   readStoredPackage,
 } from './installed-package';
 import { recoverPackageFolders } from './package-recovery';
+import { TranslationStep, type LangFetch } from './translation-step';
 import { isAppTooOld } from './rules';
 
 export { PACKAGE_START_PAGE, PLATFORM_SCRIPT_NAME };
@@ -63,12 +63,6 @@ export interface StartPageLookup {
   exists: Promise<boolean>;
 }
 
-/** Translation databases being fetched beside a package: the service that holds them, and their names. */
-interface LangFetch {
-  service: LangService;
-  names: Promise<string[]>;
-}
-
 export class ProvisioningRun {
   /** Addresses of directories, by directory kind and path: they do not change while the app runs. */
   private _dirUris = new Map<string, Promise<string>>();
@@ -78,8 +72,11 @@ export class ProvisioningRun {
   private _fetchLangWithPackage = false;
   /** The translation databases fetched beside the package, waiting for the package's swap. */
   private _langFetch: LangFetch | undefined;
+  private readonly _lang: TranslationStep;
 
-  constructor(private readonly page: IndexPage) {}
+  constructor(private readonly page: IndexPage) {
+    this._lang = new TranslationStep(page);
+  }
 
   // ---------------------------------------------------------------- launch
 
@@ -184,11 +181,11 @@ export class ProvisioningRun {
     const fetched = this._langFetch;
     this._langFetch = undefined;
     if (ready !== true) {
-      if (fetched) await this.discardLang(fetched);
+      if (fetched) await this._lang.discard(fetched);
       this.page.hiddenLoading();
       return;
     }
-    const langDone = fetched ? await this.commitLang(fetched) : await this.onUpdateLangPackageClick();
+    const langDone = fetched ? await this._lang.commit(fetched) : await this.onUpdateLangPackageClick();
     if (langDone === true) await this.gotoPacakgeIndexPage();
     else this.page.hiddenLoading();
   }
@@ -275,7 +272,7 @@ export class ProvisioningRun {
     const decision = await this.comparePackageVersion();
     if (decision === 'cancel') return false;
     if (decision === false) return true;
-    if (this._fetchLangWithPackage) this._langFetch = this.fetchLang();
+    if (this._fetchLangWithPackage) this._langFetch = this._lang.fetch();
     // Looked up already (see `getConfigAndDownloadPackage`); a failed download is still the failure reported.
     const dirs = Promise.all([page.PackageStagingDir, page.PackageDir]);
     dirs.catch(() => undefined);
@@ -433,84 +430,8 @@ export class ProvisioningRun {
   }
 
   /** Replaces the translation databases; true when that succeeded (a failure is shown). */
-  async onUpdateLangPackageClick(): Promise<boolean> {
-    const page = this.page;
-    page.clearErrorMsg();
-    let result = true;
-    try {
-      page.showLoading();
-      if (!readStoredPackage(page._config)) await this.getPackageConfig();
-      page._processStatus = ProcessPackageStatus.DownloadLangDatabaseing;
-      const lang = new LangService((notice) => page.onProgress(notice));
-      const custom = page.getCheckBokChecked('ckb_CustomLangDownload') === true;
-      page._config.UsedLangCustDownloadSite = custom;
-      if (page.IsShowDevContent && custom) {
-        await lang.DownloadLangDatabase(page.getInputValue('input_LangDownloadUrl') ?? '');
-      } else {
-        await lang.DownloadLangDatabase(
-          page._config.ServerUrl,
-          page._currentPackageConfig?.multiLangVer ?? '',
-        );
-      }
-      page._processStatus = ProcessPackageStatus.DownloadLangDatabaseDone;
-    } catch (failure) {
-      page.showErrorAndHiddenLoading(
-        page.throwUnknownError(ErrorCode.DownloadLangDatabaseException, failure),
-      );
-      result = false;
-    } finally {
-      page._processStatus = ProcessPackageStatus.None;
-      page.setLoadingText(page.text('preparation'));
-    }
-    return result;
-  }
-
-  /**
-   * Starts fetching the translation databases of the run's package into their staging folder;
-   * nothing installed changes. Its failure is taken by `commitLang`.
-   */
-  private fetchLang(): LangFetch {
-    const page = this.page;
-    const service = new LangService();
-    const custom = page.getCheckBokChecked('ckb_CustomLangDownload') === true;
-    page._config.UsedLangCustDownloadSite = custom;
-    const names =
-      page.IsShowDevContent && custom
-        ? service.fetchLangDatabases(page.getInputValue('input_LangDownloadUrl') ?? '')
-        : service.fetchLangDatabases(page._config.ServerUrl, page._currentPackageConfig?.multiLangVer ?? '');
-    names.catch(() => undefined);
-    return { service, names };
-  }
-
-  /**
-   * Replaces the translation databases by the fetched ones once both arrived whole; true when that
-   * succeeded (a failure is shown, and the installed databases stay as they were).
-   */
-  private async commitLang(fetched: LangFetch): Promise<boolean> {
-    const page = this.page;
-    let result = true;
-    try {
-      page.showLoading();
-      page._processStatus = ProcessPackageStatus.DownloadLangDatabaseing;
-      await fetched.service.commitLangDatabases(await fetched.names);
-      page._processStatus = ProcessPackageStatus.DownloadLangDatabaseDone;
-    } catch (failure) {
-      page.showErrorAndHiddenLoading(
-        page.throwUnknownError(ErrorCode.DownloadLangDatabaseException, failure),
-      );
-      result = false;
-    } finally {
-      await fetched.service.discardLangDatabases();
-      page._processStatus = ProcessPackageStatus.None;
-      page.setLoadingText(page.text('preparation'));
-    }
-    return result;
-  }
-
-  /** Drops fetched databases whose package did not come: the installed ones stay. */
-  private async discardLang(fetched: LangFetch): Promise<void> {
-    await fetched.names.catch(() => undefined);
-    await fetched.service.discardLangDatabases();
+  onUpdateLangPackageClick(): Promise<boolean> {
+    return this._lang.replace(() => this.getPackageConfig());
   }
 
   // ---------------------------------------------------------------- repairs
