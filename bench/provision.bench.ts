@@ -39,6 +39,7 @@ import { promisify } from 'node:util';
 import type { Page, Request } from 'playwright-core';
 import type { DemoSite } from '../demo-site/server';
 import type { Operation, ServiceFactory } from '../device-host/service';
+import { packageInstallService } from '../device-host/package-install/service';
 import { serviceFactories } from '../device-host/services/index';
 import { median } from './measure';
 import { launchBrowser, startHost } from '../tests/e2e/harness';
@@ -52,6 +53,12 @@ import {
 } from '../tests/e2e/shell-support';
 
 const run = promisify(execFile);
+/**
+ * The phone's services. The package author's service is the host's help at the desk, not the
+ * phone's: its pages look at the log store twice a second and would report into the question's
+ * window, which must see no device call of the app.
+ */
+const phoneServices = serviceFactories.filter((factory) => factory !== packageInstallService);
 const ROUNDS = Number(process.argv[2] ?? 5);
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
   console.error(`rounds must be a whole number of at least 1, not "${process.argv[2]}"`);
@@ -679,7 +686,7 @@ async function main(): Promise<void> {
     const www = await buildWwwFor(demo.origin);
     removeWww = www.remove;
     const [host, browser] = await Promise.all([
-      startHost({ wwwDir: www.dir }, { services: serviceFactories.map(timed) }),
+      startHost({ wwwDir: www.dir }, { services: phoneServices.map(timed) }),
       launchBrowser(),
     ]);
     world = {

@@ -20,6 +20,7 @@ import type {
 } from '../../bridge/core/contracts/filesystem';
 import { isArea, Sandbox, SandboxError, type ResolvedPath } from '../sandbox';
 import { defineService, ServiceFailure, type HostOperations } from '../service';
+import { FolderRemover } from './folder-remover';
 
 /** Node's names of the text encodings a page may ask for. */
 const ENCODINGS: Record<string, BufferEncoding> = {
@@ -36,6 +37,8 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The service over one device folder's sandbox (tests build it on a temporary folder). */
 export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
+  const remover = new FolderRemover(sandbox.deviceDir);
+  remover.sweep();
   const locate = (options: Partial<FilesystemLocation> | undefined): ResolvedPath =>
     resolveLocation(sandbox, options?.directory, options?.path);
 
@@ -81,8 +84,8 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
       if (kind === undefined) fail(`Directory does not exist: ${describe(target)}`);
       if (kind !== 'directory') fail(`Not a directory: ${describe(target)}`);
       if (options.recursive === true) {
-        // rmSync removes links themselves and never follows them out of the area.
-        fs.rmSync(target.real, { recursive: true, force: true });
+        // Gone from its place at once; the remover deletes links themselves, never what they point to.
+        remover.remove(target.real);
       } else {
         if (fs.readdirSync(target.real).length > 0) fail(`Directory is not empty: ${describe(target)}`);
         fs.rmdirSync(target.real);
@@ -156,6 +159,7 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
 
   return {
     operations: guarded(sandbox, operations),
+    close: () => remover.close(),
   };
 });
 
