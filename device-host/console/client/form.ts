@@ -10,7 +10,7 @@ import { el } from './dom';
 /** A field's rule: the error text for a value, or undefined when it is fine. */
 export type Check = (value: string) => string | undefined;
 
-export interface FieldSpec {
+export interface FieldDefinition {
   name: string;
   label: string;
   kind?: 'text' | 'number' | 'select' | 'textarea' | 'checkbox' | 'file';
@@ -27,10 +27,10 @@ export interface Values {
   [name: string]: string;
 }
 
-export interface ActionSpec {
+export interface ActionDefinition {
   /** Names the form for tests and for the eye ("back", "position"). */
   id: string;
-  fields?: FieldSpec[];
+  fields?: FieldDefinition[];
   submit: string;
   /** Red button: an action that takes something away. */
   danger?: boolean;
@@ -48,13 +48,13 @@ export interface ActionForm {
   /** Sets a field's value (a named place fills the position fields, for one). */
   set(name: string, value: string): void;
   /** Replaces a select's options, keeping the chosen one when it is still offered. */
-  options(name: string, options: FieldSpec['options']): void;
+  options(name: string, options: FieldDefinition['options']): void;
   files(name: string): FileList | null;
 }
 
 type Input = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-function fillOptions(select: HTMLSelectElement, options: FieldSpec['options'] = []): void {
+function fillOptions(select: HTMLSelectElement, options: FieldDefinition['options'] = []): void {
   const chosen = select.value;
   select.replaceChildren(
     ...options.map((option) => {
@@ -65,36 +65,36 @@ function fillOptions(select: HTMLSelectElement, options: FieldSpec['options'] = 
   if ([...select.options].some((option) => option.value === chosen)) select.value = chosen;
 }
 
-function inputOf(spec: FieldSpec, id: string): Input {
-  const common = { id, name: spec.name, 'aria-describedby': `${id}-error` };
-  switch (spec.kind ?? 'text') {
+function inputOf(field: FieldDefinition, id: string): Input {
+  const common = { id, name: field.name, 'aria-describedby': `${id}-error` };
+  switch (field.kind ?? 'text') {
     case 'select': {
       const select = el('select', common);
-      fillOptions(select, spec.options);
-      if (spec.value !== undefined) select.value = spec.value;
+      fillOptions(select, field.options);
+      if (field.value !== undefined) select.value = field.value;
       return select;
     }
     case 'textarea':
-      return el('textarea', { ...common, rows: 3, placeholder: spec.placeholder, text: spec.value ?? '' });
+      return el('textarea', { ...common, rows: 3, placeholder: field.placeholder, text: field.value ?? '' });
     case 'checkbox':
-      return el('input', { ...common, type: 'checkbox', checked: spec.checked === true });
+      return el('input', { ...common, type: 'checkbox', checked: field.checked === true });
     case 'file':
-      return el('input', { ...common, type: 'file', accept: spec.accept });
+      return el('input', { ...common, type: 'file', accept: field.accept });
     case 'number':
       // A text box, not type=number: the page's own rule says what is wrong with "12,5".
       return el('input', {
         ...common,
         type: 'text',
         inputmode: 'decimal',
-        value: spec.value ?? '',
-        placeholder: spec.placeholder,
+        value: field.value ?? '',
+        placeholder: field.placeholder,
       });
     default:
       return el('input', {
         ...common,
         type: 'text',
-        value: spec.value ?? '',
-        placeholder: spec.placeholder,
+        value: field.value ?? '',
+        placeholder: field.placeholder,
         autocomplete: 'off',
       });
   }
@@ -103,12 +103,12 @@ function inputOf(spec: FieldSpec, id: string): Input {
 const valueOf = (input: Input): string =>
   input instanceof HTMLInputElement && input.type === 'checkbox' ? String(input.checked) : input.value;
 
-export function actionForm(spec: ActionSpec): ActionForm {
+export function actionForm(action: ActionDefinition): ActionForm {
   const answer = answerBox();
   const inputs = new Map<string, Input>();
   const errors = new Map<string, HTMLElement>();
-  const rows = (spec.fields ?? []).map((field) => {
-    const id = `${spec.id}-${field.name}`;
+  const rows = (action.fields ?? []).map((field) => {
+    const id = `${action.id}-${field.name}`;
     const input = inputOf(field, id);
     inputs.set(field.name, input);
     const error = el('p', { className: 'field-error', id: `${id}-error`, hidden: true });
@@ -125,12 +125,12 @@ export function actionForm(spec: ActionSpec): ActionForm {
   });
   const button = el('button', {
     type: 'submit',
-    className: spec.danger ? 'danger' : 'primary',
-    text: spec.submit,
+    className: action.danger ? 'danger' : 'primary',
+    text: action.submit,
   });
   const element = el(
     'form',
-    { className: 'action', 'data-action': spec.id, novalidate: true },
+    { className: 'action', 'data-action': action.id, novalidate: true },
     ...rows,
     el('div', { className: 'actions' }, button),
     answer.element,
@@ -160,7 +160,7 @@ export function actionForm(spec: ActionSpec): ActionForm {
     event.preventDefault();
     const values: Values = {};
     let valid = true;
-    for (const field of spec.fields ?? []) {
+    for (const field of action.fields ?? []) {
       const input = inputs.get(field.name)!;
       const value = valueOf(input);
       values[field.name] = value;
@@ -182,10 +182,10 @@ export function actionForm(spec: ActionSpec): ActionForm {
     button.disabled = true;
     answer.busy();
     try {
-      const reply = await spec.run(values, form);
+      const reply = await action.run(values, form);
       if (reply) {
-        answer.reply(reply, (value) => spec.describe(value, values));
-        if (reply.ok) spec.done?.(reply.value, values);
+        answer.reply(reply, (value) => action.describe(value, values));
+        if (reply.ok) action.done?.(reply.value, values);
       }
     } catch (error) {
       answer.say(String(error), 'failed');

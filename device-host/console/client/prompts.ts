@@ -28,18 +28,18 @@ export function openPrompts(): HTMLElement {
   };
   const button = (prompt: Prompt, text: string, choice: string, value?: unknown): HTMLElement =>
     el('button', { type: 'button', text, onclick: () => void answer(prompt, choice, value) });
-  const upload = (prompt: Prompt, spec: NonNullable<Prompt['pick']>['upload'] & object): HTMLElement => {
-    const input = el('input', { type: 'file', accept: spec.accept });
+  const upload = (prompt: Prompt, offer: NonNullable<Prompt['pick']>['upload'] & object): HTMLElement => {
+    const input = el('input', { type: 'file', accept: offer.accept });
     input.addEventListener('change', async () => {
       const file = input.files?.[0];
       if (!file) return;
-      void answer(prompt, spec.choice, {
+      void answer(prompt, offer.choice, {
         name: file.name,
         type: file.type,
         base64: await fileAsBase64(file),
       });
     });
-    return el('label', { className: 'upload' }, `${spec.label} `, input);
+    return el('label', { className: 'upload' }, `${offer.label} `, input);
   };
   live.watch('prompts/open', (prompts: Prompt[]) => {
     list.replaceChildren();
