@@ -4,16 +4,15 @@
  * read runs in a worker thread of its own on a read-only connection and is stopped after
  * `QUERY_TIMEOUT_MS`, so no query (a recursive one without end, for one) can hold up the host.
  */
-import { build } from 'esbuild';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ServiceFailure } from '../service';
 import type { DeviceSettings } from '../settings';
 import { checkDatabaseName, databaseFolder, DATABASE_SUFFIX } from '../services/sqlite';
 import type { DatabaseAnswer, DatabaseJob } from './database-worker';
+import { workerCode } from '../worker-code';
 
 export const QUERY_TIMEOUT_MS = 5000;
 
@@ -31,28 +30,9 @@ export interface DatabaseFile {
 /** A refusal of the query rules, told apart from a database that fails to read. */
 export class QueryRefused extends ServiceFailure {}
 
-let workerCode: Promise<string> | undefined;
-
-/** The worker's code, bundled once per process (a worker starts outside the TypeScript loader). */
-function loadWorkerCode(): Promise<string> {
-  workerCode ??= build({
-    entryPoints: [fileURLToPath(new URL('./database-worker.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-    external: ['better-sqlite3'],
-  }).then(
-    (result) => result.outputFiles[0]!.text,
-    (error) => {
-      workerCode = undefined;
-      throw error;
-    },
-  );
-  return workerCode;
-}
+/** The worker's code (see `workerCode`). */
+const loadWorkerCode = (): Promise<string> =>
+  workerCode(new URL('./database-worker.ts', import.meta.url), ['better-sqlite3']);
 
 const DRIVER = createRequire(import.meta.url).resolve('better-sqlite3');
 

@@ -14,12 +14,10 @@
  * DEVICE_ZIP_MAX_BYTES (unpacked, default 1 GiB), DEVICE_ZIP_MAX_RATIO (unpacked to packed,
  * default 200).
  */
-import { build } from 'esbuild';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 import type { UnzipCall } from '../../bridge/core/contracts/callback-map';
 import { ZipResult } from '../../bridge/core/contracts/zip';
@@ -27,6 +25,7 @@ import type { ResolvedPath } from '../sandbox';
 import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
 import { DEFAULT_ZIP_LIMITS, ZIP_LIMIT_SETTINGS, type ZipLimits } from './zip-extract';
 import { ask, ZipWorkerPool, type WorkerAnswer } from './zip-pool';
+import { workerCode } from '../worker-code';
 
 export const ZIP_SERVICE = 'Zip';
 
@@ -59,30 +58,8 @@ export function zipSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ZipSet
   };
 }
 
-let workerCode: Promise<string> | undefined;
-
-/**
- * The worker's code, bundled once per process: a worker thread starts outside the TypeScript
- * loader that runs the host, so it gets plain JavaScript.
- */
-function loadWorkerCode(): Promise<string> {
-  workerCode ??= build({
-    entryPoints: [fileURLToPath(new URL('./zip-worker.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-  }).then(
-    (result) => result.outputFiles[0].text,
-    (error) => {
-      workerCode = undefined;
-      throw error;
-    },
-  );
-  return workerCode;
-}
+/** The worker's code (see `workerCode`). */
+const loadWorkerCode = (): Promise<string> => workerCode(new URL('./zip-worker.ts', import.meta.url));
 
 class Refusal extends Error {}
 
