@@ -216,8 +216,13 @@ describe('a folder the rewrite cannot take', () => {
     expect(await controlCall(host, 'GET', 'package/state')).toEqual(before);
     expect(fs.readFileSync(installedPage, 'utf8')).toBe(installedText);
     expect(fs.existsSync(path.join(host.deviceDir, 'files/DATA/Package.staging'))).toBe(false);
-    await phone.page.reload();
-    await phone.page.waitForFunction(() => document.getElementById('device')?.textContent === 'v2 android');
+    // A web view opened now still launches the installed package.
+    const fresh = await openPage(browser, `${host.url}/`);
+    try {
+      await fresh.page.waitForFunction(() => document.getElementById('device')?.textContent === 'v2 android');
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('is refused in the console with the same message, and the status still names the installed one', async () => {
