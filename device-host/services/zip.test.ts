@@ -208,6 +208,27 @@ describe('unzip of a sound archive', () => {
     );
     expect(fs.readdirSync(real('DOCUMENTS'))).toEqual(['top.txt']);
   });
+
+  it('removes the staging folders a stopped host left beside the target, and nothing else', async () => {
+    const leftover = real('DATA/.Package.unzip-0123456789abcdef');
+    fs.mkdirSync(path.join(leftover, 'img'), { recursive: true });
+    fs.writeFileSync(path.join(leftover, 'img', 'half.png'), 'half');
+    fs.mkdirSync(real('DATA/.Package.unzip-notes'));
+    fs.mkdirSync(real('DATA/.Other.unzip-0123456789abcdef'));
+
+    await unzip(
+      zipService(),
+      placeArchive(buildZip([{ name: 'index.html', data: '<html></html>' }])),
+      'file:///device/DATA/Package',
+    );
+
+    expect(fs.readdirSync(real('DATA')).sort()).toEqual([
+      '.Other.unzip-0123456789abcdef',
+      '.Package.unzip-notes',
+      'Package',
+    ]);
+    expect(fs.readdirSync(real('DATA/Package'))).toEqual(['index.html']);
+  });
 });
 
 describe('unzip refuses', () => {

@@ -23,6 +23,7 @@ import type { UnzipCall } from '../../bridge/core/contracts/callback-map';
 import { ZipResult } from '../../bridge/core/contracts/zip';
 import type { ResolvedPath } from '../sandbox';
 import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
+import { FolderRemover } from './folder-remover';
 import { DEFAULT_ZIP_LIMITS, ZIP_LIMIT_SETTINGS, type ZipLimits } from './zip-extract';
 import { ask, ZipWorkerPool, type WorkerAnswer } from './zip-pool';
 import { workerCode } from '../worker-code';
@@ -78,6 +79,25 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       maxRatio: settings.maxRatio,
     };
     const pool = new ZipWorkerPool(loadWorkerCode, settings.idleMs);
+    // Staging folders of unpackings under way in this host; any other one beside a target is what
+    // a stopped host left behind.
+    const active = new Set<string>();
+    let remover: FolderRemover | undefined;
+
+    function removeLeftovers(parent: string, targetName: string): void {
+      let names: string[];
+      try {
+        names = fs.readdirSync(parent);
+      } catch {
+        return;
+      }
+      for (const name of names) {
+        const folder = path.join(parent, name);
+        if (!isStagingOf(name, targetName) || active.has(folder)) continue;
+        remover ??= new FolderRemover(sandbox.deviceDir);
+        remover.remove(folder);
+      }
+    }
 
     function resolve(address: unknown, what: string): ResolvedPath {
       if (typeof address !== 'string' || address === '') throw new Refusal(`No ${what} address given`);
@@ -167,11 +187,10 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             // nothing beside it inside the device storage, so it stages within.
             const parent = into.relative === '' ? into.real : path.dirname(into.real);
             createdParents = fs.mkdirSync(parent, { recursive: true });
-            staging = path.join(
-              parent,
-              `.${path.basename(into.real)}.unzip-${randomBytes(8).toString('hex')}`,
-            );
+            removeLeftovers(parent, path.basename(into.real));
+            staging = path.join(parent, stagingName(path.basename(into.real)));
             fs.mkdirSync(staging);
+            active.add(staging);
             const bytes = await unpack(archive.real, staging, ctx);
             // The target may have been swapped for a link out of its area meanwhile.
             const checked = resolve(target, 'target');
@@ -184,19 +203,36 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             console.warn(`zip: ${String(source)} was not unpacked into ${String(target)}: ${reason}`);
             throw new ServiceFailure(reason);
           } finally {
-            if (staging) fs.rmSync(staging, { recursive: true, force: true });
+            if (staging) {
+              fs.rmSync(staging, { recursive: true, force: true });
+              active.delete(staging);
+            }
             if (createdParents) fs.rmSync(createdParents, { recursive: true, force: true });
           }
         },
       },
       async close() {
         await pool.close();
+        await remover?.close();
       },
     };
   });
 }
 
 export const zipService: ServiceFactory = createZipService();
+
+const STAGING_MARK = '.unzip-';
+const STAGING_SUFFIX = /^[0-9a-f]{16}$/;
+
+/** A hidden folder beside the target, unique to one unpacking. */
+function stagingName(targetName: string): string {
+  return `.${targetName}${STAGING_MARK}${randomBytes(8).toString('hex')}`;
+}
+
+function isStagingOf(name: string, targetName: string): boolean {
+  const prefix = `.${targetName}${STAGING_MARK}`;
+  return name.startsWith(prefix) && STAGING_SUFFIX.test(name.slice(prefix.length));
+}
 
 /**
  * Moves the staged content into the target: as a whole when the target does not exist, else entry
