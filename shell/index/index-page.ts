@@ -20,7 +20,12 @@ import {
   type PackageDecision,
 } from '../services/index';
 import { keel } from './bridge';
-import { readStoredPackage } from './installed-package';
+import {
+  endUpdateRunning,
+  markUpdateRunning,
+  packageAfterCutOffUpdate,
+  readStoredPackage,
+} from './installed-package';
 import { LogText, ProvisioningRun, type StartPageLookup } from './provisioning-run';
 import { repairAddress, splitPathCode } from './rules';
 import { StartPageDisplays, type WizardStep } from './start-page-displays';
@@ -145,7 +150,11 @@ export class IndexPage extends StartPageDisplays {
     this._siteService = new TarnSiteService('zhTw', (notice) => this.onProgress(notice));
     try {
       const config = this._config;
-      this._currentPackageConfig = readStoredPackage(config, this._log);
+      this._currentPackageConfig = packageAfterCutOffUpdate(
+        readStoredPackage(config, this._log),
+        config,
+        this._log,
+      );
       this._isRetryDownloadPackage = false;
       // What a killed update left is repaired while the start-up goes on; the launch's look for
       // the package's start page runs beside the repair (again after it when it repaired).
@@ -186,8 +195,10 @@ export class IndexPage extends StartPageDisplays {
         this._log.setInfomation(LogText.packageUpdate, LogText.startUpType);
         config.PackageUpdateFlag = false;
         this._showPackageUpdateAlert = false;
+        markUpdateRunning();
         await this.downloadPackageAndGotoIndex();
         await this._run.recoverFailedUpdate();
+        endUpdateRunning();
         return;
       }
       await splashGone;

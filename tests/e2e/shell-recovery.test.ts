@@ -117,6 +117,33 @@ describe('an update the package asks for', () => {
     expect(await (await phone.waitForPackage()).version()).toBe(PACKAGE_VERSION);
   });
 
+  it('opens the installed package again at the next start when the app was killed during the download', async () => {
+    phone = await shell.open();
+    const before = await installPackage(phone);
+    shell.world.demo.setScenario({ name: 'new-version' });
+    shell.world.demo.setScenario({ name: 'slow-download', request: 'package', durationMs: 20_000 });
+    await before.goBack('gotoUpdatePackage');
+    await phone.page.waitForFunction(() =>
+      /%$/.test(document.getElementById('progressText')?.textContent ?? ''),
+    );
+    expect(await phone.stored('vireo_package_info')).toBeNull();
+
+    // The app ends mid-download; the next start finds the cleared configuration.
+    shell.world.demo.resetScenarios();
+    await phone.launch();
+    const installed = await phone.waitForPackage();
+    expect(await installed.version()).toBe(PACKAGE_VERSION);
+    expect(await phone.stored('vireo_package_info')).toMatchObject({ version: PACKAGE_VERSION });
+    expect(await phone.stored('vireo_package_update_running')).toBeNull();
+  });
+
+  it("leaves the wizard to a package's way back that clears the configuration", async () => {
+    phone = await shell.open();
+    const before = await installPackage(phone);
+    await before.goBack('gotoShellAndClearPathCode');
+    await expectStep1(phone.startPage());
+  });
+
   it.each([
     ['a cut download', 'cut-download'],
     ['an answer that is no database', 'broken-archive'],
