@@ -73,6 +73,12 @@ describe('the camera and pickers on the device host', () => {
     await expect.poll(() => prompt().count()).toBe(0);
   });
 
+  it('fails a photo of a type of answer the class does not know once the photo is taken', async () => {
+    await start("new Keel.TarnCamera().takePhoto({ resultType: 'png' })");
+    await prompt().locator('[data-prompt-pick="bars.png"]').click();
+    expect(await outcome()).toEqual({ reason: 'error resultType: png' });
+  });
+
   it('picks two library photos in the order tapped', async () => {
     await start('new Keel.TarnFilePicker().getPhotos({ maximumImagesCount: 2 })');
     await prompt().locator('[data-prompt-pick="portrait.jpg"]').click();

@@ -37,7 +37,7 @@ export const CameraFailure = {
   fault: 'The camera failed: no photo was taken',
   badOptions: 'Camera options must be a record',
   badNumber: (name: string, rule: string) => `${name} must be ${rule}`,
-  badResultType: 'resultType must be "uri", "base64" or "dataUrl"',
+  badResultType: 'resultType must be a text ("uri", "base64" or "dataUrl")',
   badSource: 'source must be "CAMERA", "PHOTOS" or "PROMPT"',
   badPermission: `state must be ${LIBRARY_PERMISSIONS.map((s) => `"${s}"`).join(', ')}`,
   badFile: 'A library file is { name, base64 } of at most 16 MiB',
@@ -64,12 +64,14 @@ export const cameraService = defineService(CAMERA_SERVICE, (host) => {
   };
 });
 
+const RESULT_TYPES: readonly string[] = ['uri', 'base64', 'dataUrl'];
+
 async function getPhoto(camera: DeviceCamera, input: ImageOptions, ctx: CallContext): Promise<Photo> {
   const options = pictureOptions(input);
-  const { resultType } = input;
-  if (resultType !== 'uri' && resultType !== 'base64' && resultType !== 'dataUrl') {
-    throw fail(CameraFailure.badResultType);
-  }
+  if (typeof input.resultType !== 'string') throw fail(CameraFailure.badResultType);
+  // A type of answer this camera does not know is answered as a file: the photo is taken either
+  // way, and what becomes of an unknown type is the caller's to decide once it has the photo.
+  const resultType = RESULT_TYPES.includes(input.resultType) ? input.resultType : 'uri';
   const source = input.source ?? 'PROMPT';
   if (source !== 'CAMERA' && source !== 'PHOTOS' && source !== 'PROMPT') throw fail(CameraFailure.badSource);
 

@@ -81,6 +81,13 @@ describe('taking a photo', () => {
     expect(listing(folder('EXTERNAL', 'Pictures'))).toEqual([]);
   });
 
+  it('takes the photo for a type of answer it does not know, answering with the file', async () => {
+    next({ outcome: 'fixture', name: 'bars.png' });
+    const photo = await callOperation(camera, 'getPhoto', { resultType: 'png', source: 'CAMERA' });
+    expect(photo.path).toMatch(/^file:\/\/\/device\/EXTERNAL\/Pictures\/JPEG_/);
+    expect(photo).not.toHaveProperty('base64String');
+  });
+
   it('draws the capture screen with the picture fixtures and takes a picture of their own', async () => {
     const own = await new Jimp({ width: 30, height: 60, color: 0x00ff00ff }).getBuffer('image/png');
     const taking = callOperation(camera, 'getPhoto', { resultType: 'uri', source: 'CAMERA' }, callContext());
@@ -116,7 +123,7 @@ describe('taking a photo', () => {
   it.each([
     [{ resultType: 'uri', quality: 101 }, 'quality must be a number from 0 to 100'],
     [{ resultType: 'uri', width: 0 }, 'width must be a number of pixels from 1 to 10000'],
-    [{ resultType: 'png' }, 'resultType must be "uri", "base64" or "dataUrl"'],
+    [{ resultType: 7 }, 'resultType must be a text ("uri", "base64" or "dataUrl")'],
     [{ resultType: 'uri', source: 'FILES' }, 'source must be "CAMERA", "PHOTOS" or "PROMPT"'],
   ])('refuses %j', async (options, message) => {
     expect(await serviceFailure(() => callOperation(camera, 'getPhoto', options))).toEqual({ message });
