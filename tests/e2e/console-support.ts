@@ -70,6 +70,11 @@ export class DeviceConsole {
     return this.page.locator(`[data-notification-id="${id}"]`);
   }
 
+  /** The Sign-in group's list of stored keys, in words (empty when it lists none). */
+  storedKeys(): Promise<string[]> {
+    return this.page.locator('#biometric-keys li:not(.hint)').allTextContents();
+  }
+
   /** Shows a storage area's folder in the device-folder browser. */
   async showArea(area: string): Promise<void> {
     await this.page.locator('#files-area').selectOption(area);
@@ -102,6 +107,19 @@ export class DeviceConsole {
     return rows.evaluateAll((trs) =>
       trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')),
     );
+  }
+
+  /** How many of a table's headings and of its first row's cells are shown (not hidden by the layout). */
+  async shownColumns(table: Locator): Promise<{ headings: number; cells: number }> {
+    await table.locator('tbody tr').first().waitFor();
+    return table.evaluate((node) => {
+      const shown = (cells: NodeListOf<Element>): number =>
+        [...cells].filter((cell) => getComputedStyle(cell).display !== 'none').length;
+      return {
+        headings: shown(node.querySelectorAll('thead th')),
+        cells: shown(node.querySelectorAll('tbody tr:first-child td')),
+      };
+    });
   }
 
   /** The lines of the Package group's installation status. */

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceConsole } from './console-support';
-import { useDevicePage } from './harness';
+import { deviceReady, openPage, startHost, useDevicePage } from './harness';
 
 const device = useDevicePage();
 const { control } = device;
@@ -68,6 +68,8 @@ describe('the device console', () => {
       new w.Keel.TarnPushNotification().received((record: unknown) => w.pushes.push(record));
     });
     await roundTrip();
+    // The preset data part is one the app's record reads.
+    await consolePage.run('deliver', { Title: 'Form' });
     const answer = await consolePage.run('deliver', {
       Title: 'Mail',
       Body: 'One new mail',
@@ -77,7 +79,37 @@ describe('the device console', () => {
     expect(await consolePage.rawAnswer('deliver')).toEqual({ id: expect.any(String), shown: 'foreground' });
     await expect
       .poll(() => inApp(() => (window as any).pushes))
-      .toEqual([{ message: 'One new mail', key: 'K-7', type: 'foreground' }]);
+      .toEqual([
+        { message: 'A form is waiting for you.', module: 'flow', type: 'foreground' },
+        { message: 'One new mail', key: 'K-7', type: 'foreground' },
+      ]);
+  });
+
+  it('switches the failure of a token registration on and off and shows the host’s switch', async () => {
+    const registration = 'Registering for a device token';
+    const reason = 'Reason of the failure';
+    expect(await consolePage.run('push-registration-error', { [registration]: 'on', [reason]: ' ' })).toBe(
+      'Nothing was sent: correct the marked field.',
+    );
+    expect(await consolePage.fieldError('push-registration-error', reason)).toBe('A reason is needed');
+    expect(
+      await consolePage.run('push-registration-error', { [registration]: 'on', [reason]: 'No network' }),
+    ).toBe('Registration fails: the app hears "registrationError" with “No network”.');
+    expect((await control('GET', 'push/state')).registrationError).toBe('No network');
+
+    // Set elsewhere (a test script): the group follows.
+    await control('POST', 'push/registration-error', { message: 'Server down' });
+    await expect
+      .poll(() => consolePage.page.locator('[data-state="registration"]').textContent())
+      .toBe('Registration fails: the app hears "registrationError" with “Server down”.');
+    const form = consolePage.action('push-registration-error');
+    expect(await form.getByLabel(registration).inputValue()).toBe('on');
+    expect(await form.getByLabel(reason).inputValue()).toBe('Server down');
+
+    expect(await consolePage.run('push-registration-error', { [registration]: 'off' })).toBe(
+      'Registration succeeds: the app gets its device token.',
+    );
+    expect((await control('GET', 'push/state')).registrationError).toBeNull();
   });
 
   it('moves the phone to a named place and sets sign-in, camera and permissions', async () => {
@@ -126,6 +158,24 @@ describe('the device console', () => {
     }
     expect(sent).toEqual([]);
     expect(await control('GET', 'geolocation/position')).toEqual(before);
+  });
+
+  it('leaves out the time column’s heading with its cells at phone size', async () => {
+    const folder = path.join(device.host.deviceDir, 'files/CACHE');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'small.txt'), 'hi');
+    const phone = await DeviceConsole.open(device.browser, device.host, { width: 390, height: 844 });
+    try {
+      await phone.showArea('CACHE');
+      // Name, size and the actions: "Changed" goes with its cells.
+      expect(await phone.shownColumns(phone.page.locator('#files-listing table'))).toEqual({
+        headings: 3,
+        cells: 3,
+      });
+    } finally {
+      await phone.close();
+      fs.rmSync(path.join(folder, 'small.txt'));
+    }
   });
 
   it('uploads a file into a storage area and deletes it again', async () => {
@@ -179,5 +229,38 @@ describe('the device console', () => {
     await prompt.waitFor({ state: 'detached' });
     const calls = consolePage.page.locator('#group-live .calls [data-service="PushNotifications"]');
     await expect.poll(() => calls.count()).toBe(1);
+  });
+});
+
+describe('the device console of an iPhone', () => {
+  it('lists a keychain entry by its key and presets the data part as an iPhone receives it', async () => {
+    const host = await startHost({ platform: 'ios' });
+    const app = await openPage(device.browser, `${host.url}/probe.html`);
+    const ios = await DeviceConsole.open(device.browser, host);
+    try {
+      await deviceReady(app.page);
+      await app.page.evaluate(async () => {
+        const w = window as any;
+        w.pushes = [];
+        new w.Keel.TarnPushNotification().received((record: unknown) => w.pushes.push(record));
+        // A call's answer comes after the listener was taken.
+        await new w.Keel.TarnKeychain().set({ key: 'token', value: 's3cret', verify: true });
+      });
+      await expect
+        .poll(() => ios.storedKeys())
+        .toEqual(['Keychain entry token: read after a biometric confirmation']);
+
+      await expect
+        .poll(() => ios.action('deliver').getByLabel('Data (JSON record)').inputValue())
+        .toContain('"cust"');
+      await ios.run('deliver', { Title: 'Form' });
+      await expect
+        .poll(() => app.page.evaluate(() => (window as any).pushes))
+        .toEqual([{ message: 'A form is waiting for you.', module: 'flow', type: 'foreground' }]);
+    } finally {
+      await ios.close();
+      await app.close();
+      await host.close();
+    }
   });
 });

@@ -139,7 +139,7 @@ export function filesGroup(): HTMLElement {
             {},
             el('th', { text: 'Name' }),
             el('th', { text: 'Size' }),
-            el('th', { text: 'Changed' }),
+            el('th', { className: 'when', text: 'Changed' }),
             el('th', { text: '' }),
           ),
         ),

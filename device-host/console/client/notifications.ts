@@ -1,6 +1,7 @@
 /**
  * Notifications: compose one as the push provider would send it, the notification area with a tap
- * on each (a new one plays its channel's sound), and the permission.
+ * on each (a new one plays its channel's sound), the permission, and whether registering for a
+ * device token fails.
  */
 import { control } from './api';
 import { card, el, group } from './dom';
@@ -18,6 +19,8 @@ interface Notification {
 interface PushState {
   permission: string;
   token: string | null;
+  /** The reason every registration fails with, or null while it succeeds. */
+  registrationError: string | null;
   channels: { id: string; name?: string; soundUrl?: string }[];
   delivered: Notification[];
 }
@@ -28,6 +31,15 @@ const SHOWN: Record<string, (id: string) => string> = {
   background: (id) => `Notification #${id} is in the notification area below: tap it to open the app.`,
   dropped: (id) =>
     `Notification #${id} was dropped: the app is in the background and may not show notifications.`,
+};
+
+/**
+ * A data part the app's notification records read, as its sender writes it for each platform:
+ * flat `message` and `m` (the module) on Android, `body` beside a `cust` record with `m` on iOS.
+ */
+const PRESET_DATA: Record<string, string> = {
+  android: '{"message": "A form is waiting for you.", "m": "flow"}',
+  ios: '{"body": "A form is waiting for you.", "cust": {"m": "flow"}}',
 };
 
 export function notificationsGroup(): HTMLElement {
@@ -51,7 +63,7 @@ export function notificationsGroup(): HTMLElement {
         name: 'data',
         label: 'Data (JSON record)',
         kind: 'textarea',
-        value: '{"module": "flow"}',
+        value: PRESET_DATA.android,
         hint: 'The part the app reads; at most 4096 bytes.',
         check: rules.record('The data', 4096),
       },
@@ -94,6 +106,47 @@ export function notificationsGroup(): HTMLElement {
     done: () => void live.refresh('push/state'),
   });
 
+  // The preset follows the platform; data a person typed stays.
+  live.watch('device/info', (info: { platform: string }) => {
+    if (Object.values(PRESET_DATA).includes(compose.input('data').value))
+      compose.set('data', PRESET_DATA[info.platform] ?? PRESET_DATA.android!);
+  });
+
+  const registrationWords = (error: string | null): string =>
+    error === null
+      ? 'Registration succeeds: the app gets its device token.'
+      : `Registration fails: the app hears "registrationError" with “${error}”.`;
+  const reasonRule = rules.all(rules.required('A reason'), rules.maxLength('The reason', 4096));
+  const registration = actionForm({
+    id: 'push-registration-error',
+    fields: [
+      {
+        name: 'fails',
+        label: 'Registering for a device token',
+        kind: 'select',
+        options: [
+          { value: 'off', label: 'Succeeds' },
+          { value: 'on', label: 'Fails (the app hears "registrationError")' },
+        ],
+      },
+      {
+        name: 'message',
+        label: 'Reason of the failure',
+        value: 'No network',
+        // Only a failing registration needs its reason.
+        check: (value) => (registration.input('fails').value === 'on' ? reasonRule(value) : undefined),
+      },
+    ],
+    submit: 'Set the registration',
+    run: (values) =>
+      control('POST', 'push/registration-error', {
+        message: values.fails === 'on' ? values.message : null,
+      }),
+    describe: (value: { registrationError: string | null }) => registrationWords(value.registrationError),
+    done: () => void live.refresh('push/state'),
+  });
+  const registrationState = el('p', { className: 'state', 'data-state': 'registration' });
+
   const area = el('div', { className: 'notifications', id: 'notifications' });
   const tapAnswer = el('p', { className: 'answer-words', role: 'status' });
   const token = el('p', { className: 'state' });
@@ -110,6 +163,9 @@ export function notificationsGroup(): HTMLElement {
   live.watch('push/state', (state: PushState) => {
     token.textContent = `Permission: ${state.permission}. Device token: ${state.token ?? 'none yet (the app has not registered)'}.`;
     permission.set('state', state.permission);
+    registrationState.textContent = registrationWords(state.registrationError);
+    registration.set('fails', state.registrationError === null ? 'off' : 'on');
+    if (state.registrationError !== null) registration.set('message', state.registrationError);
     compose.options('channelId', [
       { value: '', label: 'The app’s first channel' },
       ...state.channels.map((channel) => ({
@@ -153,5 +209,11 @@ export function notificationsGroup(): HTMLElement {
       tapAnswer,
     ),
     card('Permission', undefined, token, permission.element),
+    card(
+      'Registration',
+      'Whether the app’s request for a device token fails, as without a network.',
+      registrationState,
+      registration.element,
+    ),
   );
 }

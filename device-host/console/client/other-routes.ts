@@ -1,6 +1,7 @@
 /**
- * Every other control route of the services, as the control API lists them: for what no group
- * above covers (battery, language, browser windows, …). A JSON body box, checked before sending.
+ * Every control route of every service, as the control API lists them, those the groups above
+ * cover among them: the way to what no group covers (battery, language, browser windows, …). A JSON
+ * body box, checked before sending.
  */
 import { control } from './api';
 import { card, el, group } from './dom';

@@ -9,7 +9,8 @@ interface BiometricsState {
   enrolment: string;
   answer: string;
   keystore: { name: string; key: string; valid: boolean }[];
-  keychain: string[];
+  /** Keys and whether reading one asks for a biometric confirmation; never a value. */
+  keychain: { key: string; verify: boolean }[];
 }
 
 const KINDS = [
@@ -28,7 +29,7 @@ const words = (list: { value: string; label: string }[], value: string): string 
 
 export function signInGroup(): HTMLElement {
   const summary = el('p', { className: 'state', 'data-state': 'biometrics' });
-  const keys = el('ul', { className: 'plain' });
+  const keys = el('ul', { className: 'plain', id: 'biometric-keys' });
   const describe = (value: BiometricsState): string =>
     `Enrolled: ${words(KINDS, value.enrolment)}; prompts: ${words(ANSWERS, value.answer)}.`;
   const enrolment = actionForm({
@@ -64,7 +65,11 @@ export function signInGroup(): HTMLElement {
       ...state.keystore.map((key) =>
         el('li', { text: `Keystore key ${key.name}: ${key.valid ? 'usable' : key.key}` }),
       ),
-      ...state.keychain.map((name) => el('li', { text: `Keychain entry ${name}` })),
+      ...state.keychain.map((entry) =>
+        el('li', {
+          text: `Keychain entry ${entry.key}: ${entry.verify ? 'read after a biometric confirmation' : 'read without a prompt'}`,
+        }),
+      ),
     );
     if (state.keystore.length + state.keychain.length === 0)
       keys.append(el('li', { className: 'hint', text: 'No key stored.' }));
