@@ -90,10 +90,10 @@ describe('calls', () => {
   afterAll(() => connection.close());
 
   it('answers with the value, the failure reason unchanged, or the error message', async () => {
-    const { core } = connection;
-    await expect(core.call('Probe', 'echo', { a: [1, 'b'] })).resolves.toEqual({ a: [1, 'b'] });
-    await expect(core.call('Probe', 'refuse')).rejects.toEqual({ code: 'NO', detail: [1, 2] });
-    await expect(core.call('Probe', 'crash')).rejects.toBe('broken inside');
+    const call = connection.callByName;
+    await expect(call('Probe', 'echo', { a: [1, 'b'] })).resolves.toEqual({ a: [1, 'b'] });
+    await expect(call('Probe', 'refuse')).rejects.toEqual({ code: 'NO', detail: [1, 2] });
+    await expect(call('Probe', 'crash')).rejects.toBe('broken inside');
   });
 
   it.each([
@@ -102,12 +102,12 @@ describe('calls', () => {
     ['Probe', 'constructor', 'Device service Probe has no operation "constructor"'],
     ['Probe', '__proto__', 'Device service Probe has no operation "__proto__"'],
   ])('fails a call of %s.%s naming both', async (service, operation, reason) => {
-    await expect(connection.core.call(service, operation)).rejects.toBe(reason);
+    await expect(connection.callByName(service, operation)).rejects.toBe(reason);
   });
 
   it('passes interim results to the update callback before the answer', async () => {
     const seen: unknown[] = [];
-    const value = await connection.core.call('Probe', 'progress', {}, (update) => seen.push(update));
+    const value = await connection.callByName('Probe', 'progress', {}, (update) => seen.push(update));
     expect([...seen, value]).toEqual([{ loaded: 1, total: 3 }, { loaded: 3, total: 3 }, 'done']);
   });
 });
@@ -122,16 +122,16 @@ describe('events', () => {
     first.core.addListener('Probe', 'ping', (data) => seen.push(`b:${data}`));
     first.core.addListener('Probe', 'other', (data) => seen.push(`other:${data}`));
     second.core.addListener('Probe', 'ping', (data) => seen.push(`c:${data}`));
-    await first.core.call('Probe', 'echo');
-    await second.core.call('Probe', 'echo');
+    await first.callByName('Probe', 'echo');
+    await second.callByName('Probe', 'echo');
     expect(serviceHost.listenerCount?.('Probe', 'ping')).toBe(3);
 
-    await first.core.call('Probe', 'fire', { event: 'ping', data: 1 });
-    await second.core.call('Probe', 'echo');
+    await first.callByName('Probe', 'fire', { event: 'ping', data: 1 });
+    await second.callByName('Probe', 'echo');
     await a.remove();
     await a.remove();
-    await first.core.call('Probe', 'fire', { event: 'ping', data: 2 });
-    await second.core.call('Probe', 'echo');
+    await first.callByName('Probe', 'fire', { event: 'ping', data: 2 });
+    await second.callByName('Probe', 'echo');
 
     expect(seen.sort()).toEqual(['a:1', 'b:1', 'b:2', 'c:1', 'c:2']);
     expect(serviceHost.listenerCount?.('Probe', 'ping')).toBe(2);
@@ -145,11 +145,11 @@ describe('a page that goes away', () => {
     aborted = new Promise((resolve) => (markAborted = resolve));
     const connection = page();
     await connection.opened;
-    const open = connection.core.call('Probe', 'hang');
+    const open = connection.callByName('Probe', 'hang');
     connection.close();
     await expect(open).rejects.toBe('The connection to the device host is closed');
     await expect(aborted).resolves.toBeInstanceOf(Error);
-    await expect(connection.core.call('Probe', 'echo')).rejects.toBe(
+    await expect(connection.callByName('Probe', 'echo')).rejects.toBe(
       'The connection to the device host is closed',
     );
   });

@@ -98,7 +98,7 @@ export type HostContracts = PluginMap & CallbackServiceMap;
 export type ServiceName = keyof HostContracts;
 
 /** Operations the channel answers for every service itself. */
-type ChannelOperation = 'addListener' | 'removeAllListeners';
+export type ChannelOperation = 'addListener' | 'removeAllListeners';
 
 /**
  * The operations of a contract as the host implements them: each takes the options record the

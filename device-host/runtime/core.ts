@@ -4,7 +4,7 @@
  * the same code runs in the page and, in tests, in Node.
  */
 import { DEVICE_ROOT, FILE_URL_PREFIX } from '../../bridge/core/device-files';
-import type { RuntimeCore } from './runtime-api';
+import { typedCall, type CallByName, type RuntimeCore } from './runtime-api';
 import { CHANNEL_PATH, type HostMessage, type PageMessage, type RuntimeConfig } from './protocol';
 
 /** What the core needs of a WebSocket (the browser's, or a test's stand-in). */
@@ -37,6 +37,8 @@ export const CHANNEL_CLOSED = 'The connection to the device host is closed';
 
 export interface RuntimeConnection {
   core: RuntimeCore;
+  /** The call of `core`, untyped: for the page's own calls by name (`Plugins`, `cordova.exec`). */
+  callByName: CallByName;
   /** Settles when the channel is open; fails when it closes before opening. */
   opened: Promise<void>;
   /** Removes every listener of a service that this page registered. */
@@ -125,17 +127,19 @@ export function connect(config: RuntimeConfig, createSocket: SocketFactory): Run
     }
   }
 
+  const callByName: CallByName = (service, operation, options, onUpdate) => {
+    if (state === 'closed') return Promise.reject(CHANNEL_CLOSED);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      calls.set(id, { resolve, reject, onUpdate });
+      send({ type: 'call', id, service, operation, options });
+    });
+  };
+
   const core: RuntimeCore = {
     platform: config.platform,
     convertFileSrc: (fileAddress) => convertFileSrc(config.port, fileAddress),
-    call(service, operation, options, onUpdate) {
-      if (state === 'closed') return Promise.reject(CHANNEL_CLOSED);
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        calls.set(id, { resolve, reject, onUpdate });
-        send({ type: 'call', id, service, operation, options });
-      });
-    },
+    call: typedCall(callByName),
     addListener(service, event, callback) {
       const id = nextId++;
       listeners.set(id, { service, event, callback });
@@ -150,6 +154,7 @@ export function connect(config: RuntimeConfig, createSocket: SocketFactory): Run
 
   return {
     core,
+    callByName,
     opened,
     async removeAllListeners(service) {
       for (const [id, listener] of listeners) {

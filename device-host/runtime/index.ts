@@ -59,8 +59,8 @@ function install(config: RuntimeConfig, win: AnyWindow): void {
       action: string,
       args: unknown[] = [],
     ) {
-      core
-        .call(service, action, args, (update) => success?.(update))
+      connection
+        .callByName(service, action, args, (update) => success?.(update))
         .then(
           (value) => success?.(value),
           (reason) => failure?.(reason),
@@ -94,7 +94,12 @@ function createPlugins(services: string[], connection: RuntimeConnection): Recor
         if (Object.prototype.hasOwnProperty.call(target, key)) return target[key];
         // A function as second argument receives the call's interim results (watches, progress).
         return (target[key] = (options?: unknown, onUpdate?: (data: unknown) => void) =>
-          connection.core.call(service, key, options, typeof onUpdate === 'function' ? onUpdate : undefined));
+          connection.callByName(
+            service,
+            key,
+            options,
+            typeof onUpdate === 'function' ? onUpdate : undefined,
+          ));
       },
     });
   }

@@ -7,15 +7,72 @@
  * `Capacitor.Plugins.<Service>.<operation>(options)` and `addListener(event, cb)` without any code
  * of its own. Callback-style services (Cordova-style globals such as `window.FileTransfer` or
  * `cordova.plugins.zip`) are built by a shim in `shims/`, on top of `RuntimeCore`.
+ *
+ * The shims call the host through `RuntimeCore.call`, which is typed by the same contract tables
+ * the host's services are checked against: a misspelt service or operation name, or an options
+ * record of the wrong shape, does not compile. Only the page's own calls by name (`Plugins` and
+ * `cordova.exec`) go through the connection's untyped `callByName`.
  */
+import type { ChannelOperation, HostContracts } from '../service';
+
+/** Receives a call's interim results (progress notices, watch positions). */
+export type UpdateCallback = (data: unknown) => void;
+
+/** A call as the channel carries it: any service and operation by name. */
+export type CallByName = (
+  service: string,
+  operation: string,
+  options?: unknown,
+  onUpdate?: UpdateCallback,
+) => Promise<unknown>;
+
+export type RuntimeService = keyof HostContracts;
+
+export type RuntimeOperation<Service extends RuntimeService> = Exclude<
+  keyof HostContracts[Service] & string,
+  ChannelOperation
+>;
+
+type ContractOf<Service extends RuntimeService, Op extends RuntimeOperation<Service>> = NonNullable<
+  HostContracts[Service][Op]
+>;
+
+/**
+ * The options record of an operation, as the host receives it (the contract's first argument):
+ * optional where the contract's is, absent where the contract takes none.
+ */
+type OptionsOf<Contract> = Contract extends (...args: infer Args) => unknown
+  ? Args extends []
+    ? [options?: undefined]
+    : Args extends [infer Options, ...unknown[]]
+      ? [options: Options]
+      : [options?: Args[0]]
+  : never;
+
+type ResultOf<Contract> = Contract extends (...args: any[]) => infer Result ? Awaited<Result> : never;
+
+/** What a call sends after the service and operation names: its options, then its update callback. */
+export type RuntimeRequest<Service extends RuntimeService, Op extends RuntimeOperation<Service>> = [
+  ...OptionsOf<ContractOf<Service, Op>>,
+  onUpdate?: UpdateCallback,
+];
+
+/** Calls an operation of a host service; `onUpdate` receives the call's interim results. */
+export type RuntimeCall = <Service extends RuntimeService, Op extends RuntimeOperation<Service>>(
+  service: Service,
+  operation: Op,
+  ...request: RuntimeRequest<Service, Op>
+) => Promise<ResultOf<ContractOf<Service, Op>>>;
+
+/**
+ * The typed call over a call by name. The one cast of the page side: the channel carries names and
+ * JSON, and the host answers each operation with its contract's result, since its services are
+ * checked against the same tables.
+ */
+export const typedCall = (callByName: CallByName): RuntimeCall => callByName as RuntimeCall;
+
 export interface RuntimeCore {
-  /** Calls an operation of a host service; `onUpdate` receives the call's interim results. */
-  call(
-    service: string,
-    operation: string,
-    options?: unknown,
-    onUpdate?: (data: unknown) => void,
-  ): Promise<unknown>;
+  call: RuntimeCall;
   /** Registers a listener for a service's events; the handle removes exactly this listener. */
   addListener(service: string, event: string, listener: (data: unknown) => void): { remove(): Promise<void> };
   /** The emulated platform ("android" or "ios"). */

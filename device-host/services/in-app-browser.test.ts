@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InAppBrowserEvent, InAppBrowserWindow } from '../../bridge/core/contracts/in-app-browser';
 import { browserShim } from '../runtime/shims/browser';
-import type { RuntimeCore } from '../runtime/runtime-api';
+import { typedCall, type RuntimeCore } from '../runtime/runtime-api';
 import type { DeviceService, ServiceHost } from '../service';
 import {
   callOperation,
@@ -235,11 +235,11 @@ describe('the page global cordova.InAppBrowser', () => {
     const core: RuntimeCore = {
       platform: 'android',
       convertFileSrc: (address) => address,
-      call: async (name, operation, options) => {
+      call: typedCall(async (name, operation, options) => {
         expect(name).toBe(IN_APP_BROWSER_SERVICE);
         await later();
         return callOperation(service, operation, structuredClone(options));
-      },
+      }),
       addListener: (_name, event, callback) => {
         const entry = { event, callback };
         listeners.push(entry);

@@ -56,7 +56,8 @@ export type InAppBrowsers = Assert<ExpectGaps<Gaps<Cordova['InAppBrowser'], OurI
 /**
  * Gaps: `open` answers the types' `InAppBrowser` (through `windows` below); the events' `type` is any
  * text where ours names the five events; `executeScript` and `insertCSS` want exactly one of `code`
- * and `file` (the bridge calls neither).
+ * and `file`. The bridge never calls `insertCSS`; `TarnBrowser.executeScript` calls `executeScript`,
+ * handing on the page's details record as it is (it checks only that the details are a record).
  */
 export type InAppBrowserWindows = Assert<
   ExpectGaps<

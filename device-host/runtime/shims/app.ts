@@ -30,7 +30,7 @@ export const appShim: RuntimeShim = (core, win) => {
     /** Asks for the external-storage authorisation; `success` receives the status text. */
     requestExternalStorageAuthorization(success, failure) {
       core.call('Diagnostic', 'requestExternalStorageAuthorization').then(
-        (status) => success?.(status as string),
+        (status) => success?.(status),
         (reason) => failure?.(reason),
       );
     },

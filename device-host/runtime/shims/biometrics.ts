@@ -11,48 +11,41 @@ import {
   BIOMETRIC_VERIFICATION_GLOBAL,
   type BiometricVerificationService,
 } from '../../../bridge/core/contracts/biometric-verification';
-import type { CallbackServiceMap } from '../../../bridge/core/contracts/callback-map';
 import { KEYCHAIN_GLOBAL, type KeychainService } from '../../../bridge/core/contracts/keychain';
 import type { RuntimeCore, RuntimeShim } from '../runtime-api';
 import { settle } from './files';
 
-/** A host call of one service, with the request record its entry of the callback table names. */
-const caller =
-  <Service extends keyof CallbackServiceMap>(core: RuntimeCore, service: Service) =>
-  <K extends keyof CallbackServiceMap[Service] & string>(
-    operation: K,
-    ...request: CallbackServiceMap[Service][K] extends (...args: infer Args) => unknown ? Args : never
-  ) =>
-    core.call(service, operation, request[0]);
-
 function verification(core: RuntimeCore): BiometricVerificationService {
-  const call = caller(core, 'BiometricVerification');
+  const service = 'BiometricVerification';
   return {
-    isAvailable: (success, failure) => settle(call('isAvailable'), success, failure),
-    verify: (reason, success, failure) => settle(call('verify', { reason }), success, failure),
+    isAvailable: (success, failure) => settle(core.call(service, 'isAvailable'), success, failure),
+    verify: (reason, success, failure) => settle(core.call(service, 'verify', { reason }), success, failure),
     verifyWithPasswordFallback: (reason, success, failure) =>
-      settle(call('verifyWithPasswordFallback', { reason }), success, failure),
+      settle(core.call(service, 'verifyWithPasswordFallback', { reason }), success, failure),
   };
 }
 
 function keystore(core: RuntimeCore): BiometricKeystoreService {
-  const call = caller(core, 'BiometricKeystore');
+  const service = 'BiometricKeystore';
   return {
-    isAvailable: (success, failure) => settle(call('isAvailable'), success, failure),
-    has: (name, success, failure) => settle(call('has', { name }), success, failure),
-    verify: (name, reason, success, failure) => settle(call('verify', { name, reason }), success, failure),
-    save: (name, value, success, failure) => settle(call('save', { name, value }), success, failure),
-    delete: (name, success, failure) => settle(call('delete', { name }), success, failure),
+    isAvailable: (success, failure) => settle(core.call(service, 'isAvailable'), success, failure),
+    has: (name, success, failure) => settle(core.call(service, 'has', { name }), success, failure),
+    verify: (name, reason, success, failure) =>
+      settle(core.call(service, 'verify', { name, reason }), success, failure),
+    save: (name, value, success, failure) =>
+      settle(core.call(service, 'save', { name, value }), success, failure),
+    delete: (name, success, failure) => settle(core.call(service, 'delete', { name }), success, failure),
   };
 }
 
 function keychain(core: RuntimeCore): KeychainService {
-  const call = caller(core, 'Keychain');
+  const service = 'Keychain';
   return {
     set: (key, value, verify, success, failure) =>
-      settle(call('set', { key, value, verify }), success, failure),
-    get: (key, message, success, failure) => settle(call('get', { key, message }), success, failure),
-    remove: (key, success, failure) => settle(call('remove', { key }), success, failure),
+      settle(core.call(service, 'set', { key, value, verify }), success, failure),
+    get: (key, message, success, failure) =>
+      settle(core.call(service, 'get', { key, message }), success, failure),
+    remove: (key, success, failure) => settle(core.call(service, 'remove', { key }), success, failure),
   };
 }
 

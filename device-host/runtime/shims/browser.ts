@@ -40,11 +40,9 @@ const reasonText = (reason: unknown): string =>
 /** `report` hands a listener's fault to the page as an uncaught error. */
 function createWindow(core: RuntimeCore, id: string, report: (error: unknown) => void): ShimWindow {
   const listeners = new Map<InAppBrowserEventType, InAppBrowserListener[]>();
-  const call = (operation: string, options: Record<string, unknown> = {}): Promise<unknown> =>
-    core.call(SERVICE, operation, { id, ...options });
   // Window operations have no failure callback: a refusal (the window is closed) ends there.
-  const quietly = (operation: string, options?: Record<string, unknown>): void => {
-    call(operation, options).catch(() => undefined);
+  const quietly = (call: Promise<unknown>): void => {
+    call.catch(() => undefined);
   };
 
   const api: InAppBrowserWindow = {
@@ -57,17 +55,17 @@ function createWindow(core: RuntimeCore, id: string, report: (error: unknown) =>
       const index = list?.indexOf(listener) ?? -1;
       if (list && index >= 0) listeners.set(type, [...list.slice(0, index), ...list.slice(index + 1)]);
     },
-    close: () => quietly('close'),
-    show: () => quietly('show'),
-    hide: () => quietly('hide'),
+    close: () => quietly(core.call(SERVICE, 'close', { id })),
+    show: () => quietly(core.call(SERVICE, 'show', { id })),
+    hide: () => quietly(core.call(SERVICE, 'hide', { id })),
     executeScript(details: InAppBrowserInjectDetails, callback?: (results: unknown[]) => void) {
-      call('executeScript', { details }).then(
-        (results) => callback?.(results as unknown[]),
+      core.call(SERVICE, 'executeScript', { id, details }).then(
+        (results) => callback?.(results),
         () => undefined,
       );
     },
     insertCSS(details: InAppBrowserInjectDetails, callback?: () => void) {
-      call('insertCSS', { details }).then(
+      core.call(SERVICE, 'insertCSS', { id, details }).then(
         () => callback?.(),
         () => undefined,
       );

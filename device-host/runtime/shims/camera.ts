@@ -6,14 +6,13 @@
  * the input reports "cancel" as a dismissed chooser does. Every other file input stays Chromium's.
  */
 import type { MediaLibraryService } from '../../../bridge/core/contracts/media-library';
-import type { CaptureResult } from '../../../bridge/core/contracts/callback-map';
 import type { RuntimeCore, RuntimeShim } from '../runtime-api';
 
 export const cameraShim: RuntimeShim = (core, win) => {
   const library: MediaLibraryService = {
     getPicture(success, failure, options) {
       core.call('MediaLibrary', 'getPicture', options).then(
-        (path) => success?.(path as string),
+        (path) => success?.(path),
         (reason) => failure?.(reason),
       );
     },
@@ -38,7 +37,7 @@ async function capture(
   input: HTMLInputElement,
 ): Promise<void> {
   try {
-    const result = (await core.call('CaptureInput', 'capture', { accept: input.accept })) as CaptureResult;
+    const result = await core.call('CaptureInput', 'capture', { accept: input.accept });
     if (result.dismissed) {
       if (result.reason) console.warn(`device runtime: ${result.reason}`);
       input.dispatchEvent(new win.Event('cancel', { bubbles: true }));

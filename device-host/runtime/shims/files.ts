@@ -17,9 +17,9 @@ import type { RuntimeCore, RuntimeShim } from '../runtime-api';
 type Callback<T> = ((value: T) => void) | undefined;
 
 /** Settles a host call into a success and a failure callback; a throwing callback is the page's fault. */
-export function settle<T>(call: Promise<unknown>, success: Callback<T>, failure: Callback<any>): void {
+export function settle<T>(call: Promise<T>, success: Callback<T>, failure: Callback<any>): void {
   call.then(
-    (value) => success?.(value as T),
+    (value) => success?.(value),
     (reason) => failure?.(reason),
   );
 }
@@ -79,7 +79,7 @@ async function readFile(
   win: Window & Record<string, any>,
   address: string,
 ): Promise<File> {
-  const current = (await core.call('FileEntry', 'file', { address })) as ResolvedEntry;
+  const current = await core.call('FileEntry', 'file', { address });
   let response: Response;
   try {
     response = await win.fetch(core.convertFileSrc(current.nativeURL), { cache: 'no-store' });

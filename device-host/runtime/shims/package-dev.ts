@@ -7,7 +7,6 @@
  * storage event in it, so the store is looked at on a short interval and reported when its text
  * changed.
  */
-import type { CallbackServiceMap } from '../../../bridge/core/contracts/callback-map';
 import { LOG_KEY } from '../../../bridge/core/log';
 import {
   CHANGED_EVENT,
@@ -17,9 +16,9 @@ import {
   REPORT_LOG,
   type PackageEvent,
 } from '../../package-install/protocol';
-import type { RuntimeShim } from '../runtime-api';
+import type { RuntimeOperation, RuntimeRequest, RuntimeShim } from '../runtime-api';
 
-type Reports = CallbackServiceMap[typeof PACKAGE_SERVICE];
+type Reports = RuntimeOperation<typeof PACKAGE_SERVICE>;
 
 /** How often the log store is looked at. */
 const LOG_LOOK_MS = 500;
@@ -28,9 +27,12 @@ const START_PAGES = ['/', '/index.html'];
 
 export const packageDevShim: RuntimeShim = (core, win) => {
   if (!win.Capacitor?.isPluginAvailable?.(PACKAGE_SERVICE)) return;
-  const report = <Op extends keyof Reports>(operation: Op, options: Parameters<Reports[Op]>[0]): void => {
+  const report = <Op extends Reports>(
+    operation: Op,
+    ...request: RuntimeRequest<typeof PACKAGE_SERVICE, Op>
+  ): void => {
     // Reports are a help for the console; a page goes on without them.
-    core.call(PACKAGE_SERVICE, operation, options).catch(() => undefined);
+    core.call(PACKAGE_SERVICE, operation, ...request).catch(() => undefined);
   };
   const inPackage = (data: unknown): boolean => {
     const prefix = (data as Partial<PackageEvent> | null)?.prefix;

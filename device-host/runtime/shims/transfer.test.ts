@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FileTransferConstructor } from '../../../bridge/core/contracts/file-transfer';
 import type { ZipService } from '../../../bridge/core/contracts/zip';
-import type { RuntimeCore } from '../runtime-api';
+import { typedCall, type RuntimeCore } from '../runtime-api';
 import { transferShim } from './transfer';
 
 interface Call {
@@ -18,11 +18,12 @@ function install() {
     platform: 'android',
     convertFileSrc: (a) => a,
     addListener: () => ({ remove: async () => undefined }),
-    call(service, operation, options, onUpdate) {
-      return new Promise((resolve, reject) => {
-        calls.push({ service, operation, options, onUpdate, settle: { resolve, reject } });
-      });
-    },
+    call: typedCall(
+      (service, operation, options, onUpdate) =>
+        new Promise((resolve, reject) => {
+          calls.push({ service, operation, options, onUpdate, settle: { resolve, reject } });
+        }),
+    ),
   };
   const win = {} as Window & Record<string, any>;
   transferShim(core, win);

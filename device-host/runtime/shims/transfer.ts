@@ -14,7 +14,7 @@ import {
   type FileUploadResult,
 } from '../../../bridge/core/contracts/file-transfer';
 import { ZipResult, type ZipProgressEvent, type ZipService } from '../../../bridge/core/contracts/zip';
-import type { RuntimeCore, RuntimeShim } from '../runtime-api';
+import type { RuntimeCore, RuntimeShim, UpdateCallback } from '../runtime-api';
 
 const { CONNECTION_ERR } = FileTransferErrorCode;
 
@@ -69,8 +69,13 @@ function fileTransferClass(core: RuntimeCore) {
       options?: FileDownloadOptions,
     ): void {
       this.run(
-        'download',
-        { source, target, trustAllHosts: !!trustAllHosts, options },
+        (onUpdate) =>
+          core.call(
+            'FileTransfer',
+            'download',
+            { id: this._id, source, target, trustAllHosts: !!trustAllHosts, options },
+            onUpdate,
+          ),
         source,
         target,
         success,
@@ -87,8 +92,13 @@ function fileTransferClass(core: RuntimeCore) {
       trustAllHosts?: boolean,
     ): void {
       this.run(
-        'upload',
-        { fileAddress, server, trustAllHosts: !!trustAllHosts, options },
+        (onUpdate) =>
+          core.call(
+            'FileTransfer',
+            'upload',
+            { id: this._id, fileAddress, server, trustAllHosts: !!trustAllHosts, options },
+            onUpdate,
+          ),
         fileAddress,
         server,
         success,
@@ -100,9 +110,9 @@ function fileTransferClass(core: RuntimeCore) {
       core.call('FileTransfer', 'abort', { id: this._id }).catch(() => undefined);
     }
 
+    /** Starts the transfer with the progress callback as set now. */
     private run<T>(
-      operation: string,
-      call: Record<string, unknown>,
+      start: (onUpdate: UpdateCallback | undefined) => Promise<T>,
       source: string,
       target: string,
       success: (value: T) => void,
@@ -112,8 +122,8 @@ function fileTransferClass(core: RuntimeCore) {
       const onprogress = this.onprogress;
       const onUpdate =
         typeof onprogress === 'function' ? (u: unknown) => onprogress(progressOf(u)) : undefined;
-      core.call('FileTransfer', operation, { id: this._id, ...call }, onUpdate).then(
-        (value) => success?.(value as T),
+      start(onUpdate).then(
+        (value) => success?.(value),
         (reason) => failure?.(toError(reason, source, target)),
       );
     }
