@@ -7,6 +7,7 @@
  */
 import { defineService, ServiceFailure, type ServiceFactory } from '../service';
 import { checkPage, webAddress, type PageCheck } from './page-check';
+import { keptText, RecentHistory } from './recent-history';
 
 export const BROWSER_SERVICE = 'Browser';
 
@@ -35,7 +36,7 @@ export function createBrowserService(options: BrowserServiceOptions = {}): Servi
   const check =
     options.checkPage ?? ((address: string, signal: AbortSignal) => checkPage(address, { signal }));
   return defineService(BROWSER_SERVICE, (host) => {
-    const views: BrowserViewState[] = [];
+    const views = new RecentHistory<BrowserViewState>();
     let current: { view: BrowserViewState; loading: AbortController } | undefined;
 
     const end = (closedBy: BrowserViewState['closedBy']): BrowserViewState | undefined => {
@@ -52,7 +53,7 @@ export function createBrowserService(options: BrowserServiceOptions = {}): Servi
     const forget = (): void => {
       current?.loading.abort();
       current = undefined;
-      views.length = 0;
+      views.clear();
     };
 
     return {
@@ -64,13 +65,13 @@ export function createBrowserService(options: BrowserServiceOptions = {}): Servi
           if (!(webAddress(url) instanceof URL)) throw new ServiceFailure(BrowserFailure.badUrl(url));
           end('replaced');
           const view: BrowserViewState = {
-            url,
+            url: keptText(url),
             open: true,
             loaded: null,
             openedAt: new Date().toISOString(),
           };
           const loading = new AbortController();
-          views.push(view);
+          views.add(view);
           current = { view, loading };
           check(url, loading.signal).then(
             (result) => {
@@ -93,7 +94,7 @@ export function createBrowserService(options: BrowserServiceOptions = {}): Servi
       control: {
         name: 'browser-view',
         routes: [
-          { method: 'GET', path: 'views', handle: () => structuredClone(views) },
+          { method: 'GET', path: 'views', handle: () => structuredClone(views.list()) },
           {
             method: 'POST',
             path: 'finish',

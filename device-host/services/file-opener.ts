@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { FILE_OPENER_ERROR_STATUS, type FileOpenerError } from '../../bridge/core/contracts/file-opener';
 import { SandboxError } from '../sandbox';
 import { defineService, ServiceFailure } from '../service';
+import { keptText, RecentHistory } from './recent-history';
 
 /** One request that reached the system. */
 export interface OpenedFile {
@@ -25,7 +26,7 @@ export interface OpenedFile {
 }
 
 export const fileOpenerService = defineService('FileOpener', ({ sandbox }) => {
-  const opened: OpenedFile[] = [];
+  const opened = new RecentHistory<OpenedFile>();
 
   const record = (options: OpenRequest, mode: OpenedFile['mode']): void => {
     const { path: given, mimeType } = options ?? {};
@@ -49,12 +50,12 @@ export const fileOpenerService = defineService('FileOpener', ({ sandbox }) => {
     const entry: OpenedFile = {
       path: given,
       address: sandbox.addressOf(target.area, target.relative),
-      mimeType,
+      mimeType: keptText(mimeType),
       mode,
       at: new Date().toISOString(),
     };
     if (mode === 'chooser') entry.position = positionOf(options.position);
-    opened.push(entry);
+    opened.add(entry);
   };
 
   return {
@@ -70,10 +71,10 @@ export const fileOpenerService = defineService('FileOpener', ({ sandbox }) => {
     },
     control: {
       name: 'files',
-      routes: [{ method: 'GET', path: 'opened', handle: () => opened.slice() }],
+      routes: [{ method: 'GET', path: 'opened', handle: () => opened.list() }],
     },
     reset() {
-      opened.length = 0;
+      opened.clear();
     },
   };
 });

@@ -22,6 +22,7 @@ import {
   type ServiceHost,
 } from '../service';
 import { checkPage, type PageCheck } from './page-check';
+import { addRecent, HISTORY_LENGTH, keptText } from './recent-history';
 
 export const IN_APP_BROWSER_SERVICE = 'InAppBrowser';
 
@@ -165,8 +166,8 @@ function inAppBrowser(
   const details = (value: unknown): InjectDetails => {
     const given = (value ?? {}) as InjectDetails;
     const picked: InjectDetails = {};
-    if (typeof given.code === 'string') picked.code = given.code;
-    if (typeof given.file === 'string') picked.file = given.file;
+    if (typeof given.code === 'string') picked.code = keptText(given.code);
+    if (typeof given.file === 'string') picked.file = keptText(given.file);
     if (picked.code === undefined && picked.file === undefined)
       throw new ServiceFailure(InAppBrowserFailure.badDetails);
     return picked;
@@ -208,6 +209,11 @@ function inAppBrowser(
           openedAt: new Date().toISOString(),
         };
         windows.set(id, win);
+        // Closed windows stay listed for the control API, the newest of them only.
+        for (const [key, old] of windows) {
+          if (windows.size <= HISTORY_LENGTH) break;
+          if (!old.open) windows.delete(key);
+        }
         load(win, input.url);
         return { id };
       },
@@ -226,11 +232,11 @@ function inAppBrowser(
       },
       /** Records the script; the simulated window has no page to run it in, so no results. */
       executeScript(input: { id?: unknown; details?: unknown } | undefined) {
-        openWindowOf(input?.id).scripts.push(details(input?.details));
+        addRecent(openWindowOf(input?.id).scripts, details(input?.details));
         return [];
       },
       insertCSS(input: { id?: unknown; details?: unknown } | undefined) {
-        openWindowOf(input?.id).styles.push(details(input?.details));
+        addRecent(openWindowOf(input?.id).styles, details(input?.details));
         return null;
       },
     },

@@ -15,8 +15,11 @@ export class RecentHistory<T> {
   constructor(private readonly length = HISTORY_LENGTH) {}
 
   add(entry: T): void {
-    this.entries.push(entry);
-    if (this.entries.length > this.length) this.entries.splice(0, this.entries.length - this.length);
+    addRecent(this.entries, entry, this.length);
+  }
+
+  get size(): number {
+    return this.entries.length;
   }
 
   /** Oldest first. */
@@ -27,6 +30,12 @@ export class RecentHistory<T> {
   clear(): void {
     this.entries = [];
   }
+}
+
+/** Adds the entry to a list that keeps only its newest `length` entries. */
+export function addRecent<T>(list: T[], entry: T, length = HISTORY_LENGTH): void {
+  list.push(entry);
+  if (list.length > length) list.splice(0, list.length - length);
 }
 
 /** A text as the history keeps it. */

@@ -10,6 +10,7 @@
  */
 import type { SplashHideOptions, SplashShowOptions } from '../../bridge/core/contracts/splash-screen';
 import { defineService, type CallContext, type ServiceFactory } from '../service';
+import { RecentHistory } from './recent-history';
 
 export interface SplashCall {
   action: 'show' | 'hide';
@@ -29,7 +30,7 @@ export const createSplashScreenService = (launchShowMs = LAUNCH_SHOW_MS): Servic
   defineService('SplashScreen', () => {
     let visible = true;
     let autoHidden = false;
-    let calls: SplashCall[] = [];
+    const calls = new RecentHistory<SplashCall>();
     let autoHide: ReturnType<typeof setTimeout> | undefined;
 
     const hideLater = (after: number, byPlatform: boolean): void => {
@@ -49,7 +50,7 @@ export const createSplashScreenService = (launchShowMs = LAUNCH_SHOW_MS): Servic
     return {
       operations: {
         hide: async (options: SplashHideOptions | undefined, ctx: CallContext) => {
-          calls.push({ action: 'hide', ...(options ? { options } : {}), at: new Date().toISOString() });
+          calls.add({ action: 'hide', ...(options ? { options } : {}), at: new Date().toISOString() });
           cancelAutoHide();
           // Hiding a splash screen that is not up is a no-op on the phone: nothing to fade out.
           if (!visible) return;
@@ -57,7 +58,7 @@ export const createSplashScreenService = (launchShowMs = LAUNCH_SHOW_MS): Servic
           visible = false;
         },
         show: async (options: SplashShowOptions | undefined, ctx: CallContext) => {
-          calls.push({ action: 'show', ...(options ? { options } : {}), at: new Date().toISOString() });
+          calls.add({ action: 'show', ...(options ? { options } : {}), at: new Date().toISOString() });
           cancelAutoHide();
           await fade(options?.fadeInDuration, ctx.signal);
           visible = true;
@@ -68,17 +69,19 @@ export const createSplashScreenService = (launchShowMs = LAUNCH_SHOW_MS): Servic
       },
       pageShown() {
         // Only the splash of the launch waits for a page; one the app showed keeps its own timing.
-        if (visible && !autoHide && calls.length === 0) hideLater(launchShowMs, true);
+        if (visible && !autoHide && calls.size === 0) hideLater(launchShowMs, true);
       },
       control: {
         name: 'splash',
-        routes: [{ method: 'GET', path: 'state', handle: () => ({ visible, autoHidden, calls }) }],
+        routes: [
+          { method: 'GET', path: 'state', handle: () => ({ visible, autoHidden, calls: calls.list() }) },
+        ],
       },
       reset() {
         cancelAutoHide();
         visible = true;
         autoHidden = false;
-        calls = [];
+        calls.clear();
       },
       close: cancelAutoHide,
     };
