@@ -152,6 +152,9 @@ describe('DownloadLangDatabase', () => {
     const service = new LangService();
     expect(await failureOf(service.DownloadLangDatabase(LANG_SITE))).toBe(code);
     expect(service.ProcessMoreError).toContain(detail);
+    // The failure detail names the code with the address asked and the answer's status.
+    expect(service.failureRecord(code)).toMatchObject({ code, status: failure.status, url: failure.url });
+    expect(service.failureRecord('other')).toBe('other');
     expect(phone.sqlite.calls.filter((call) => call.startsWith('deleteDatabase'))).toEqual([]);
     expect(logRecords().map((entry) => entry.type)).toEqual(['getLangDatabaseConfig']);
   });

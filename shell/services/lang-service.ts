@@ -54,6 +54,8 @@ export class LangService extends BaseClass {
   _langConfig: LangPackageConfig | undefined;
   /** Address of `LANG_DATABASE_DIR`, once known. */
   _langDatabaseDir: string | undefined;
+  /** The last failed language configuration request: the code it failed with and the client's failure. */
+  _configFailure: { code: ErrorCode; failure: unknown } | undefined;
 
   constructor(onProgress?: ProgressHandler) {
     super();
@@ -144,9 +146,25 @@ export class LangService extends BaseClass {
     }
     const failure = outcome.failure;
     this._log.setException(failureText(failure), step);
-    if (failureStatus(failure) !== 200) throw ErrorCode.LangSiteNotFound;
-    this.ProcessMoreError = String(failureText(failure));
-    throw ErrorCode.SiteException;
+    const code = failureStatus(failure) !== 200 ? ErrorCode.LangSiteNotFound : ErrorCode.SiteException;
+    this._configFailure = { code, failure };
+    if (code === ErrorCode.SiteException) this.ProcessMoreError = String(failureText(failure));
+    throw code;
+  }
+
+  /**
+   * What the failure detail shows of a failure of this service: for the code of a failed language
+   * configuration request, that code with the request's own failure record (the address, the HTTP
+   * status and the client's reason), so that the detail says which address answered how; any other
+   * failure as it is.
+   */
+  failureRecord(failure: unknown): unknown {
+    const request = this._configFailure;
+    if (request === undefined || failure !== request.code) return failure;
+    const record = request.failure;
+    return record !== null && typeof record === 'object'
+      ? { code: request.code, ...record }
+      : { code: request.code, reason: record };
   }
 
   /**
