@@ -156,6 +156,8 @@ describe('culture', () => {
 });
 
 describe('package configuration readers', () => {
+  // A text is stored as it is: a package may write anything under the key.
+  const stored = (info: unknown) => (typeof info === 'string' ? info : JSON.stringify(info));
   const modules = [
     { name: 'BASE', version: '1.0' },
     { name: '', version: '9.9' },
@@ -171,8 +173,9 @@ describe('package configuration readers', () => {
     [{ moduleVersion: [] }, 'BPM', ''],
     [{ version: '1.0' }, 'BPM', ''],
     [null, 'BPM', ''],
+    ['{not json', 'BPM', ''],
   ])('GetModuleVersion with %j for %j gives %j', (info, name, version) => {
-    if (info) localStorage.setItem('vireo_package_info', JSON.stringify(info));
+    if (info) localStorage.setItem('vireo_package_info', stored(info));
     expect(new Config().GetModuleVersion(name)).toBe(version);
   });
 
@@ -184,8 +187,9 @@ describe('package configuration readers', () => {
     [{ version: '' }, ''],
     [{}, ''],
     [null, ''],
+    ['{not json', ''],
   ])('ApiVersion of %j is %j', (info, api) => {
-    if (info) localStorage.setItem('vireo_package_info', JSON.stringify(info));
+    if (info) localStorage.setItem('vireo_package_info', stored(info));
     expect(new Config().ApiVersion).toBe(api);
   });
 });

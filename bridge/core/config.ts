@@ -228,7 +228,7 @@ export class Config {
    * component is returned as it is; "" when no package configuration or no version is stored.
    */
   get ApiVersion(): string {
-    const version = this.PackageInfo?.version;
+    const version = this.readablePackageInfo()?.version;
     if (typeof version !== 'string' || version === '') return '';
     return version.split('.').slice(0, 2).join('.');
   }
@@ -260,13 +260,26 @@ export class Config {
 
   /** The version the stored package configuration lists for the module (names compared in upper case). */
   GetModuleVersion(name: string | null | undefined): string {
-    const modules = this.PackageInfo?.moduleVersion;
+    const modules = this.readablePackageInfo()?.moduleVersion;
     if (!Array.isArray(modules) || !name) return '';
     const wanted = String(name).toLocaleUpperCase();
     for (const entry of modules) {
       if (entry?.name && String(entry.name).toLocaleUpperCase() === wanted) return entry.version ?? '';
     }
     return '';
+  }
+
+  /**
+   * The stored package configuration for the readers above; null when none is stored or the stored
+   * text is no record (a package shares this storage and may have written anything under the key).
+   */
+  private readablePackageInfo(): PackageInfo | null {
+    try {
+      const record: unknown = this.PackageInfo;
+      return record !== null && typeof record === 'object' ? (record as PackageInfo) : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Shows the web view's plain alert, to check that the library is reachable. */

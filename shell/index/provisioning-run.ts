@@ -283,9 +283,7 @@ export class ProvisioningRun {
     try {
       zipUrl = await this.downloadPackageZip();
     } catch (failure) {
-      await emptied
-        .then((staging) => page.tryRemoveDir({ path: staging }))
-        .catch((error: unknown) => console.error(error));
+      await this.removeRunLeftovers(emptied);
       throw failure;
     }
     const [stagingDir, packageDir] = await dirs;
@@ -301,11 +299,26 @@ export class ProvisioningRun {
       );
     } catch (failure) {
       // A half-made package is of no use; the installed one stays as it was.
-      await page.tryRemoveDir({ path: stagingDir }).catch((error: unknown) => console.error(error));
+      await this.removeRunLeftovers(Promise.resolve(stagingDir));
       throw failure;
     }
     await this.saveConfigToStorage(`${trimSlash(packageDir)}/${PACKAGE_START_PAGE}`);
     return true;
+  }
+
+  /**
+   * Removes what a failed package step leaves behind: the staging directory (`staging`, its address
+   * once known) and the downloaded archive. Never fails, so that the step's own failure is the one
+   * reported: what cannot be removed is logged to the console and goes at the next start.
+   */
+  private async removeRunLeftovers(staging: Promise<string>): Promise<void> {
+    const page = this.page;
+    const archive = this.dirUri(TEMP_ZIP_DIR.directory ?? '', TEMP_ZIP_DIR.path ?? '');
+    const removals = await Promise.allSettled([
+      staging.then((dir) => page.tryRemoveDir({ path: dir })),
+      archive.then((uri) => page.tryRemoveDir({ ...TEMP_ZIP_DIR }, uri)),
+    ]);
+    for (const removal of removals) if (removal.status === 'rejected') console.error(removal.reason);
   }
 
   /** Whether the package must be fetched: true, false (same version) or "cancel" (declined). */

@@ -69,3 +69,41 @@ describe('return start', () => {
     expect(document.querySelector('ion-alert')).toBeNull();
   });
 });
+
+describe('a download again that fails', () => {
+  const TEMP_ZIP = 'file:///device/CACHE/TempZip';
+  const STAGING = 'file:///device/DATA/Package.staging';
+
+  it.each([
+    [
+      'download',
+      'DownloadPackageZip',
+      (phone: FakePhone) => phone.failingDownloads.set('http://site.test/app/pkg.zip', { code: 3 }),
+    ],
+    ['unpacking', 'UnZipPackage', (phone: FakePhone) => (phone.unzipFails = true)],
+  ])('after a failed %s, leaves neither the archive nor the staging folder', async (_case, step, spoil) => {
+    new Config().ServerUrl = 'http://site.test';
+    phone.onGet = ({ url }) => {
+      if (url.includes('/verify/pathcode/')) return { data: true };
+      if (url.includes('/packageConfig')) {
+        const record = { name: 'VireoApp', version: '2.0.0', file: 'app/pkg.zip', androidVersion: '1.0.0' };
+        return { data: { packages: [record] } };
+      }
+      return { data: { standardUrl: '~/std.db' } };
+    };
+    spoil(phone);
+    new IndexPage();
+    await fireDeviceReady();
+    showSplash();
+    await settle();
+    expect(phone.downloads.map(([source]) => source)).toContain('http://site.test/app/pkg.zip');
+    expect(
+      [...phone.files].filter((entry) => entry.startsWith(TEMP_ZIP) || entry.startsWith(STAGING)),
+    ).toEqual([]);
+    // The step's own failure is the one reported.
+    const errors = JSON.parse(localStorage.getItem('tarn_log-keeper') ?? '[]').filter(
+      (entry: { eventType: string }) => entry.eventType === 'Error',
+    );
+    expect(JSON.parse(errors.at(-1).message).step).toBe(step);
+  });
+});

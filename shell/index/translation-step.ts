@@ -25,11 +25,12 @@ export class TranslationStep {
     const page = this.page;
     page.clearErrorMsg();
     let result = true;
+    let lang: LangService | undefined;
     try {
       page.showLoading();
       if (!readStoredPackage(page._config)) await loadPackageConfig();
       page._processStatus = ProcessPackageStatus.DownloadLangDatabaseing;
-      const lang = new LangService((notice) => page.onProgress(notice));
+      lang = new LangService((notice) => page.onProgress(notice));
       const custom = page.getCheckBokChecked('ckb_CustomLangDownload') === true;
       page._config.UsedLangCustDownloadSite = custom;
       if (page.IsShowDevContent && custom) {
@@ -43,7 +44,10 @@ export class TranslationStep {
       page._processStatus = ProcessPackageStatus.DownloadLangDatabaseDone;
     } catch (failure) {
       page.showErrorAndHiddenLoading(
-        page.throwUnknownError(ErrorCode.DownloadLangDatabaseException, failure),
+        page.throwUnknownError(
+          ErrorCode.DownloadLangDatabaseException,
+          lang ? lang.failureRecord(failure) : failure,
+        ),
       );
       result = false;
     } finally {
@@ -84,7 +88,10 @@ export class TranslationStep {
       page._processStatus = ProcessPackageStatus.DownloadLangDatabaseDone;
     } catch (failure) {
       page.showErrorAndHiddenLoading(
-        page.throwUnknownError(ErrorCode.DownloadLangDatabaseException, failure),
+        page.throwUnknownError(
+          ErrorCode.DownloadLangDatabaseException,
+          fetched.service.failureRecord(failure),
+        ),
       );
       result = false;
     } finally {

@@ -37,7 +37,7 @@ async function failureOf(work: Promise<unknown>): Promise<unknown> {
 }
 
 describe('DownloadLangDatabase', () => {
-  it('on Android, deletes both databases, downloads only the standard one without customizeUrl, and hands it to SQLite', async () => {
+  it('on Android, downloads only the standard one without customizeUrl, hands it to SQLite, then deletes the customer one', async () => {
     start('android', { standardUrl: '~/db/std.db?v=~' });
     phone.sqlite.databases.add('i18nAppStd').add('i18nAppCust');
     const notices: unknown[] = [];
@@ -46,10 +46,10 @@ describe('DownloadLangDatabase', () => {
     expect(phone.requests.map((request) => [request.url, request.headers])).toEqual([
       ['http://lang.test/site/app/trans/lang/3.1/package', undefined],
     ]);
+    // The store replaces the standard one itself; the one the site no longer offers goes after.
     expect(phone.sqlite.calls.filter((call) => /^(deleteDatabase|addSQLiteSuffix) /.test(call))).toEqual([
-      'deleteDatabase i18nAppStd',
-      'deleteDatabase i18nAppCust',
       'addSQLiteSuffix files/LangSQLite',
+      'deleteDatabase i18nAppCust',
     ]);
     // Only the first "~" stands for the language site.
     expect(phone.downloads).toEqual([[`${LANG_SITE}//db/std.db?v=~`, `${LANG_DIR}/i18nAppStd.db`]]);
@@ -128,11 +128,67 @@ describe('DownloadLangDatabase', () => {
     await service.commitLangDatabases(names);
     await service.discardLangDatabases();
     expect(phone.sqlite.calls.filter((call) => /^(deleteDatabase|addSQLiteSuffix) /.test(call))).toEqual([
-      'deleteDatabase i18nAppStd',
-      'deleteDatabase i18nAppCust',
       'addSQLiteSuffix files/LangSQLite',
     ]);
     expect(phone.files.has(LANG_DIR)).toBe(false);
+  });
+
+  it('on Android, keeps the installed databases when the store cannot take the new ones', async () => {
+    start('android', { standardUrl: '~/std.db' });
+    phone.sqlite.databases.add('i18nAppStd').add('i18nAppCust');
+    phone.sqlite.failWith('addSQLiteSuffix', 'disk full');
+    expect(await failureOf(new LangService().DownloadLangDatabase(LANG_SITE))).toBe('disk full');
+    expect([...phone.sqlite.databases].sort()).toEqual(['i18nAppCust', 'i18nAppStd']);
+  });
+
+  describe('on iOS, with databases installed', () => {
+    const DATA = 'file:///device/DATA';
+    const installed = [`${DATA}/i18nAppStdSQLite.db`, `${DATA}/i18nAppCustSQLite.db`];
+    const moves = (...pairs: [string, string][]) => pairs.map(([from, to]) => ({ from, to }));
+    const putIn = (name: string) => ({
+      from: `${LANG_DIR}/${name}.db`,
+      to: `${name}SQLite.db`,
+      toDirectory: 'DATA',
+    });
+
+    it('moves them aside, puts the new ones in, and drops the old ones with the staging folder', async () => {
+      start('ios', { standardUrl: '~/std.db', customizeUrl: '~/cust.db' });
+      for (const file of installed) phone.files.add(file);
+      await new LangService().DownloadLangDatabase(LANG_SITE);
+      expect(phone.renames).toEqual([
+        ...moves(
+          [installed[0], `${LANG_DIR}/i18nAppStd.replaced`],
+          [installed[1], `${LANG_DIR}/i18nAppCust.replaced`],
+        ),
+        putIn('i18nAppStd'),
+        putIn('i18nAppCust'),
+      ]);
+      expect([...phone.files].filter((entry) => entry.startsWith(`${DATA}/i18n`)).sort()).toEqual(
+        [...installed].sort(),
+      );
+      expect(phone.files.has(LANG_DIR)).toBe(false);
+      expect(phone.sqlite.calls.filter((call) => call.startsWith('deleteDatabase'))).toEqual([]);
+    });
+
+    it('puts the installed ones back when a new one cannot take its place', async () => {
+      start('ios', { standardUrl: '~/std.db', customizeUrl: '~/cust.db' });
+      for (const file of installed) phone.files.add(file);
+      phone.failingRenameSources.add(`${LANG_DIR}/i18nAppCust.db`);
+      expect(await failureOf(new LangService().DownloadLangDatabase(LANG_SITE))).toEqual(
+        new Error(`Cannot move ${LANG_DIR}/i18nAppCust.db`),
+      );
+      // The new standard one goes back to the staging folder, then the installed ones to their places.
+      expect(phone.renames.slice(4)).toEqual(
+        moves(
+          [installed[0], `${LANG_DIR}/i18nAppStd.db`],
+          [`${LANG_DIR}/i18nAppCust.replaced`, installed[1]],
+          [`${LANG_DIR}/i18nAppStd.replaced`, installed[0]],
+        ),
+      );
+      expect(installed.every((file) => phone.files.has(file))).toBe(true);
+      expect(phone.files.has(LANG_DIR)).toBe(false);
+      expect(phone.sqlite.calls.filter((call) => call.startsWith('deleteDatabase'))).toEqual([]);
+    });
   });
 
   it('passes a download failure on unchanged', async () => {
@@ -152,6 +208,9 @@ describe('DownloadLangDatabase', () => {
     const service = new LangService();
     expect(await failureOf(service.DownloadLangDatabase(LANG_SITE))).toBe(code);
     expect(service.ProcessMoreError).toContain(detail);
+    // The failure detail names the code with the address asked and the answer's status.
+    expect(service.failureRecord(code)).toMatchObject({ code, status: failure.status, url: failure.url });
+    expect(service.failureRecord('other')).toBe('other');
     expect(phone.sqlite.calls.filter((call) => call.startsWith('deleteDatabase'))).toEqual([]);
     expect(logRecords().map((entry) => entry.type)).toEqual(['getLangDatabaseConfig']);
   });

@@ -11,6 +11,7 @@ import { LANG_FOLDER } from '../../bridge/core/package-layout';
 import { SQLITE_HEADER_BYTES, sqliteFileProblem } from '../../bridge/core/sqlite-file';
 import type { Utility } from '../../bridge/core/utility';
 import type { TarnSqlite } from '../../bridge/features/sqlite/index';
+import type { TarnFileMove } from '../../bridge/features/file/index';
 import type { TarnFileTransfer } from '../../bridge/features/transfer/index';
 import { BaseClass, type TarnDirOptions } from '../frame/base-class';
 import { keel } from './bridge';
@@ -28,6 +29,11 @@ export const LANG_DATABASE_DIR: Readonly<TarnDirOptions> = Object.freeze({
 export const LANG_DATABASE_FOLDER = `files/${LANG_FOLDER}`;
 /** What the SQLite service appends to a database's name to name its file. */
 export const SQLITE_FILE_SUFFIX = 'SQLite.db';
+
+/** What an installed database is called in the staging folder while its replacement takes its place (iOS). */
+export const REPLACED_DATABASE_SUFFIX = '.replaced';
+/** The type of the error record of a move that could not be undone. */
+const UNDO_STEP = 'installLangDatabases';
 
 /** The language site's paths: with a version between them, or without one. */
 export const LangPath = Object.freeze({ root: '/app/trans/lang/', package: '/package' });
@@ -54,6 +60,8 @@ export class LangService extends BaseClass {
   _langConfig: LangPackageConfig | undefined;
   /** Address of `LANG_DATABASE_DIR`, once known. */
   _langDatabaseDir: string | undefined;
+  /** The last failed language configuration request: the code it failed with and the client's failure. */
+  _configFailure: { code: ErrorCode; failure: unknown } | undefined;
 
   constructor(onProgress?: ProgressHandler) {
     super();
@@ -107,14 +115,17 @@ export class LangService extends BaseClass {
 
   /**
    * The second half: replaces the installed databases by the fetched ones. Only called once every
-   * database of `names` arrived whole, so the installed ones stay until then.
+   * database of `names` arrived whole, so the installed ones stay until then; and each installed
+   * one stays until its replacement is in place, so a failed hand-over never leaves the app
+   * without translations. A database the site no longer offers goes only after the hand-over.
    */
   async commitLangDatabases(names: string[]): Promise<void> {
     try {
-      const setting = keel('LangSetting');
-      await this._sqlite.deleteDatabase(setting.StdDBName);
-      await this._sqlite.deleteDatabase(setting.CustDBName);
       await this.installLangDatabases(names);
+      const setting = keel('LangSetting');
+      for (const name of [setting.StdDBName, setting.CustDBName]) {
+        if (!names.includes(name)) await this._sqlite.deleteDatabase(name);
+      }
     } catch (failure) {
       this.processLog(`DownloadLangDatabase fail: ${String(failureText(failure))}`);
       throw failure;
@@ -144,9 +155,25 @@ export class LangService extends BaseClass {
     }
     const failure = outcome.failure;
     this._log.setException(failureText(failure), step);
-    if (failureStatus(failure) !== 200) throw ErrorCode.LangSiteNotFound;
-    this.ProcessMoreError = String(failureText(failure));
-    throw ErrorCode.SiteException;
+    const code = failureStatus(failure) !== 200 ? ErrorCode.LangSiteNotFound : ErrorCode.SiteException;
+    this._configFailure = { code, failure };
+    if (code === ErrorCode.SiteException) this.ProcessMoreError = String(failureText(failure));
+    throw code;
+  }
+
+  /**
+   * What the failure detail shows of a failure of this service: for the code of a failed language
+   * configuration request, that code with the request's own failure record (the address, the HTTP
+   * status and the client's reason), so that the detail says which address answered how; any other
+   * failure as it is.
+   */
+  failureRecord(failure: unknown): unknown {
+    const request = this._configFailure;
+    if (request === undefined || failure !== request.code) return failure;
+    const record = request.failure;
+    return record !== null && typeof record === 'object'
+      ? { code: request.code, ...record }
+      : { code: request.code, reason: record };
   }
 
   /**
@@ -174,19 +201,49 @@ export class LangService extends BaseClass {
     }
   }
 
-  /** Hands the checked databases of the staging folder to the SQLite store. */
+  /**
+   * Hands the checked databases of the staging folder to the SQLite store. On Android the store
+   * takes them itself and replaces a database of the same name only once the new one is whole. On
+   * iOS the databases are files of the data directory: the installed ones are moved aside into the
+   * staging folder (which goes with them once the hand-over is done), the new ones take their
+   * names, and should one of them not, every move is undone, so the installed ones come back.
+   */
   async installLangDatabases(names: string[]): Promise<void> {
     if (this._utility.isAndroid) {
       await this._sqlite.addSQLiteSuffix(LANG_DATABASE_FOLDER);
     } else if (this._utility.isiOS) {
-      const folder = String(this._langDatabaseDir).replace(/\/+$/, '');
-      for (const name of names) {
-        await this.tarnFile().rename({
-          from: `${folder}/${name}.db`,
-          to: name + SQLITE_FILE_SUFFIX,
-          toDirectory: 'DATA',
-        });
+      await this.swapInLangDatabases(names);
+    }
+  }
+
+  /** The iOS hand-over of `installLangDatabases`. */
+  private async swapInLangDatabases(names: string[]): Promise<void> {
+    const file = this.tarnFile();
+    const folder = String(this._langDatabaseDir).replace(/\/+$/, '');
+    const installed = await Promise.all(
+      names.map((name) => file.getUri({ directory: 'DATA', path: name + SQLITE_FILE_SUFFIX })),
+    );
+    /** The moves made so far, each as the move that undoes it. */
+    const undo: TarnFileMove[] = [];
+    try {
+      for (const [i, name] of names.entries()) {
+        if (!(await file.exists(installed[i]))) continue;
+        const aside = `${folder}/${name}${REPLACED_DATABASE_SUFFIX}`;
+        await file.rename({ from: installed[i], to: aside });
+        undo.push({ from: aside, to: installed[i] });
       }
+      for (const [i, name] of names.entries()) {
+        const fetched = `${folder}/${name}.db`;
+        await file.rename({ from: fetched, to: name + SQLITE_FILE_SUFFIX, toDirectory: 'DATA' });
+        undo.push({ from: installed[i], to: fetched });
+      }
+    } catch (failure) {
+      for (const move of undo.reverse()) {
+        await file
+          .rename(move)
+          .catch((error: unknown) => this._log.setException(failureText(error), UNDO_STEP));
+      }
+      throw failure;
     }
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PackageInfo } from '../../bridge/core/config';
 import type { LogRecord } from '../../bridge/core/log';
 import { getPlatform } from '../../bridge/core/platform';
 import { ErrorCode } from './codes';
@@ -348,6 +349,20 @@ describe('DownloadPackageZip and UnZipPackage', () => {
     expect(logRecords().map((entry) => [entry.eventType, entry.message, entry.type])).toEqual([
       ['Info', '下載軟體包: http://site.test/local/files/pkg/app-2.zip', 'DownloadPackageZip'],
     ]);
+  });
+
+  it.each([
+    [2048, { size: 2048 }],
+    [0, undefined],
+    [-5, undefined],
+    ['2048', undefined],
+    [undefined, undefined],
+  ])('a declared size of %j caps the download with %j', async (size, options) => {
+    await new TarnSiteService().DownloadPackageZip(
+      { ...record, size } as PackageInfo,
+      'http://site.test/a.zip',
+    );
+    expect(phone.downloadOptions).toEqual([options]);
   });
 
   it('a failed download is UnknowException with the transfer failure in the detail', async () => {

@@ -8,6 +8,7 @@
  * `MoreError` (plain text: whoever shows it as markup escapes it) and an error record in the log.
  */
 import type { Config, ModuleVersion, PackageInfo } from '../../bridge/core/config';
+import type { FileDownloadOptions } from '../../bridge/core/contracts/file-transfer';
 import type { Log } from '../../bridge/core/log';
 import {
   ARCHIVE_FOLDER,
@@ -204,7 +205,11 @@ export class TarnSiteService extends BaseClass {
     return agreed ? true : 'cancel';
   }
 
-  /** Downloads the package ZIP into an emptied `TempZipDir`; completes with the file address of the ZIP. */
+  /**
+   * Downloads the package ZIP into an emptied `TempZipDir`; completes with the file address of the
+   * ZIP. A size the record declares caps the download, so a site cannot fill the phone with a
+   * longer answer.
+   */
   async DownloadPackageZip(record: PackageInfo, url: string): Promise<string> {
     const step = 'DownloadPackageZip';
     try {
@@ -215,7 +220,7 @@ export class TarnSiteService extends BaseClass {
       const target = `${folder.replace(/\/+$/, '')}/${name}`;
       this._log.setInfomation(TRACE_DOWNLOAD + address, step);
       this._fileTransfer.onprogress = this.onProgress;
-      const entry = await this._fileTransfer.download(address, target);
+      const entry = await this._fileTransfer.download(address, target, declaredSize(record));
       return entry.nativeURL;
     } catch (failure) {
       this._log.setException(failureText(failure), step);
@@ -307,4 +312,10 @@ export class TarnSiteService extends BaseClass {
       return undefined;
     }
   }
+}
+
+/** The download options of a package record: its declared size, when it declares a byte count. */
+function declaredSize(record: PackageInfo): FileDownloadOptions | undefined {
+  const size = record.size;
+  return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? { size } : undefined;
 }

@@ -149,7 +149,22 @@ const stepThreeCases: StepThreeCase[] = [
     message: '錯誤',
     more: ['"step": "Error_DownloadLangDatabase_Exception"', 'i18nAppStd download Url is null'],
   },
+  {
+    name: 'a language site that does not know the version',
+    scenarios: [{ name: 'not-found', request: 'lang' }],
+    message: '錯誤',
+    more: [
+      '"step": "Error_DownloadLangDatabase_Exception"',
+      '"code": "Error_LangSite_NotFound"',
+      '"status": 404',
+      '/app/trans/lang/1.0.0/package"',
+    ],
+  },
 ];
+
+/** Failures of the translation step come after the new package is stored. */
+const failsAfterStoring = (scenario: Scenario): boolean =>
+  scenario.name === 'no-standard-lang' || scenario.request === 'lang';
 
 describe('errors of step 3 and of the run', () => {
   it.each(stepThreeCases)(
@@ -176,7 +191,7 @@ describe('errors of step 3 and of the run', () => {
         // One readable record: no JSON text quoted inside the JSON text.
         expect(detail.message).not.toContain('\\"');
       }
-      if (!scenarios.some((s) => s.name === 'no-standard-lang')) {
+      if (!scenarios.some(failsAfterStoring)) {
         expect(await phone!.stored('vireo_package_info')).toBeNull();
       }
     },

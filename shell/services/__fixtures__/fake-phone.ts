@@ -43,6 +43,8 @@ export interface FakePhone {
   onGet: (options: HttpGetOptions) => HttpAnswer;
   /** Downloads as [source, target], in order. */
   downloads: [string, string][];
+  /** The options of each download, in the same order. */
+  downloadOptions: unknown[];
   /** Download sources that fail, with the failure record. */
   failingDownloads: Map<string, unknown>;
   /** What a download from a source writes; one empty page of an SQLite database by default. */
@@ -107,6 +109,7 @@ export function installPhone(
     requests: [],
     onGet: () => ({ fail: httpFailure(404, null, 'Not Found') }),
     downloads: [],
+    downloadOptions: [],
     failingDownloads: new Map(),
     downloadBodies: new Map(),
     unzips: [],
@@ -168,8 +171,11 @@ export function installPhone(
       target: string,
       success: (entry: unknown) => void,
       failure: (error: unknown) => void,
+      _trustAllHosts?: boolean,
+      options?: unknown,
     ) {
       phone.downloads.push([source, target]);
+      phone.downloadOptions.push(options);
       setTimeout(() => {
         for (const notice of phone.progress) this.onprogress?.({ ...notice, lengthComputable: true });
         if (phone.failingDownloads.has(source)) return failure(phone.failingDownloads.get(source));
