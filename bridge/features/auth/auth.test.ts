@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BiometricKeystoreService } from '../../core/contracts/biometric-keystore';
 import type { BiometricVerificationService } from '../../core/contracts/biometric-verification';
 import type { KeychainService } from '../../core/contracts/keychain';
+import { expectArgumentFailure } from '../../core/argument-test-support';
 import { createPlatform, setPlatform, type PlatformWindow } from '../../core/platform';
 import { TarnAuth, TarnFaceIdIosType, TarnKeychain, type TarnAuthOptions } from './index';
 import { TarnAuthMessage } from './messages';
@@ -100,6 +101,39 @@ describe('TarnAuth availability', () => {
     expect(await failureOf(auth.isAvailable())).toBe(TarnAuthMessage.notMobile);
     expect(await failureOf(auth.auth({ reason: 'Sign in' }))).toBe('Platform is not IOS or Android.');
     await expect(auth.removeBiometry()).resolves.toBeUndefined();
+  });
+});
+
+describe('TarnAuth arguments', () => {
+  it.each([
+    [() => new TarnAuth().auth(undefined as any), 'auth: "options" must be an options record, not undefined'],
+    [() => new TarnAuth().auth('Sign in' as any), 'auth: "options" must be an options record, not a text'],
+    [() => new TarnAuth().auth({ reason: 5 as any }), 'auth: "options.reason" must be a text, not a number'],
+    [
+      () => new TarnAuth().auth({ reason: 'Sign in', type: {} as any }),
+      'auth: "options.type" must be a text, not a record',
+    ],
+    [
+      () => new TarnAuth().auth({ reason: 'Sign in', autoReloginBiometry: 'false' as any }),
+      'auth: "options.autoReloginBiometry" must be true or false, not a text',
+    ],
+    [
+      () => new TarnAuth().authForIOS(null as any),
+      'authForIOS: "options" must be an options record, not null',
+    ],
+    [
+      () => new TarnAuth().authForAndroid([] as any),
+      'authForAndroid: "options" must be an options record, not a list',
+    ],
+    [
+      () => new TarnAuth().authForAndroidError('Secret Key not set.', undefined as any),
+      'authForAndroidError: "options" must be an options record, not undefined',
+    ],
+  ])('%#: fails naming the argument before any service is asked', async (call, message) => {
+    const fake = fakeKeystore();
+    install('android', { biometricVerification: fake.service, biometricKeystore: fake.service });
+    await expectArgumentFailure(call, `TarnAuth.${message}`);
+    expect(fake.calls).toEqual([]);
   });
 });
 
@@ -261,6 +295,45 @@ describe('TarnKeychain', () => {
       'get "token" "Read your token"',
       'remove "token"',
     ]);
+  });
+
+  it.each([
+    [
+      () => new TarnKeychain().set(undefined as any),
+      'set: "options" must be an options record, not undefined',
+    ],
+    [
+      () => new TarnKeychain().set({ key: 'token', value: 's3cret' } as any),
+      'set: "options.verify" must be true or false, not undefined',
+    ],
+    [
+      () => new TarnKeychain().set({ key: 1 as any, value: 's3cret', verify: true }),
+      'set: "options.key" must be a text, not a number',
+    ],
+    [
+      () => new TarnKeychain().set({ key: 'token', value: null as any, verify: false }),
+      'set: "options.value" must be a text, not null',
+    ],
+    [() => new TarnKeychain().get(undefined as any, 'Read'), 'get: "key" must be a text, not undefined'],
+    [() => new TarnKeychain().get('token', undefined as any), 'get: "message" must be a text, not undefined'],
+    [() => new TarnKeychain().remove(42 as any), 'remove: "key" must be a text, not a number'],
+    [
+      () => new TarnKeychain().setForIOS(null as any),
+      'setForIOS: "options" must be an options record, not null',
+    ],
+    [
+      () => new TarnKeychain().getForIOS('token', 3 as any),
+      'getForIOS: "message" must be a text, not a number',
+    ],
+    [
+      () => new TarnKeychain().removeForIOS(undefined as any),
+      'removeForIOS: "key" must be a text, not undefined',
+    ],
+  ])('%#: fails naming the argument before the keychain is asked', async (call, message) => {
+    const fake = fakeService<KeychainService>(() => ok());
+    install('ios', { keychain: fake.service });
+    await expectArgumentFailure(call, `TarnKeychain.${message}`);
+    expect(fake.calls).toEqual([]);
   });
 
   it.each(['android', 'web'])('fails every operation on %s without asking the keychain', async (platform) => {

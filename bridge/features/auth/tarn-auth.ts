@@ -5,6 +5,7 @@
  * repairs by enrolling again — once per sign-in, so a keystore that keeps reporting the invalidated
  * key cannot keep a sign-in going.
  */
+import { checkArguments } from '../../core/arguments';
 import { fromCallbacks } from '../../core/callback';
 import {
   BIOMETRIC_KEYSTORE_GLOBAL,
@@ -92,12 +93,14 @@ export class TarnAuth {
 
   /** Asks the user to confirm their identity; completes when they are confirmed. */
   async auth(options: TarnAuthOptions): Promise<void> {
+    checkAuthOptions('TarnAuth.auth', options);
     this.initialize();
     await this.signIn(options, false);
   }
 
   /** iOS: the verification chosen by `type`, showing `reason`. */
   async authForIOS(options: TarnAuthOptions): Promise<void> {
+    checkAuthOptions('TarnAuth.authForIOS', options);
     if (!hasReason(options)) throw new Error(TarnAuthMessage.emptyReason);
     if (!options.type) options.type = TarnFaceIdIosType.CustomPwd;
     const service = verificationService();
@@ -114,6 +117,7 @@ export class TarnAuth {
    * is true on the repeated sign-in of an automatic re-enrolment.
    */
   async authForAndroid(options: TarnAuthOptions, reenrolled = false): Promise<void> {
+    checkAuthOptions('TarnAuth.authForAndroid', options);
     this.initialize();
     if (!hasReason(options)) throw new Error(TarnAuthMessage.emptyReason);
     const keystore = this.keystore();
@@ -134,6 +138,7 @@ export class TarnAuth {
    * again, unless the caller turned that off or this sign-in already re-enrolled once.
    */
   async authForAndroidError(failure: unknown, options: TarnAuthOptions, reenrolled = false): Promise<void> {
+    checkAuthOptions('TarnAuth.authForAndroidError', options);
     const mapped = failure === KeystoreFailureText.noSecretKey ? KeystoreFailureText.invalidated : failure;
     options.autoReloginBiometry ??= true;
     if (options.autoReloginBiometry === true && mapped === KeystoreFailureText.invalidated && !reenrolled) {
@@ -177,6 +182,19 @@ export class TarnAuth {
     this.initialize();
     return this._utility!;
   }
+}
+
+/**
+ * The sign-in options: a record whose members are of their kinds where given. An absent or empty
+ * `reason` is left to the sign-in itself, which reports it only once the availability step passed.
+ */
+function checkAuthOptions(operation: string, options: TarnAuthOptions): void {
+  checkArguments(operation, [
+    ['options', options, 'record'],
+    ['options.reason', options?.reason, 'anyText', 'optional'],
+    ['options.type', options?.type, 'anyText', 'optional'],
+    ['options.autoReloginBiometry', options?.autoReloginBiometry, 'boolean', 'optional'],
+  ]);
 }
 
 /** The iOS verification, addressed directly on each use. */

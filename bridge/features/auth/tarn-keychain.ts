@@ -2,6 +2,7 @@
  * `TarnKeychain`: small named texts in the iOS keychain, each stored openly or under biometric
  * protection (reading it back then asks the user to confirm). iOS only.
  */
+import { checkArguments } from '../../core/arguments';
 import { fromCallbacks } from '../../core/callback';
 import { KEYCHAIN_GLOBAL, type KeychainService } from '../../core/contracts/keychain';
 import { getPlatform } from '../../core/platform';
@@ -30,23 +31,27 @@ export class TarnKeychain {
 
   /** Stores the entry; iOS only. */
   async set(options: TarnKeychainOptions): Promise<void> {
+    checkEntryOptions('TarnKeychain.set', options);
     this.requireIOS();
     await this.setForIOS(options);
   }
 
   /** The stored value of `key`; `message` is shown if the entry asks for confirmation. iOS only. */
   async get(key: string, message: string): Promise<string> {
+    checkReadArguments('TarnKeychain.get', key, message);
     this.requireIOS();
     return this.getForIOS(key, message);
   }
 
   /** Removes the entry; iOS only. */
   async remove(key: string): Promise<void> {
+    checkArguments('TarnKeychain.remove', [['key', key, 'anyText']]);
     this.requireIOS();
     await this.removeForIOS(key);
   }
 
   async setForIOS(options: TarnKeychainOptions): Promise<void> {
+    checkEntryOptions('TarnKeychain.setForIOS', options);
     const keychain = this.keychain();
     await fromCallbacks<void>((success, failure) =>
       keychain.set(options?.key, options?.value, options?.verify, () => success(), failure),
@@ -54,11 +59,13 @@ export class TarnKeychain {
   }
 
   async getForIOS(key: string, message: string): Promise<string> {
+    checkReadArguments('TarnKeychain.getForIOS', key, message);
     const keychain = this.keychain();
     return fromCallbacks<string>((success, failure) => keychain.get(key, message, success, failure));
   }
 
   async removeForIOS(key: string): Promise<void> {
+    checkArguments('TarnKeychain.removeForIOS', [['key', key, 'anyText']]);
     const keychain = this.keychain();
     await fromCallbacks<void>((success, failure) => keychain.remove(key, () => success(), failure));
   }
@@ -72,4 +79,22 @@ export class TarnKeychain {
     this.initialize();
     return this._kcForIOS ?? requireGlobal<KeychainService>(KEYCHAIN_GLOBAL);
   }
+}
+
+/** An entry to store: its name and content as texts, and its protection flag. */
+function checkEntryOptions(operation: string, options: TarnKeychainOptions): void {
+  checkArguments(operation, [
+    ['options', options, 'record'],
+    ['options.key', options?.key, 'anyText'],
+    ['options.value', options?.value, 'anyText'],
+    ['options.verify', options?.verify, 'boolean'],
+  ]);
+}
+
+/** An entry to read: its name, and the prompt text shown if the entry is protected. */
+function checkReadArguments(operation: string, key: string, message: string): void {
+  checkArguments(operation, [
+    ['key', key, 'anyText'],
+    ['message', message, 'anyText'],
+  ]);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectArgumentFailure } from '../../core/argument-test-support';
 import { createPlatform, setPlatform, type PlatformWindow } from '../../core/platform';
 import { FILE_INPUT_ID, VIDEO_INPUT_ID } from './file-chooser';
 import { TarnCamera } from './tarn-camera';
@@ -172,6 +173,57 @@ describe('TarnCamera.takePhoto', () => {
   });
 });
 
+/** After a bad call: no service was asked and no chooser was opened. */
+function expectNothingAsked(): void {
+  const requests = [camera.getPhoto, camera.pickImages, getPicture, filesystem.writeFile];
+  expect(requests.map((request) => request.mock.calls.length)).toEqual([0, 0, 0, 0]);
+  expect(document.querySelector('input')).toBeNull();
+}
+
+describe('TarnCamera arguments', () => {
+  it.each([
+    [
+      () => new TarnCamera().takePhoto(null as any),
+      'takePhoto: "options" must be an options record, not null',
+    ],
+    [
+      () => new TarnCamera().takePhoto('uri' as any),
+      'takePhoto: "options" must be an options record, not a text',
+    ],
+    [
+      () => new TarnCamera().takePhoto({ quality: '50' as any }),
+      'takePhoto: "options.quality" must be a number, not a text',
+    ],
+    [
+      () => new TarnCamera().takePhoto({ width: NaN }),
+      'takePhoto: "options.width" must be a number, not NaN',
+    ],
+    [
+      () => new TarnCamera().takePhoto({ resultType: 1 as any }),
+      'takePhoto: "options.resultType" must be a text, not a number',
+    ],
+    [
+      () => new TarnCamera()._takePhoto(undefined as any),
+      '_takePhoto: "options" must be an options record, not undefined',
+    ],
+    [
+      () => new TarnCamera().takeVideo(null as any),
+      'takeVideo: "options" must be an options record, not null',
+    ],
+    [
+      () => new TarnCamera().takeVideo({ createThumbnail: 'yes' as any }),
+      'takeVideo: "options.createThumbnail" must be true or false, not a text',
+    ],
+    [
+      () => new TarnCamera().takeVideo({}, 'progress' as any),
+      'takeVideo: "progress" must be a function, not a text',
+    ],
+  ])('%#: fails naming the argument before anything is asked', async (call, message) => {
+    await expectArgumentFailure(call, `TarnCamera.${message}`);
+    expectNothingAsked();
+  });
+});
+
 describe('TarnCamera.takeVideo', () => {
   it('records through the capture chooser and describes the copy in "file_picker"', async () => {
     const progress = vi.fn();
@@ -209,6 +261,54 @@ describe('TarnCamera.takeVideo', () => {
     const failed = new TarnCamera().takeVideo();
     answerChooser(VIDEO_INPUT_ID, [new File([new Uint8Array(2)], 'v.mp4', { type: 'video/mp4' })]);
     await expect(failed).rejects.toEqual({ code: 5, message: 'User canceled' });
+  });
+});
+
+describe('TarnFilePicker arguments', () => {
+  it.each([
+    [
+      () => new TarnFilePicker().getPhotos(null as any),
+      'getPhotos: "options" must be an options record, not null',
+    ],
+    [
+      () => new TarnFilePicker().getPhotos({ maximumImagesCount: '2' as any }),
+      'getPhotos: "options.maximumImagesCount" must be a number, not a text',
+    ],
+    [
+      () => new TarnFilePicker().getPhotos({ height: true as any }),
+      'getPhotos: "options.height" must be a number, not a boolean',
+    ],
+    [
+      () => new TarnFilePicker().getPhotos({ resultType: ['URI'] as any }),
+      'getPhotos: "options.resultType" must be a text, not a list',
+    ],
+    [
+      () => new TarnFilePicker()._getPhotos(undefined as any),
+      '_getPhotos: "options" must be an options record, not undefined',
+    ],
+    [
+      () => new TarnFilePicker().getFiles(null as any),
+      'getFiles: "options" must be an options record, not null',
+    ],
+    [
+      () => new TarnFilePicker().getFiles({ accept: 7 as any }),
+      'getFiles: "options.accept" must be a text, not a number',
+    ],
+    [
+      () => new TarnFilePicker()._getFiles(undefined as any),
+      '_getFiles: "accept" must be a text, not undefined',
+    ],
+    [
+      () => new TarnFilePicker().getVideo({ autoTranscodeToMP4: 1 as any }),
+      'getVideo: "options.autoTranscodeToMP4" must be true or false, not a number',
+    ],
+    [
+      () => new TarnFilePicker().getVideo({}, {} as any),
+      'getVideo: "progress" must be a function, not a record',
+    ],
+  ])('%#: fails naming the argument before anything is asked', async (call, message) => {
+    await expectArgumentFailure(call, `TarnFilePicker.${message}`);
+    expectNothingAsked();
   });
 });
 

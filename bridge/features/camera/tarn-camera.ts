@@ -3,6 +3,7 @@
  * capture chooser. Photos stay where the camera service put them; a recorded video is copied into
  * the cache folder "file_picker" first, so that it can be used later by path.
  */
+import { checkArguments } from '../../core/arguments';
 import type { Photo } from '../../core/contracts/camera';
 import { requirePlugin } from '../../core/platform';
 import { TarnResultType } from '../../core/results';
@@ -60,6 +61,7 @@ export class TarnCamera {
   async takePhoto(
     options: TarnTakePhotoOptions = {},
   ): Promise<TarnPhotoInfo | TarnBase64Photo | TarnCanceled> {
+    checkPhotoOptions('TarnCamera.takePhoto', options);
     this.initialize();
     if (!options.resultType) options.resultType = TarnCameraResultType.Uri;
     const resultType = options.resultType;
@@ -87,6 +89,7 @@ export class TarnCamera {
     options: TarnVideoOptions = {},
     progress?: TarnVideoProgress,
   ): Promise<TarnVideoInfo | TarnCanceled> {
+    checkVideoArguments('TarnCamera.takeVideo', options, progress);
     this.initialize();
     try {
       const taken = await this._takeVideo();
@@ -104,7 +107,8 @@ export class TarnCamera {
   }
 
   /** The camera service's photo record, taken with the camera. */
-  _takePhoto(options: TarnTakePhotoOptions): Promise<Photo> {
+  async _takePhoto(options: TarnTakePhotoOptions): Promise<Photo> {
+    checkPhotoOptions('TarnCamera._takePhoto', options);
     return requirePlugin('Camera').getPhoto({
       quality: options.quality,
       height: options.height,
@@ -134,4 +138,29 @@ export class TarnCamera {
     this._file ??= new TarnFile();
     this._utility ??= new Utility();
   }
+}
+
+/** The options of a photo: the sizes are numbers and the result type a text, each where given. */
+function checkPhotoOptions(operation: string, options: TarnTakePhotoOptions): void {
+  checkArguments(operation, [
+    ['options', options, 'record'],
+    ['options.quality', options?.quality, 'number', 'optional'],
+    ['options.width', options?.width, 'number', 'optional'],
+    ['options.height', options?.height, 'number', 'optional'],
+    ['options.resultType', options?.resultType, 'anyText', 'optional'],
+  ]);
+}
+
+/** The options and progress callback of a video, shared with the picker's `getVideo`. */
+export function checkVideoArguments(
+  operation: string,
+  options: TarnVideoOptions,
+  progress: TarnVideoProgress | undefined,
+): void {
+  checkArguments(operation, [
+    ['options', options, 'record'],
+    ['options.autoTranscodeToMP4', options?.autoTranscodeToMP4, 'boolean', 'optional'],
+    ['options.createThumbnail', options?.createThumbnail, 'boolean', 'optional'],
+    ['progress', progress, 'function', 'optional'],
+  ]);
 }

@@ -4,6 +4,7 @@
  * copied into the cache folder "file_picker" first; photos and videos stay where their library
  * keeps them.
  */
+import { checkArguments } from '../../core/arguments';
 import { fromCallbacks } from '../../core/callback';
 import {
   MEDIA_LIBRARY_GLOBAL,
@@ -20,7 +21,12 @@ import { TarnFile, type TarnFileInfo, type TarnPhotoInfo, type TarnVideoInfo } f
 import { canceled, type TarnCanceled } from './canceled';
 import { FILE_INPUT_ID, openChooser } from './file-chooser';
 import { CancelSign, messageOf, TarnCameraMessage } from './messages';
-import { FILE_PICKER_FOLDER, type TarnVideoOptions, type TarnVideoProgress } from './tarn-camera';
+import {
+  checkVideoArguments,
+  FILE_PICKER_FOLDER,
+  type TarnVideoOptions,
+  type TarnVideoProgress,
+} from './tarn-camera';
 import { TarnPhotoAlbum } from './tarn-photo-album';
 
 /** The picker's result forms: a different letter case from the camera's. */
@@ -82,6 +88,7 @@ export class TarnFilePicker {
    * records, "Base64" with their contents, in the order the library gave them.
    */
   async getPhotos(options: TarnGetPhotosOptions = {}): Promise<TarnPhotos | TarnCanceled> {
+    checkPhotosOptions('TarnFilePicker.getPhotos', options);
     this.initialize();
     if (!options.resultType) options.resultType = TarnPickerResultType.URI;
     const picked = await this._getPhotos(options);
@@ -102,6 +109,10 @@ export class TarnFilePicker {
 
   /** Lets the user choose one file through the web view's chooser; completes with its copy's record. */
   async getFiles(options: TarnGetFilesOptions = {}): Promise<TarnFiles | TarnCanceled> {
+    checkArguments('TarnFilePicker.getFiles', [
+      ['options', options, 'record'],
+      ['options.accept', options?.accept, 'anyText', 'optional'],
+    ]);
     this.initialize();
     let accept = options.accept || '*';
     if (this._utility!.isiOS && accept === '*/*') accept = '*';
@@ -121,6 +132,7 @@ export class TarnFilePicker {
     options: TarnVideoOptions = {},
     progress?: TarnVideoProgress,
   ): Promise<TarnVideos | TarnCanceled> {
+    checkVideoArguments('TarnFilePicker.getVideo', options, progress);
     const picked = await this._getVideo();
     if (picked.resultStatus !== TarnResultType.Success) return canceled();
     const video = await this._file!._getVideoInfo(
@@ -134,6 +146,7 @@ export class TarnFilePicker {
 
   /** The photo album's pick; `maximumImagesCount` is its `limit`. */
   async _getPhotos(options: TarnGetPhotosOptions): Promise<TarnPhotoUrls> {
+    checkPhotosOptions('TarnFilePicker._getPhotos', options);
     const result = await new TarnPhotoAlbum().pickImages({
       quality: options.quality,
       width: options.width,
@@ -146,6 +159,7 @@ export class TarnFilePicker {
 
   /** Opens the file chooser and copies the first chosen file into "file_picker". */
   async _getFiles(accept: string): Promise<TarnChosenFile> {
+    checkArguments('TarnFilePicker._getFiles', [['accept', accept, 'anyText']]);
     this.initialize();
     const [file] = await openChooser({ id: FILE_INPUT_ID, accept });
     if (!file) return {};
@@ -176,6 +190,18 @@ export class TarnFilePicker {
     this._utility ??= new Utility();
     this._file ??= new TarnFile();
   }
+}
+
+/** The options of a photo pick: the count and sizes are numbers and the result type a text, each where given. */
+function checkPhotosOptions(operation: string, options: TarnGetPhotosOptions): void {
+  checkArguments(operation, [
+    ['options', options, 'record'],
+    ['options.maximumImagesCount', options?.maximumImagesCount, 'number', 'optional'],
+    ['options.quality', options?.quality, 'number', 'optional'],
+    ['options.width', options?.width, 'number', 'optional'],
+    ['options.height', options?.height, 'number', 'optional'],
+    ['options.resultType', options?.resultType, 'anyText', 'optional'],
+  ]);
 }
 
 function mediaLibrary(): MediaLibraryService {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushChannel } from '../../core/contracts/push-notifications';
+import { expectArgumentFailure, type FailingWay } from '../../core/argument-test-support';
 import { createPlatform, setPlatform, type PlatformWindow } from '../../core/platform';
 import { TarnPushNotification } from './index';
 
@@ -242,6 +243,51 @@ describe('register', () => {
     expect(push.count()).toBe(2);
     push.emit('registration', { value: 'token-2' });
     await expect(second).resolves.toBe('token-2');
+  });
+});
+
+describe('arguments', () => {
+  it.each<[(bridge: TarnPushNotification) => unknown, string, FailingWay]>([
+    [
+      (bridge) => bridge.received('callback' as any),
+      'received: "callback" must be a function, not a text',
+      'raises',
+    ],
+    [
+      (bridge) => bridge.formatePushData('Hello'),
+      'formatePushData: "data" must be an options record, not a text',
+      'raises',
+    ],
+    [
+      (bridge) => bridge._pushNotificationReceived(undefined as any),
+      '_pushNotificationReceived: "callback" must be a function, not undefined',
+      'raises',
+    ],
+    [
+      (bridge) => bridge._pushNotificationActionPerformed({} as any),
+      '_pushNotificationActionPerformed: "callback" must be a function, not a record',
+      'raises',
+    ],
+    [
+      (bridge) => bridge._createChannel(undefined as any),
+      '_createChannel: "channel" must be an options record, not undefined',
+      'rejects',
+    ],
+    [
+      (bridge) => bridge._deleteChannel({ name: 'Diagnostic' } as any),
+      '_deleteChannel: "channel.id" must be a text, not undefined',
+      'rejects',
+    ],
+    [
+      (bridge) => bridge._removeDeliveredNotifications({ id: '1' } as any),
+      '_removeDeliveredNotifications: "list" must be a list, not a record',
+      'rejects',
+    ],
+  ])('%#: fails naming the argument before the service is asked', async (call, message, way) => {
+    const bridge = new TarnPushNotification();
+    await expectArgumentFailure(() => call(bridge), `TarnPushNotification.${message}`, way);
+    const requests = [push.addListener, push.createChannel, push.deleteChannel];
+    expect(requests.map((request) => request.mock.calls.length)).toEqual([0, 0, 0]);
   });
 });
 

@@ -7,6 +7,7 @@
  * Each instance holds at most one listener per slot; installing a new one removes the old one.
  * Constructing an instance removes every push listener of the app, those of other instances too.
  */
+import { checkArguments } from '../../core/arguments';
 import type {
   ListedPushChannel,
   PushActionPerformed,
@@ -74,18 +75,28 @@ export class TarnPushNotification {
    * first pair of listeners.
    */
   received(callback?: TarnPushCallback): TarnPushReceivedHandles {
+    checkArguments('TarnPushNotification.received', [['callback', callback, 'function', 'optional']]);
     this.initialize();
     const foregroundlistener = this._pushNotificationReceived((notification: PushNotification) => {
-      if (callback) callback({ ...this.formatePushData(notification?.data ?? {}), type: 'foreground' });
+      if (callback) callback({ ...this.recordOf(notification?.data ?? {}), type: 'foreground' });
     });
     const tapNotifylistener = this._pushNotificationActionPerformed((action: PushActionPerformed) => {
-      if (callback) callback({ ...this.formatePushData(action?.notification?.data ?? {}), type: 'tap' });
+      if (callback) callback({ ...this.recordOf(action?.notification?.data ?? {}), type: 'tap' });
     });
     return { foregroundlistener, tapNotifylistener };
   }
 
-  /** The notification record of a data part, without `type`. */
+  /** The notification record of a data part (none gives the empty record), without `type`. */
   formatePushData(data: unknown): TarnNotificationRecord {
+    checkArguments('TarnPushNotification.formatePushData', [['data', data, 'record', 'optional']]);
+    return this.recordOf(data);
+  }
+
+  /**
+   * The record of a data part as the service delivered it, whatever its form: a notification never
+   * fails its listener.
+   */
+  private recordOf(data: unknown): TarnNotificationRecord {
     this.initialize();
     const utility = this._utility!;
     const platform = utility.isAndroid ? 'android' : utility.isiOS ? 'ios' : 'web';
@@ -133,6 +144,7 @@ export class TarnPushNotification {
 
   /** Installs the foreground listener (the callback receives the service's notification). */
   _pushNotificationReceived(callback: (notification: PushNotification) => void): TarnListenerHandle {
+    checkArguments('TarnPushNotification._pushNotificationReceived', [['callback', callback, 'function']]);
     return this.replace('pushNotificationReceived', () =>
       this.service().addListener('pushNotificationReceived', callback),
     );
@@ -140,6 +152,9 @@ export class TarnPushNotification {
 
   /** Installs the tap listener (the callback receives the service's action record). */
   _pushNotificationActionPerformed(callback: (action: PushActionPerformed) => void): TarnListenerHandle {
+    checkArguments('TarnPushNotification._pushNotificationActionPerformed', [
+      ['callback', callback, 'function'],
+    ]);
     return this.replace('pushNotificationActionPerformed', () =>
       this.service().addListener('pushNotificationActionPerformed', callback),
     );
@@ -152,10 +167,12 @@ export class TarnPushNotification {
   }
 
   async _createChannel(channel: PushChannel): Promise<void> {
+    checkChannel('TarnPushNotification._createChannel', channel);
     await this.service().createChannel(channel);
   }
 
   async _deleteChannel(channel: PushChannel): Promise<void> {
+    checkChannel('TarnPushNotification._deleteChannel', channel);
     await this.service().deleteChannel(channel);
   }
 
@@ -166,7 +183,8 @@ export class TarnPushNotification {
   }
 
   /** Always fails: removing single notifications is not supported; nothing reaches the service. */
-  async _removeDeliveredNotifications(_list: PushNotification[]): Promise<never> {
+  async _removeDeliveredNotifications(list: PushNotification[]): Promise<never> {
+    checkArguments('TarnPushNotification._removeDeliveredNotifications', [['list', list, 'array']]);
     throw new Error(TarnPushMessage.removeUnsupported);
   }
 
@@ -216,6 +234,14 @@ export class TarnPushNotification {
     this._listener[slot] = handle;
     return handle;
   }
+}
+
+/** A channel record names the channel it stands for. */
+function checkChannel(operation: string, channel: PushChannel): void {
+  checkArguments(operation, [
+    ['channel', channel, 'record'],
+    ['channel.id', channel?.id, 'anyText'],
+  ]);
 }
 
 /** Removal of a handle nobody waits for; one already gone (after `removeListeners`) does nothing. */
