@@ -30,6 +30,9 @@ export interface ChannelOptions {
 
 interface Connection {
   socket: WebSocket;
+  /** The page's own path as it named itself (for the console only; a page may name itself anything). */
+  address: string;
+  since: number;
   calls: Map<number, AbortController>;
   /** Aborted when the page's channel closes; the same for every call of this page. */
   page: AbortController;
@@ -38,6 +41,14 @@ interface Connection {
 }
 
 const keyOf = (service: string, event: string): string => `${service}\0${event}`;
+
+/** A page connected to the host, as the device console lists it. */
+export interface ConnectedPage {
+  address: string;
+  since: number;
+}
+const PAGE_ADDRESS_LENGTH = 300;
+const UNNAMED_PAGE = '(a page that did not name itself)';
 
 /** Texts of the channel's own failures. */
 export const unknownService = (service: string): string => `Unknown device service: ${service}`;
@@ -57,7 +68,8 @@ export class Channel {
     if (!this.tokenMatches(url.searchParams.get('token')))
       return refuse(socket, 401, 'Missing or wrong token');
     if (req.headers.origin !== this.options.origin()) return refuse(socket, 403, 'Foreign origin');
-    this.server.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    const address = (url.searchParams.get('page') ?? '').slice(0, PAGE_ADDRESS_LENGTH) || UNNAMED_PAGE;
+    this.server.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
   }
 
   /** Sends an event to every page that listens to this service's event. */
@@ -89,6 +101,11 @@ export class Channel {
     return this.connections.size;
   }
 
+  /** The open pages, oldest first: the path each named itself by, and since when it is connected. */
+  get pages(): ConnectedPage[] {
+    return [...this.connections].map(({ address, since }) => ({ address, since }));
+  }
+
   async close(): Promise<void> {
     for (const connection of this.connections) connection.socket.terminate();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -101,9 +118,11 @@ export class Channel {
     return expected.length === actual.length && timingSafeEqual(expected, actual);
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, address: string): void {
     const connection: Connection = {
       socket,
+      address,
+      since: Date.now(),
       calls: new Map(),
       page: new AbortController(),
       listeners: new Map(),

@@ -121,6 +121,7 @@ export class DeviceHost implements ServiceHost {
           model: settings.model,
           manufacturer: settings.manufacturer,
           pages: this.channel.size,
+          connected: this.channel.pages,
         }),
         calls: () => this.recentCalls.list(),
       }),

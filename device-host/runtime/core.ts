@@ -61,7 +61,15 @@ export function convertFileSrc(port: number, fileAddress: string): string {
   return `http://localhost:${port}${FILE_URL_PREFIX}${path}`;
 }
 
-export function connect(config: RuntimeConfig, createSocket: SocketFactory): RuntimeConnection {
+/**
+ * Opens the channel; `page` (the page's path) names the page to the host, which lists the
+ * connected pages on the device console.
+ */
+export function connect(
+  config: RuntimeConfig,
+  createSocket: SocketFactory,
+  page?: string,
+): RuntimeConnection {
   const calls = new Map<number, OpenCall>();
   const listeners = new Map<number, Listener>();
   const outbox: string[] = [];
@@ -69,7 +77,8 @@ export function connect(config: RuntimeConfig, createSocket: SocketFactory): Run
   let state: 'connecting' | 'open' | 'closed' = 'connecting';
 
   const socket = createSocket(
-    `ws://localhost:${config.port}${CHANNEL_PATH}?token=${encodeURIComponent(config.token)}`,
+    `ws://localhost:${config.port}${CHANNEL_PATH}?token=${encodeURIComponent(config.token)}` +
+      (page ? `&page=${encodeURIComponent(page)}` : ''),
   );
 
   let settleOpened: { resolve(): void; reject(error: Error): void } | undefined;

@@ -35,7 +35,7 @@ function forgetToken(token: string): void {
 }
 
 function install(config: RuntimeConfig, win: AnyWindow): void {
-  const connection = connect(config, (url) => new WebSocket(url));
+  const connection = connect(config, (url) => new WebSocket(url), win.location.pathname);
   const { core } = connection;
 
   const Capacitor: Record<string, unknown> = {

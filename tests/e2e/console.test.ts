@@ -37,6 +37,10 @@ describe('the device console', () => {
     await expect
       .poll(() => consolePage.page.locator('[data-live="app"]').textContent())
       .toBe('app in the background');
+    const appPath = new URL(device.page.url()).pathname;
+    await expect
+      .poll(() => consolePage.page.locator('[data-live="connected"] li').allTextContents())
+      .toContainEqual(expect.stringMatching(new RegExp(`^${appPath.replace(/[.]/g, '\\.')} · since `)));
     expect(await consolePage.run('foreground')).toBe('The app is in the foreground.');
     await expect.poll(() => inApp(() => (window as any).seen)).toEqual(['back', 'away', 'front']);
     expect(await consolePage.run('rotate', { 'Hold the phone': 'landscape-primary' })).toMatch(

@@ -11,6 +11,8 @@ export interface DeviceInfo {
   appVersion: string;
   appBuild: string;
   pages: number;
+  /** The connected pages, oldest first. */
+  connected: { address: string; since: number }[];
 }
 
 export function deviceGroup(): HTMLElement {

@@ -53,8 +53,12 @@ export function livePanel(): HTMLElement {
   const pages = el('span', { 'data-live': 'pages', text: '…' });
   const app = el('span', { 'data-live': 'app', text: '…' });
   const calls = el('div', {});
+  const connected = el('ul', { className: 'plain', 'data-live': 'connected' });
   live.watch('device/info', (info: DeviceInfo) => {
     pages.textContent = `${info.pages} page${info.pages === 1 ? '' : 's'} connected`;
+    connected.replaceChildren(
+      ...info.connected.map((page) => el('li', { text: `${page.address} · since ${time(page.since)}` })),
+    );
   });
   live.watch('app/state', (state: { isActive: boolean }) => {
     app.textContent = state.isActive ? 'app in the foreground' : 'app in the background';
@@ -63,7 +67,7 @@ export function livePanel(): HTMLElement {
   return group(
     'live',
     'Live',
-    card('Now', undefined, el('p', { className: 'state' }, pages, ' · ', app)),
+    card('Now', undefined, el('p', { className: 'state' }, pages, ' · ', app), connected),
     card('Open prompts', 'Answer here as on the page that asked.', openPrompts()),
     card('Last calls of each service', 'What the pages asked of the phone, newest first.', calls),
   );
