@@ -4,13 +4,32 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IOS_LOCAL_SCHEME } from '../bridge/core/config';
-import { generateNativeProject } from './native-project';
+import { OAK_CHANNELS } from '../bridge/features/push/oak-channels';
+import { ANDROID_RAW_DIR, generateNativeProject, SOUNDS_DIR } from './native-project';
 import { PHONE_PLUGINS, type NativePlatform } from './plugins';
 
 // The projects are generated from the runtime's npm templates into a temporary folder; no SDK is
 // needed for that, so the test reads exactly what Android Studio and Xcode would build.
 let work: string;
 let webDir: string;
+
+/** The fixture's sound file of each channel: distinct bytes, so a copy of the wrong file shows. */
+const channelSounds = () =>
+  OAK_CHANNELS.map((channel) => ({ name: `${channel.sound}.wav`, bytes: `sound of ${channel.id}` }));
+
+function writeSounds(folder: string, suffix = ''): void {
+  fs.mkdirSync(path.join(folder, SOUNDS_DIR), { recursive: true });
+  for (const { name, bytes } of channelSounds()) {
+    fs.writeFileSync(path.join(folder, SOUNDS_DIR, name), bytes + suffix);
+  }
+}
+
+const rawSounds = (project: string) =>
+  Object.fromEntries(
+    fs
+      .readdirSync(path.join(project, ANDROID_RAW_DIR))
+      .map((name) => [name, fs.readFileSync(path.join(project, ANDROID_RAW_DIR, name), 'utf8')]),
+  );
 
 beforeAll(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'vireo-phone-'));
@@ -23,6 +42,7 @@ beforeAll(() => {
     path.join(webDir, 'lib/keel.js'),
     'var Keel = { httpAtStart: typeof window.Capacitor.Plugins.Http.get };',
   );
+  writeSounds(webDir);
 });
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
@@ -35,9 +55,10 @@ const layout: Record<NativePlatform, { assets: string; origin: string }> = {
 const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
 
 describe.each(Object.keys(layout) as NativePlatform[])('the generated %s project', (platform) => {
+  let project: string;
   let assets: string;
   beforeAll(() => {
-    const project = generateNativeProject({ platform, outDir: path.join(work, 'out'), webDir });
+    project = generateNativeProject({ platform, outDir: path.join(work, 'out'), webDir });
     assets = path.join(project, layout[platform].assets);
   }, 60_000);
 
@@ -69,6 +90,13 @@ describe.each(Object.keys(layout) as NativePlatform[])('the generated %s project
       );
     }
   });
+
+  it.runIf(platform === 'android')('ships every channel’s sound as a raw resource of that name', () => {
+    expect(OAK_CHANNELS.map((channel) => channel.sound)).toEqual(['notify3', 'notify0']);
+    expect(rawSounds(project)).toEqual(
+      Object.fromEntries(channelSounds().map(({ name, bytes }) => [name, bytes])),
+    );
+  });
 });
 
 describe('generating again', () => {
@@ -81,6 +109,30 @@ describe('generating again', () => {
       'second build',
     );
   }, 60_000);
+
+  it('brings the channels’ sounds up to date, also when the raw resources went missing', () => {
+    const outDir = path.join(work, 'sounds-again');
+    const appWeb = path.join(work, 'www-sounds');
+    fs.cpSync(webDir, appWeb, { recursive: true });
+    const first = generateNativeProject({ platform: 'android', outDir, webDir: appWeb });
+    fs.rmSync(path.join(first, ANDROID_RAW_DIR), { recursive: true });
+    writeSounds(appWeb, ', remade');
+    const project = generateNativeProject({ platform: 'android', outDir, webDir: appWeb });
+    expect(rawSounds(project)).toEqual(
+      Object.fromEntries(channelSounds().map(({ name, bytes }) => [name, `${bytes}, remade`])),
+    );
+  }, 60_000);
+
+  it('refuses a web folder without a channel’s sound before making the project', () => {
+    const outDir = path.join(work, 'no-sound');
+    const appWeb = path.join(work, 'www-no-sound');
+    fs.cpSync(webDir, appWeb, { recursive: true });
+    fs.rmSync(path.join(appWeb, SOUNDS_DIR, 'notify0.wav'));
+    expect(() => generateNativeProject({ platform: 'android', outDir, webDir: appWeb })).toThrow(
+      /No channel sound at .*notify0\.wav: run "npm run build" first/,
+    );
+    expect(fs.existsSync(path.join(outDir, 'android'))).toBe(false);
+  });
 
   it('refuses a missing web folder with the command that makes it', () => {
     expect(() =>

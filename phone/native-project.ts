@@ -3,18 +3,31 @@
  * templates, in a folder of its own (never committed): the folder gets the app's configuration,
  * with the web folder and the plugin list filled in, and the runtime's command line adds the
  * platform there. No SDK is needed for this step; building the project is.
+ *
+ * Android plays a notification channel's sound from the app's raw resources, so the sounds the
+ * channels name are copied from the web folder into the Android project on every generation. iOS
+ * bundles only the files its Xcode project lists; adding the sounds there is a manual step (see the
+ * README's "Building for a phone").
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OAK_CHANNELS } from '../bridge/features/push/oak-channels';
 import { pluginsFor, type NativePlatform } from './plugins';
 import { buildPhoneWebFolder } from './web-folder';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_OUT_DIR = path.join(PROJECT_ROOT, 'phone', 'build');
 const CONFIG_FILE = path.join(PROJECT_ROOT, 'phone', 'capacitor.config.json');
+
+/** Where the web folder keeps the channels' sounds, one `<sound>.wav` each. */
+export const SOUNDS_DIR = path.join('assets', 'sounds');
+/** Where the Android project keeps its raw resources; a channel names its sound by file name. */
+export const ANDROID_RAW_DIR = path.join('app', 'src', 'main', 'res', 'raw');
+/** What Android accepts as a resource name (the file name without its extension). */
+const RESOURCE_NAME = /^[a-z][a-z0-9_]*$/;
 
 export interface GenerateOptions {
   platform: NativePlatform;
@@ -64,6 +77,24 @@ function runCli(outDir: string, args: string[]): void {
   }
 }
 
+/**
+ * The sound files the notification channels name, in `webDir`; fails on a name Android cannot take
+ * as a resource and on a sound the web folder lacks.
+ */
+export function channelSoundFiles(webDir: string): string[] {
+  const sounds = new Set(OAK_CHANNELS.flatMap((channel) => (channel.sound ? [channel.sound] : [])));
+  return [...sounds].map((sound) => {
+    if (!RESOURCE_NAME.test(sound)) {
+      throw new Error(
+        `The channel sound "${sound}" is no Android resource name (lowercase letters, digits, underscores)`,
+      );
+    }
+    const file = path.join(webDir, SOUNDS_DIR, `${sound}.wav`);
+    if (!fs.existsSync(file)) throw new Error(`No channel sound at ${file}: run "npm run build" first`);
+    return file;
+  });
+}
+
 /** Generates (or brings up to date) the native project; answers its folder. */
 export function generateNativeProject(options: GenerateOptions): string {
   const outDir = path.resolve(options.outDir ?? DEFAULT_OUT_DIR);
@@ -71,8 +102,14 @@ export function generateNativeProject(options: GenerateOptions): string {
   const webDir = path.join(outDir, 'www');
   fs.mkdirSync(outDir, { recursive: true });
   buildPhoneWebFolder(appWebDir, webDir);
+  const sounds = options.platform === 'android' ? channelSoundFiles(webDir) : [];
   prepareFolder(outDir, webDir);
   const platformDir = path.join(outDir, options.platform);
   runCli(outDir, [fs.existsSync(platformDir) ? 'sync' : 'add', options.platform]);
+  if (sounds.length > 0) {
+    const raw = path.join(platformDir, ANDROID_RAW_DIR);
+    fs.mkdirSync(raw, { recursive: true });
+    for (const file of sounds) fs.copyFileSync(file, path.join(raw, path.basename(file)));
+  }
   return platformDir;
 }
