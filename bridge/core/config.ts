@@ -270,14 +270,17 @@ export class Config {
   }
 
   /**
-   * The stored package configuration for the readers above; null when none is stored or the stored
-   * text is no record (a package shares this storage and may have written anything under the key).
+   * The stored package configuration as a reader can take it: null when none is stored or when the
+   * stored text is no record (a package shares this storage and may have written anything under
+   * the key); `onUnreadable` hears why such a text was passed over.
    */
-  private readablePackageInfo(): PackageInfo | null {
+  readablePackageInfo(onUnreadable?: (reason: unknown) => void): PackageInfo | null {
     try {
       const record: unknown = this.PackageInfo;
-      return record !== null && typeof record === 'object' ? (record as PackageInfo) : null;
-    } catch {
+      if (record === null || typeof record === 'object') return record as PackageInfo | null;
+      throw new Error(`not a record: ${typeof record}`);
+    } catch (failure) {
+      onUnreadable?.(failure);
       return null;
     }
   }

@@ -29,14 +29,9 @@ export const CUT_OFF_UPDATE_RESTORED = 'A package update was cut off; the instal
  * readable record (written to `log` when one is given).
  */
 export function readStoredPackage(config: Config, log?: Log): PackageInfo | null {
-  try {
-    const record: unknown = config.PackageInfo;
-    if (record === null || typeof record === 'object') return record as PackageInfo | null;
-    throw new Error(`not a record: ${typeof record}`);
-  } catch (failure) {
-    log?.setException(`${UNREADABLE_PACKAGE_INFO}: ${String(failure)}`, PACKAGE_RECORD_TYPE);
-    return null;
-  }
+  return config.readablePackageInfo((failure) =>
+    log?.setException(`${UNREADABLE_PACKAGE_INFO}: ${String(failure)}`, PACKAGE_RECORD_TYPE),
+  );
 }
 
 /** Remembers the configuration of the package that has just been installed; an update has ended then. */
