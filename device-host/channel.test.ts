@@ -58,10 +58,11 @@ function upgrade(token: string | undefined, origin: string | undefined): Promise
 }
 
 /** A page's runtime connection, made in Node with the page's origin. */
-function page(): RuntimeConnection {
+function page(address?: string): RuntimeConnection {
   return connect(
     { port: t.port, token: t.host.token, platform: 'android', services: ['Probe'] },
     (url) => new WebSocket(url, { origin: t.origin }) as never,
+    address,
   );
 }
 
@@ -78,6 +79,43 @@ describe('channel refusal', () => {
 
   it('opens with the token from the own origin', async () => {
     expect(await upgrade(t.host.token, t.origin)).toBe('open');
+  });
+});
+
+describe('the connected pages', () => {
+  it.each([
+    ['its path', '/diagnostics/menu.html', '/diagnostics/menu.html'],
+    ['markup, kept as the text it is', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['an endless name, cut short', 'x'.repeat(100_000), 'x'.repeat(300)],
+    ['no name', undefined, '(a page that did not name itself)'],
+    ['an empty name', '', '(a page that did not name itself)'],
+  ])('lists a page by %s', async (_name, address, listed) => {
+    const connection = page(address);
+    await connection.opened;
+    try {
+      const info = await (await fetch(`http://localhost:${t.port}/__control/device/info`)).json();
+      expect(info.connected.at(-1)).toEqual({ address: listed, since: expect.any(Number) });
+    } finally {
+      connection.close();
+    }
+  });
+});
+
+describe('a page name that no runtime of ours sent', () => {
+  it('is cut short by the host too', async () => {
+    const socket = new WebSocket(`${channelUrl(t.host.token)}&page=${'y'.repeat(10_000)}`, {
+      origin: t.origin,
+    });
+    await new Promise((resolve, reject) => {
+      socket.on('open', resolve);
+      socket.on('error', reject);
+    });
+    try {
+      const info = await (await fetch(`http://localhost:${t.port}/__control/device/info`)).json();
+      expect(info.connected.at(-1).address).toBe('y'.repeat(300));
+    } finally {
+      socket.close();
+    }
   });
 });
 

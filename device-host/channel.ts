@@ -8,7 +8,13 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import { CHANNEL_PATH, type CallMessage, type HostMessage, type PageMessage } from './runtime/protocol';
+import {
+  CHANNEL_PATH,
+  PAGE_NAME_LENGTH,
+  type CallMessage,
+  type HostMessage,
+  type PageMessage,
+} from './runtime/protocol';
 import type { RecentCalls } from './recent-calls';
 import { isServiceFailure, ServiceFailure, type CallContext, type DeviceService } from './service';
 
@@ -47,7 +53,6 @@ export interface ConnectedPage {
   address: string;
   since: number;
 }
-const PAGE_ADDRESS_LENGTH = 300;
 const UNNAMED_PAGE = '(a page that did not name itself)';
 
 /** Texts of the channel's own failures. */
@@ -68,7 +73,7 @@ export class Channel {
     if (!this.tokenMatches(url.searchParams.get('token')))
       return refuse(socket, 401, 'Missing or wrong token');
     if (req.headers.origin !== this.options.origin()) return refuse(socket, 403, 'Foreign origin');
-    const address = (url.searchParams.get('page') ?? '').slice(0, PAGE_ADDRESS_LENGTH) || UNNAMED_PAGE;
+    const address = (url.searchParams.get('page') ?? '').slice(0, PAGE_NAME_LENGTH) || UNNAMED_PAGE;
     this.server.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
   }
 

@@ -5,7 +5,13 @@
  */
 import { DEVICE_ROOT, FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import { typedCall, type CallByName, type RuntimeCore } from './runtime-api';
-import { CHANNEL_PATH, type HostMessage, type PageMessage, type RuntimeConfig } from './protocol';
+import {
+  CHANNEL_PATH,
+  PAGE_NAME_LENGTH,
+  type HostMessage,
+  type PageMessage,
+  type RuntimeConfig,
+} from './protocol';
 
 /** What the core needs of a WebSocket (the browser's, or a test's stand-in). */
 export interface SocketLike {
@@ -78,7 +84,7 @@ export function connect(
 
   const socket = createSocket(
     `ws://localhost:${config.port}${CHANNEL_PATH}?token=${encodeURIComponent(config.token)}` +
-      (page ? `&page=${encodeURIComponent(page)}` : ''),
+      (page ? `&page=${encodeURIComponent(page.slice(0, PAGE_NAME_LENGTH))}` : ''),
   );
 
   let settleOpened: { resolve(): void; reject(error: Error): void } | undefined;

@@ -26,6 +26,8 @@ export const RUNTIME_CONFIG_PLACEHOLDER = '"__DEVICE_RUNTIME_CONFIG__"';
 
 /** Path of the page-to-host channel (WebSocket upgrade), with the token as query `token`. */
 export const CHANNEL_PATH = '/__device/channel';
+/** Characters of the name a page gives itself on the channel (its path); the rest is left off. */
+export const PAGE_NAME_LENGTH = 300;
 
 /** Page to host: call an operation; `id` is unique among the page's open calls. */
 export interface CallMessage {
