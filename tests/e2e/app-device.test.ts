@@ -29,7 +29,10 @@ describe('app and device in the web view', () => {
       w.backHandle = app.addBackListener((...args: unknown[]) => w.seen.push(['back', args.length]));
       app.addStateListener((state: unknown) => w.seen.push(['state', state]));
     });
-    await expect.poll(async () => (await control('POST', 'app/back')).listeners).toBe(1);
+    // A back press that no listener takes moves the web view back in its history, away from this
+    // page: press only once the host holds the listener.
+    await roundTrip();
+    expect(await control('POST', 'app/back')).toEqual({ listeners: 1 });
     await control('POST', 'app/background');
     await control('POST', 'app/foreground');
     await expect.poll(seen).toEqual([
