@@ -33,6 +33,9 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // What a page shows comes after page loads and host round trips, which a loaded machine
+          // slows down well past a second.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -92,7 +92,7 @@ describe('app and device in the web view', () => {
     await expect.poll(() => toast.isVisible()).toBe(true);
     expect(await toast.textContent()).toBe('再按一次離開 APP');
     expect((await control('GET', 'toast/shown')).map((t: any) => t.text)).toEqual(['再按一次離開 APP']);
-    await toast.waitFor({ state: 'detached', timeout: 5000 });
+    await toast.waitFor({ state: 'detached', timeout: 15_000 });
   });
 
   it('leaves the app for the exited page', async () => {

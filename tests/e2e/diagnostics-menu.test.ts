@@ -34,7 +34,7 @@ const MENU: [string, string][] = [
   ['History', 'history.html'],
 ];
 
-/** Header titles of the screens built so far; the others are pages still to come. */
+/** The header title of each screen the menu opens. */
 const TITLES: Record<string, string> = {
   'app.html': 'App',
   'badge.html': 'Badge',
@@ -69,13 +69,14 @@ describe('diagnostic menu', () => {
     expect(await device.page.locator('#button_backPage').count()).toBe(1);
   });
 
-  it('opens every entry and comes back to where the menu was scrolled', async () => {
-    const page = device.page;
-    const menu = new MenuPage(page);
-    await menu.waitShown();
-    for (const [index, [label, target]] of MENU.entries()) {
-      // A different offset each time, so that a stale value cannot pass for the right one.
-      const offset = 40 + index * 37;
+  // One case per entry, each on a fresh web view, with a different offset each time, so that a
+  // stale value cannot pass for the right one.
+  it.each(MENU.map(([label, target], index) => ({ label, target, offset: 40 + index * 37 })))(
+    'opens $label and comes back to where the menu was scrolled',
+    async ({ label, target, offset }) => {
+      const page = device.page;
+      const menu = new MenuPage(page);
+      await menu.waitShown();
       await menu.scrollTo(offset);
       await menu.reveal(label);
       const left = await menu.scrollTop();
@@ -83,20 +84,14 @@ describe('diagnostic menu', () => {
       await page.evaluate(() => ((window as any).__menuBefore = true));
 
       await menu.open(label);
-      const title = TITLES[target];
-      if (title) {
-        await expect.poll(() => page.locator('ion-title').textContent()).toBe(title);
-        await page.locator('#button_backPage').click();
-      } else {
-        await page.goBack();
-      }
+      await expect.poll(() => page.locator('ion-title').textContent()).toBe(TITLES[target]);
+      await page.locator('#button_backPage').click();
       await menu.waitShown();
       // A menu built anew (not the same page kept aside), which restores the offset by itself.
       expect(await page.evaluate(() => (window as any).__menuBefore)).toBeUndefined();
-      await expect.poll(() => menu.scrollTop(), { timeout: 5000 }).toBe(left);
-    }
-    // 21 round trips, each with two page loads.
-  }, 180_000);
+      await expect.poll(() => menu.scrollTop()).toBe(left);
+    },
+  );
 
   it('opens at the top in a new web view, and takes a remembered offset only once', async () => {
     const menu = new MenuPage(device.page);

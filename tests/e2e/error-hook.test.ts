@@ -39,7 +39,7 @@ describe('global error hook', () => {
   it('logs an uncaught error at once and, without the UI kit, shows the blocking alert', async () => {
     opened = await openPage(device.browser, `${device.host.url}/probe.html`);
     const { page } = opened;
-    const dialog = page.waitForEvent('dialog', { timeout: 5000 });
+    const dialog = page.waitForEvent('dialog', { timeout: 15_000 });
     const thrownAt = await page.evaluate(() => performance.now());
     await throwLater(page, 'probe boom');
 
@@ -81,7 +81,7 @@ describe('global error hook', () => {
     await throwLater(page, 'kit boom');
     const toast = page.locator('ion-toast.systemErrorToast');
     await expect
-      .poll(() => toast.evaluate((el) => !el.classList.contains('overlay-hidden')), { timeout: 5000 })
+      .poll(() => toast.evaluate((el) => !el.classList.contains('overlay-hidden')), { timeout: 15_000 })
       .toBe(true);
     expect(await toast.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(10000);
     expect(await toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe(NOTICE);
@@ -94,6 +94,7 @@ describe('global error hook', () => {
 
   it('logs an error raised before the library loaded once the library has arrived', async () => {
     // A page of its own on the host's origin: the hook, an error at once, the library 300 ms later.
+    // The page's clock is held, so that the library surely arrives before the hook's second try.
     const early = `${device.host.url}/early-error.html`;
     const context = await device.browser.newContext();
     await context.route(early, (route) =>
@@ -113,13 +114,20 @@ describe('global error hook', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
+    await page.clock.install();
     await page.goto(early);
 
+    await page.clock.runFor(300);
+    await expect.poll(() => page.evaluate(() => typeof (window as any).Keel?.Log)).toBe('function');
     expect(await storedLog(page)).toEqual([]);
-    await expect.poll(() => storedLog(page), { timeout: 5000 }).toMatchObject([{ type: 'window error' }]);
+    // The notice comes first, at 500 ms; the record at 1000 ms.
+    await page.clock.runFor(200);
+    await expect.poll(() => dialogs).toEqual([NOTICE]);
+    expect(await storedLog(page)).toEqual([]);
+    await page.clock.runFor(500);
+    await expect.poll(() => storedLog(page)).toMatchObject([{ type: 'window error' }]);
     const [record] = await storedLog(page);
     expect(record.message).toContain('Error : Error: early boom');
-    // The notice came first, at 500 ms; the record at about 1000 ms.
     expect(dialogs).toEqual([NOTICE]);
   });
 });

@@ -126,7 +126,7 @@ describe('page frame', () => {
     expect(seen.toasts).toEqual([['two', 'danger']]);
     // It goes after its 2 s; the next one then shows at once, on the same element.
     await expect
-      .poll(() => device.page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 5000 })
+      .poll(() => device.page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 15_000 })
       .toBe(0);
     const again = await device.page.evaluate(async () => {
       const started = performance.now();

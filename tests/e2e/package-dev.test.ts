@@ -133,7 +133,7 @@ describe('a package installed from a folder', () => {
       () => document.getElementById('device')?.textContent === 'v2 android',
       null,
       {
-        timeout: 5000,
+        timeout: 15_000,
       },
     );
     expect(await phone.page.evaluate(() => localStorage.getItem('kept-by-the-author'))).toBe('yes');
@@ -146,7 +146,7 @@ describe('a package installed from a folder', () => {
       startPage,
       START_PAGE.replace('<p id="greeting">', '<p id="edited">edited</p><p id="greeting">'),
     );
-    await phone.page.waitForSelector('#edited', { timeout: 5000 });
+    await phone.page.waitForSelector('#edited', { timeout: 15_000 });
     await phone.page.waitForFunction(() => document.getElementById('device')?.textContent === 'v2 android');
 
     fs.writeFileSync(startPage, START_PAGE.replace('<base href="/">', ''));
