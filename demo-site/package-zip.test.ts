@@ -85,5 +85,6 @@ describe('the large package', () => {
     expect(text(files, 'index.html').match(BASE)).toHaveLength(1);
     expect(new Set(names.map((name) => name.split('/').slice(0, -1).join('/'))).size).toBeGreaterThan(50);
     expect(extractOnDevice(archive).bytes).toBe(unpacked);
-  });
+    // Packing and unpacking 30 MB takes a few seconds, many more beside other test runs.
+  }, 120_000);
 });

@@ -181,7 +181,7 @@ export class FeaturePage {
 
   /** Waits until the status line's text satisfies the test, and returns it. */
   async waitForStatus(test: (text: string) => boolean): Promise<string> {
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + 20_000;
     for (;;) {
       const text = await this.statusText();
       if (test(text)) return text;

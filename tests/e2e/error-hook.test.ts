@@ -114,7 +114,10 @@ describe('global error hook', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await page.clock.install();
+    // Paused: the page's timers run only when the test moves its clock on.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await page.goto(early);
 
     await page.clock.runFor(300);

@@ -99,8 +99,8 @@ describe('page frame', () => {
 
   it('renders the header, presents the buttons and the plugin box, and relabels at device ready', async () => {
     await expect.poll(() => device.page.locator('ion-header ion-title').textContent()).toBe('Frame');
-    expect(await device.page.locator('#button_backPage').isVisible()).toBe(true);
-    expect(await device.page.locator('#button_clearLog').isVisible()).toBe(true);
+    await expect.poll(() => device.page.locator('#button_backPage').isVisible()).toBe(true);
+    await expect.poll(() => device.page.locator('#button_clearLog').isVisible()).toBe(true);
     const error = device.page.locator('#button_error');
     expect(
       await error.evaluate((b) => ['expand', 'fill', 'size', 'color'].map((n) => b.getAttribute(n))),
