@@ -61,9 +61,10 @@ const BAD_SCRIPT = `new Keel.TarnFiel();\nnew Keel.TarnToast().show({ text: 'x',
 
 describe('www/lib/keel.d.ts', () => {
   let complaints: Record<string, string[]>;
+  // One type-check program over both scripts: seconds alone, a minute or more beside other runs.
   beforeAll(() => {
     complaints = complaintsAbout({ good: PACKAGE_SCRIPT, bad: BAD_SCRIPT });
-  });
+  }, 180_000);
 
   it('declares the global Keel with the published classes', () => {
     const text = fs.readFileSync(DECLARATIONS, 'utf8');
