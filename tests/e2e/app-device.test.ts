@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE_ID_FILE } from '../../device-host/services/device';
 import { TOAST_ELEMENT_ID } from '../../device-host/runtime/shims/app';
 import { useTestServer } from '../../device-host/test-support';
-import { useDevicePage } from './harness';
+import { roundTrip as roundTripOn, useDevicePage } from './harness';
 
 const site = useTestServer((req, res) => {
   const status = req.url === '/missing' ? 404 : 200;
@@ -20,8 +20,7 @@ const { control } = device;
 describe('app and device in the web view', () => {
   it('delivers back presses and state changes to page listeners until they are removed', async () => {
     const seen = () => device.page.evaluate(() => (window as any).seen);
-    // An answer on the page's channel comes after every event the host sent before it.
-    const roundTrip = () => device.page.evaluate(() => (window as any).Capacitor.Plugins.App.getState());
+    const roundTrip = () => roundTripOn(device.page);
     await device.page.evaluate(() => {
       const w = window as any;
       w.seen = [];

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceConsole } from './console-support';
-import { deviceReady, openPage, startHost, useDevicePage } from './harness';
+import { deviceReady, openPage, roundTrip as roundTripOn, startHost, useDevicePage } from './harness';
 
 const device = useDevicePage();
 const { control } = device;
@@ -20,7 +20,7 @@ afterAll(() => consolePage?.close());
 
 /** Runs in the app's page; an answer on its channel comes after the listener was taken. */
 const inApp = <T>(run: () => T | Promise<T>): Promise<T> => device.page.evaluate(run);
-const roundTrip = (): Promise<unknown> => inApp(() => (window as any).Capacitor.Plugins.App.getState());
+const roundTrip = (): Promise<unknown> => roundTripOn(device.page);
 
 describe('the device console', () => {
   it('presses back to a page that listens, and sends the app away and back', async () => {

@@ -11,6 +11,7 @@ import { SAVE_PROMPT_TEXT } from '../../device-host/services/biometric-keystore'
 import {
   controlCall,
   openPage,
+  roundTrip,
   startHost,
   useDevicePage,
   type OpenedPage,
@@ -247,6 +248,7 @@ describe('Push Notifications page', () => {
     await push.waitForStatus((t) => t === 'Result :: ok');
     await push.tap('button_listenNotifyEvent');
     await push.waitForStatus((t) => t === '');
+    await roundTrip(device.page); // the host holds the raw listeners now
     await control('POST', 'push/deliver', { title: 'Raw', body: 'raw', data: { message: 'raw', m: 'x' } });
     const line = await push.waitForStatus((t) => t !== '');
     expect(line).toMatch(/^Result :: pushNotificationReceived :: \{/);
@@ -264,8 +266,7 @@ describe('Push Notifications page', () => {
       data: { message: 'late' },
     });
     expect(late.shown).toBe('foreground');
-    // A round trip through the host, which sends its events before its answers.
-    await device.page.evaluate(() => new (window as any).Keel.TarnDevice().getInfo());
+    await roundTrip(device.page);
     expect(await push.statusText()).toBe('Result :: revoke done.');
   });
 

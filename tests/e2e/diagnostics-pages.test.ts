@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { useTestServer } from '../../device-host/test-support';
-import { useDevicePage } from './harness';
+import { roundTrip, useDevicePage } from './harness';
 import { FeaturePage } from './diagnostics-support';
 
 /** A web site the in-app window can load. */
@@ -27,7 +27,7 @@ describe('App page', () => {
     );
     expect((await app.toast('Result')).message).toBe('Result :: can open com.vireo.mail? true');
     await app.tap('button_openUrl');
-    expect(await app.waitForStatus((t) => t.includes('open com'))).toBe(
+    expect(await app.waitForStatus((t) => t.startsWith('Result :: open com'))).toBe(
       'Result :: open com.vireo.mail: true',
     );
     expect((await control('GET', 'launcher/opened')).map((o: any) => o.url)).toEqual(['com.vireo.mail']);
@@ -82,6 +82,7 @@ describe('App page', () => {
     await app.waitForStatus((t) => t === 'Result :: Listener: App Url Open!');
     await app.tap('button_listenerBackButton');
     await app.waitForStatus((t) => t === 'Result :: Listener: App Back Button (only Android)!');
+    await roundTrip(device.page); // the host holds both listeners now
     await control('POST', 'app/open-url', { url: 'vireo://open?module=mail' });
     await app.waitForStatus((t) => t.includes('App open'));
     expect(await app.statusText()).toContain(

@@ -198,6 +198,15 @@ export function deviceReady(page: Page): Promise<void> {
   );
 }
 
+/**
+ * One call through the page's channel. The channel keeps order and the host sends its events before
+ * its answers, so when this completes the host holds every listener the page took before it, and
+ * the page has every event the host sent before it.
+ */
+export function roundTrip(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as any).Capacitor.Plugins.App.getState());
+}
+
 /** A call of the host's control API (GET without a body, POST with one); fails on an error status. */
 export async function controlCall(
   host: StartedHost,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoSite, type DemoSite } from '../../demo-site/server';
 import { FILE_URL_PREFIX } from '../../bridge/core/device-files';
-import { openPage, useDevicePage } from './harness';
+import { openPage, roundTrip, useDevicePage } from './harness';
 
 // Each test on a fresh phone: the device reset, then a new page.
 const device = useDevicePage({ fresh: 'test' });
@@ -16,14 +16,16 @@ const { control } = device;
 
 const seen = (): Promise<unknown[]> => device.page.evaluate(() => (window as any).seen);
 
-/** Starts listening in the page: every record reaches `window.seen`. */
-const listen = () =>
-  device.page.evaluate(() => {
+/** Starts listening in the page: every record reaches `window.seen`, from the moment this completes. */
+const listen = async () => {
+  await device.page.evaluate(() => {
     const w = window as any;
     w.seen = [];
     w.push = new w.Keel.TarnPushNotification();
     w.push.received((record: unknown) => w.seen.push(record));
   });
+  await roundTrip(device.page);
+};
 
 describe('TarnPushNotification on the device host', () => {
   it('registers on Android after the person allows it, creating both channels, and completes with the token', async () => {
