@@ -50,6 +50,9 @@ import { parseScenario, ScenarioError, ScenarioSet, type RequestKind, type Scena
 import { onlyPathCode, SITE_CODES, SITE_IDS, SITES, verifyPathCode, type SiteId } from './sites';
 import { DEFAULT_DEMO_SITE_PORT, type DemoSiteSettings } from './settings';
 
+/** How long an idle kept-alive connection stays open on the site's side. */
+const KEEP_ALIVE_MS = 30_000;
+
 export const API_MODULE_HEADER = 'api-module';
 export const API_MODULE = 'BASE';
 /** The error code of a site request without the header "Api-Module: BASE". */
@@ -97,6 +100,9 @@ export class DemoSite {
         else sendText(res, 500, `Demo site failure: ${(error as Error).message}`);
       });
     });
+    // Longer than Node's 5 s, so that an idle connection a busy client is about to reuse is not
+    // closed under it ("other side closed"); `close()` ends every connection anyway.
+    this.server.keepAliveTimeout = KEEP_ALIVE_MS;
   }
 
   /** "http://127.0.0.1:<port>" (after `listen`). */

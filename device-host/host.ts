@@ -34,6 +34,9 @@ import type { DeviceService, ServiceFactory, ServiceHost } from './service';
 import { serviceFactories } from './services/index';
 import type { DeviceSettings } from './settings';
 
+/** How long an idle kept-alive connection stays open on the host's side. */
+const KEEP_ALIVE_MS = 30_000;
+
 /** Where the build puts the runtime (`node scripts/build.mjs`). */
 export const RUNTIME_BUNDLE_PATH = fileURLToPath(new URL('../.build/device-runtime.js', import.meta.url));
 
@@ -132,6 +135,10 @@ export class DeviceHost implements ServiceHost {
         sendText(res, 500, `Device host failure: ${error.message}`),
       );
     });
+    // Clients time their kept-alive connections out after a few seconds (what the server's answers
+    // advertise, less a margin). Node's default of 5 s on this side leaves the server closing a
+    // connection just as a busy client sends on it, which the client sees as "other side closed".
+    this.server.keepAliveTimeout = KEEP_ALIVE_MS;
     this.server.on('upgrade', (req, socket, head) => {
       if (!this.hostAllowed(req)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -153,13 +153,16 @@ describe('toasts', () => {
     expect(toast.buttons).toEqual([{ text: 'Done', role: 'cancel' }]);
 
     const second = page.presentToast('second', true);
+    let settled = false;
+    void page.overlaysSettled().then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(toast.classList.contains('overlay-hidden')).toBe(true);
     await vi.advanceTimersByTimeAsync(499);
-    expect(presented).toHaveLength(1);
+    expect([presented.length, settled]).toEqual([1, false]);
     await vi.advanceTimersByTimeAsync(1);
     await second;
     expect(presented[1]).toMatchObject({ message: 'second', color: 'danger' });
+    expect(settled).toBe(true);
     expect(presented[1].at - presented[0].at).toBe(500);
 
     // Once nothing is on screen, the next toast shows at once, on the same element.

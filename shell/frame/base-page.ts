@@ -269,6 +269,14 @@ export class BasePage extends BaseClass {
     });
   }
 
+  /**
+   * Completes once every toast and loading overlay asked for so far has come onto the screen (or
+   * gone again): from then on none of them is sliding in over the page.
+   */
+  overlaysSettled(): Promise<void> {
+    return Promise.all([this._toastTurn, this._loadingTurn]).then(() => undefined);
+  }
+
   private loadingTurn(work: () => Promise<void>): Promise<void> {
     const turn = this._loadingTurn.then(work);
     this._loadingTurn = turn.catch(() => undefined);

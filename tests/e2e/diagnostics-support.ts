@@ -138,7 +138,12 @@ export class FeaturePage {
     return new FeaturePage(page);
   }
 
+  /**
+   * Taps once the page's toasts have come in: a toast that slides in at the bottom between the
+   * press and the release takes the release, and the tap is lost, as it would be on a phone.
+   */
   async tap(id: string): Promise<void> {
+    await this.page.evaluate(() => (window as any).page.overlaysSettled());
     await this.page.locator(`#${id}`).click();
   }
 
