@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE_ID_FILE } from '../../device-host/services/device';
 import { TOAST_ELEMENT_ID } from '../../device-host/runtime/shims/app';
 import { useTestServer } from '../../device-host/test-support';
-import { roundTrip as roundTripOn, useDevicePage } from './harness';
+import { roundTrip, useDevicePage } from './harness';
 
 const site = useTestServer((req, res) => {
   const status = req.url === '/missing' ? 404 : 200;
@@ -20,7 +20,6 @@ const { control } = device;
 describe('app and device in the web view', () => {
   it('delivers back presses and state changes to page listeners until they are removed', async () => {
     const seen = () => device.page.evaluate(() => (window as any).seen);
-    const roundTrip = () => roundTripOn(device.page);
     await device.page.evaluate(() => {
       const w = window as any;
       w.seen = [];
@@ -30,7 +29,7 @@ describe('app and device in the web view', () => {
     });
     // A back press that no listener takes moves the web view back in its history, away from this
     // page: press only once the host holds the listener.
-    await roundTrip();
+    await roundTrip(device.page);
     expect(await control('POST', 'app/back')).toEqual({ listeners: 1 });
     await control('POST', 'app/background');
     await control('POST', 'app/foreground');
@@ -43,13 +42,13 @@ describe('app and device in the web view', () => {
     // Removing the back listener leaves the state listener in place.
     await device.page.evaluate(() => (window as any).backHandle.remove());
     await control('POST', 'app/background');
-    await roundTrip();
+    await roundTrip(device.page);
     expect((await seen()).at(-1)).toEqual(['state', { isActive: false }]);
 
     await device.page.evaluate(() => new (window as any).Keel.TarnApp().removeAllListeners());
-    await roundTrip();
+    await roundTrip(device.page);
     await control('POST', 'app/foreground');
-    await roundTrip();
+    await roundTrip(device.page);
     expect(await seen()).toHaveLength(4);
 
     // Nobody listens any more: the press goes to the web view, which goes back in its history.
@@ -63,9 +62,8 @@ describe('app and device in the web view', () => {
       const w = window as any;
       w.openedBy = [];
       new w.Keel.TarnApp().addOpenListener((event: unknown) => w.openedBy.push(event));
-      // A call on the same channel answers only after the host has taken the listener.
-      return w.Capacitor.Plugins.App.getState();
     });
+    await roundTrip(device.page);
     await control('POST', 'app/open-url', { url: 'tarn://notify?action=open' });
     await expect
       .poll(() => device.page.evaluate(() => (window as any).openedBy))

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceConsole } from './console-support';
-import { deviceReady, openPage, roundTrip as roundTripOn, startHost, useDevicePage } from './harness';
+import { deviceReady, openPage, roundTrip, startHost, useDevicePage } from './harness';
 
 const device = useDevicePage();
 const { control } = device;
@@ -18,9 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => consolePage?.close());
 
-/** Runs in the app's page; an answer on its channel comes after the listener was taken. */
+/** Runs in the app's page. */
 const inApp = <T>(run: () => T | Promise<T>): Promise<T> => device.page.evaluate(run);
-const roundTrip = (): Promise<unknown> => roundTripOn(device.page);
 
 describe('the device console', () => {
   it('presses back to a page that listens, and sends the app away and back', async () => {
@@ -31,7 +30,7 @@ describe('the device console', () => {
       app.addBackListener(() => w.seen.push('back'));
       app.addStateListener((state: { isActive: boolean }) => w.seen.push(state.isActive ? 'front' : 'away'));
     });
-    await roundTrip();
+    await roundTrip(device.page);
     expect(await consolePage.run('back')).toBe('Back pressed: 1 back-button listener of the app told.');
     expect(await consolePage.run('home')).toBe('The app is in the background.');
     await expect
@@ -55,7 +54,7 @@ describe('the device console', () => {
       w.openedBy = [];
       new w.Keel.TarnApp().addOpenListener((event: unknown) => w.openedBy.push(event));
     });
-    await roundTrip();
+    await roundTrip(device.page);
     await consolePage.run('open-url', { Address: 'tarn://notify?action=open' });
     await expect
       .poll(() => inApp(() => (window as any).openedBy))
@@ -71,7 +70,7 @@ describe('the device console', () => {
       w.pushes = [];
       new w.Keel.TarnPushNotification().received((record: unknown) => w.pushes.push(record));
     });
-    await roundTrip();
+    await roundTrip(device.page);
     // The preset data part is one the app's record reads.
     await consolePage.run('deliver', { Title: 'Form' });
     const answer = await consolePage.run('deliver', {
