@@ -484,7 +484,7 @@ async function packageUpdate(phone: Phone, version: string): Promise<UpdateRun> 
 
 /** One first start in a fresh web view on a reset device. */
 async function firstStart(world: ShellWorld, address: string): Promise<Profile> {
-  const reset = await fetch(`${world.host.url}/__control/device/reset`, { method: 'POST' });
+  const reset = await fetch(`${world.host.consoleUrl}/__control/device/reset`, { method: 'POST' });
   if (!reset.ok) throw new Error(`device reset: ${reset.status} ${await reset.text()}`);
   const phone = await Phone.open(world);
   try {

@@ -9,7 +9,7 @@ let phone: TestHost;
 let site: DemoSite;
 beforeAll(async () => {
   phone = await startTestHost({ services: [appService, pushService] });
-  site = createDemoSite({ port: 0, deviceHostUrl: `http://127.0.0.1:${phone.port}` });
+  site = createDemoSite({ port: 0, deviceHostUrl: `http://127.0.0.1:${phone.consolePort}` });
   await site.listen();
 });
 afterAll(async () => {
@@ -18,7 +18,9 @@ afterAll(async () => {
 });
 
 const control = async (route: string, body?: unknown) =>
-  (body === undefined ? get : (url: string) => post(url, body))(`${phone.origin}/__control/push/${route}`);
+  (body === undefined ? get : (url: string) => post(url, body))(
+    `${phone.consoleOrigin}/__control/push/${route}`,
+  );
 
 describe('the push proxy', () => {
   it('records a registration, answers with it as JSON and lists it on its page', async () => {

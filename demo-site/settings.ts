@@ -15,8 +15,9 @@ export interface DemoSiteSettings {
    */
   dataDir?: string;
   /**
-   * Control address of the device host, whose push service the push proxy hands notifications to.
-   * Environment: DEVICE_HOST_URL, default "http://127.0.0.1:<DEVICE_HOST_PORT or 8100>".
+   * Control address of the device host (its console origin, where its control API answers), whose
+   * push service the push proxy hands notifications to. Environment: DEVICE_HOST_URL, default
+   * "http://127.0.0.1:<DEVICE_CONSOLE_PORT>", whose own default is DEVICE_HOST_PORT (8100) + 1.
    */
   deviceHostUrl?: string;
 }
@@ -32,8 +33,14 @@ export function settingsFromEnv(
   return {
     port,
     dataDir: path.resolve(projectRoot, env.DEMO_DATA_DIR ?? '.demo-data'),
-    deviceHostUrl: env.DEVICE_HOST_URL ?? `http://127.0.0.1:${env.DEVICE_HOST_PORT ?? 8100}`,
+    deviceHostUrl: env.DEVICE_HOST_URL ?? `http://127.0.0.1:${deviceConsolePort(env)}`,
   };
+}
+
+/** The device host's console port as the host reads it from the same environment. */
+function deviceConsolePort(env: NodeJS.ProcessEnv): number {
+  if (env.DEVICE_CONSOLE_PORT) return Number(env.DEVICE_CONSOLE_PORT);
+  return (env.DEVICE_HOST_PORT ? Number(env.DEVICE_HOST_PORT) : 8100) + 1;
 }
 
 /** Where the app settings (`app-settings.json`) expect the demo site. */

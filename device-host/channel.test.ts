@@ -93,7 +93,7 @@ describe('the connected pages', () => {
     const connection = page(address);
     await connection.opened;
     try {
-      const info = await (await fetch(`http://localhost:${t.port}/__control/device/info`)).json();
+      const info = await (await fetch(`http://localhost:${t.consolePort}/__control/device/info`)).json();
       expect(info.connected.at(-1)).toEqual({ address: listed, since: expect.any(Number) });
     } finally {
       connection.close();
@@ -111,7 +111,7 @@ describe('a page name that no runtime of ours sent', () => {
       socket.on('error', reject);
     });
     try {
-      const info = await (await fetch(`http://localhost:${t.port}/__control/device/info`)).json();
+      const info = await (await fetch(`http://localhost:${t.consolePort}/__control/device/info`)).json();
       expect(info.connected.at(-1).address).toBe('y'.repeat(300));
     } finally {
       socket.close();

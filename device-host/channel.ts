@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import {
   CHANNEL_PATH,
+  MAX_CHANNEL_MESSAGE,
   PAGE_NAME_LENGTH,
   type CallMessage,
   type HostMessage,
@@ -61,7 +62,7 @@ export const unknownOperation = (service: string, operation: string): string =>
   `Device service ${service} has no operation "${operation}"`;
 
 export class Channel {
-  private readonly server = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_CHANNEL_MESSAGE });
   private readonly connections = new Set<Connection>();
 
   constructor(private readonly options: ChannelOptions) {}

@@ -1,7 +1,9 @@
 /**
- * The phone on this machine: one HTTP server on 127.0.0.1 that serves the app's pages at
- * "http://localhost:<port>/" with the device runtime injected, device files under the file prefix,
- * the channel the runtimes call the services through, the control API and the device console.
+ * The phone on this machine: two HTTP servers on 127.0.0.1. The app's origin
+ * "http://localhost:<port>/" serves the app's pages with the device runtime injected, device files
+ * under the file prefix and the channel the runtimes call the services through. The console origin
+ * "http://localhost:<consolePort>/" is the phone's other side: the control API, the device console
+ * and the prompts' drawings, which no page of the app reaches (`console/origin.ts`).
  *
  * Built here, started elsewhere (`main.ts`, `scripts/start.ts`, tests): `createDeviceHost(settings)`
  * then `listen()`; `close()` releases everything.
@@ -14,8 +16,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FILE_URL_PREFIX } from '../bridge/core/device-files';
 import { Channel } from './channel';
-import { CONSOLE_PATH, serveConsole } from './console/serve';
-import { CONTROL_PREFIX, createControlRoute } from './http/control';
+import { createConsoleOrigin, isConsoleOriginPath } from './console/origin';
+import { promptFrameAddress } from './console/prompt-frame';
+import { CONSOLE_PATH } from './console/serve';
+import { createControlRoute } from './http/control';
+import { EXITED_PAGE_PATH, serveExitedPage } from './http/exited-page';
 import { createFileRoute } from './http/file-route';
 import {
   checkRuntimeBundle,
@@ -24,12 +29,14 @@ import {
   loadRuntimeBundle,
   runtimeElement,
 } from './http/inject';
+import { hostRefusal, originsOf } from './http/host-names';
 import { rawPathOf } from './http/request-path';
 import { sendText } from './http/send';
 import { createStaticRoute, type Route } from './http/static';
 import { PromptLayer, promptService } from './prompts';
 import { RecentCalls } from './recent-calls';
 import { AREAS, Sandbox } from './sandbox';
+import { PACKAGE_FOLDER } from '../bridge/core/package-layout';
 import type { DeviceService, ServiceFactory, ServiceHost } from './service';
 import { serviceFactories } from './services/index';
 import type { DeviceSettings } from './settings';
@@ -58,6 +65,9 @@ export interface Listening {
   /** The local origin, "http://localhost:<port>". */
   url: string;
   port: number;
+  /** The console origin, "http://localhost:<consolePort>": control API, device console, prompts. */
+  consoleUrl: string;
+  consolePort: number;
   /** The per-run token the channel requires (the runtime of every served page carries it). */
   token: string;
 }
@@ -68,14 +78,15 @@ export class DeviceHost implements ServiceHost {
   readonly sandbox: Sandbox;
   readonly services: readonly DeviceService[];
   /** The prompts the services ask the person at the phone; its own service answers them. */
-  readonly prompts = new PromptLayer();
+  readonly prompts = new PromptLayer((id) => promptFrameAddress(this.consoleOrigin, id));
   /** The last calls of each service, for the device console. */
   readonly recentCalls = new RecentCalls((name) => this.byName.has(name));
 
   private readonly byName = new Map<string, DeviceService>();
   private readonly server: http.Server;
+  private readonly consoleServer: http.Server;
   private readonly channel: Channel;
-  private readonly routes: { file: Route; control: Route; static: Route };
+  private readonly routes: { file: Route; static: Route };
   private runtime: string | undefined;
   private listening: Listening | undefined;
   private closed: Promise<void> | undefined;
@@ -111,41 +122,57 @@ export class DeviceHost implements ServiceHost {
 
     const inject = (html: string): string => injectRuntime(html, this.runtimeElement() + this.pageScripts());
     this.routes = {
-      file: createFileRoute(this.sandbox, inject),
+      // Of the device's files, only the installed package's pages are the app's own: any other
+      // page in a storage area (a downloaded attachment) is served as it is, without the channel.
+      file: createFileRoute(this.sandbox, inject, (area, path) => area === 'DATA' && isPackagePage(path)),
       static: createStaticRoute([settings.wwwDir, ...(options.extraPages ?? [])], inject),
-      control: createControlRoute({
-        services: this.services,
-        origins: () => [this.origin, this.origin.replace('//localhost', '//127.0.0.1')],
-        reset: () => this.reset(),
-        info: () => ({
-          platform: settings.platform,
-          appVersion: settings.appVersion,
-          appBuild: settings.appBuild,
-          model: settings.model,
-          manufacturer: settings.manufacturer,
-          pages: this.channel.size,
-          connected: this.channel.pages,
-        }),
-        calls: () => this.recentCalls.list(),
-      }),
     };
-
-    this.server = http.createServer((req, res) => {
-      this.handle(req, res).catch((error: Error) =>
-        sendText(res, 500, `Device host failure: ${error.message}`),
-      );
+    const control = createControlRoute({
+      services: this.services,
+      origins: () => originsOf(this.consolePort),
+      reset: () => this.reset(),
+      info: () => ({
+        platform: settings.platform,
+        appVersion: settings.appVersion,
+        appBuild: settings.appBuild,
+        model: settings.model,
+        manufacturer: settings.manufacturer,
+        pages: this.channel.size,
+        connected: this.channel.pages,
+      }),
+      calls: () => this.recentCalls.list(),
     });
-    // Clients time their kept-alive connections out after a few seconds (what the server's answers
-    // advertise, less a margin). Node's default of 5 s on this side leaves the server closing a
-    // connection just as a busy client sends on it, which the client sees as "other side closed".
-    this.server.keepAliveTimeout = KEEP_ALIVE_MS;
+    const consoleOrigin = createConsoleOrigin({ control, appOrigins: () => originsOf(this.port) });
+
+    this.server = this.createServer((req, res) => this.handle(req, res));
+    this.consoleServer = this.createServer(consoleOrigin);
+    this.consoleServer.on('upgrade', (_req, socket) =>
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'),
+    );
     this.server.on('upgrade', (req, socket, head) => {
-      if (!this.hostAllowed(req)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      const refusal = hostRefusal(req, (this.server.address() as AddressInfo).port);
+      if (refusal) {
+        socket.end(`HTTP/1.1 ${refusal.status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
       this.channel.handleUpgrade(req, socket, head);
     });
+  }
+
+  /** One of the host's servers: only requests that name it by one of its own names reach `handle`. */
+  private createServer(
+    handle: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>,
+  ): http.Server {
+    const server = http.createServer((req, res) => {
+      const refusal = hostRefusal(req, (server.address() as AddressInfo).port);
+      if (refusal) return sendText(res, refusal.status, refusal.text);
+      handle(req, res).catch((error: Error) => sendText(res, 500, `Device host failure: ${error.message}`));
+    });
+    // Clients time their kept-alive connections out after a few seconds (what the server's answers
+    // advertise, less a margin). Node's default of 5 s on this side leaves the server closing a
+    // connection just as a busy client sends on it, which the client sees as "other side closed".
+    server.keepAliveTimeout = KEEP_ALIVE_MS;
+    return server;
   }
 
   /** Port of the local origin (after `listen`). */
@@ -159,6 +186,17 @@ export class DeviceHost implements ServiceHost {
     return this.listening ? this.listening.url : 'http://localhost';
   }
 
+  /** Port of the console origin (after `listen`). */
+  get consolePort(): number {
+    if (!this.listening) throw new Error('The device host is not listening');
+    return this.listening.consolePort;
+  }
+
+  /** "http://localhost:<consolePort>": the control API, the device console (after `listen`). */
+  get consoleOrigin(): string {
+    return this.listening ? this.listening.consoleUrl : 'http://localhost';
+  }
+
   /** Starts serving on 127.0.0.1 (port 0 picks a free one). */
   async listen(): Promise<Listening> {
     if (this.listening) return this.listening;
@@ -166,21 +204,21 @@ export class DeviceHost implements ServiceHost {
       this.options.runtimeBundle !== undefined
         ? checkRuntimeBundle(this.options.runtimeBundle)
         : loadRuntimeBundle(RUNTIME_BUNDLE_PATH);
-    await new Promise<void>((resolve, reject) => {
-      const fail = (error: NodeJS.ErrnoException): void =>
-        reject(
-          error.code === 'EADDRINUSE'
-            ? new Error(`Port ${this.settings.port} is in use; set DEVICE_HOST_PORT to another port`)
-            : error,
-        );
-      this.server.once('error', fail);
-      this.server.listen(this.settings.port, '127.0.0.1', () => {
-        this.server.off('error', fail);
-        resolve();
-      });
-    });
-    const port = (this.server.address() as AddressInfo).port;
-    this.listening = { url: `http://localhost:${port}`, port, token: this.token };
+    const port = await listenOn(this.server, this.settings.port, 'DEVICE_HOST_PORT');
+    let consolePort: number;
+    try {
+      consolePort = await listenOn(this.consoleServer, this.settings.consolePort, 'DEVICE_CONSOLE_PORT');
+    } catch (error) {
+      await new Promise((resolve) => this.server.close(resolve));
+      throw error;
+    }
+    this.listening = {
+      url: `http://localhost:${port}`,
+      port,
+      consoleUrl: `http://localhost:${consolePort}`,
+      consolePort,
+      token: this.token,
+    };
     this.runtime = runtimeElement(
       fillRuntime(bundle, {
         port,
@@ -253,41 +291,49 @@ export class DeviceHost implements ServiceHost {
           console.error(`device host: closing ${service.name} failed:`, error);
         }
       }
-      if (this.server.listening) {
+      for (const server of [this.server, this.consoleServer]) {
+        if (!server.listening) continue;
         await new Promise<void>((resolve) => {
-          this.server.close(() => resolve());
-          this.server.closeAllConnections();
+          server.close(() => resolve());
+          server.closeAllConnections();
         });
       }
     })();
     return this.closed;
   }
 
-  /**
-   * Only requests addressed to this host by its own names: a page of another site whose name was
-   * made to resolve to 127.0.0.1 must not reach the phone.
-   */
-  private hostAllowed(req: http.IncomingMessage): boolean {
-    const host = req.headers.host;
-    if (host === undefined || !this.listening) return true;
-    const port = this.listening.port;
-    return host === `localhost:${port}` || host === `127.0.0.1:${port}`;
-  }
-
+  /** The app's origin: its pages, the device files and the channel; nothing of the console origin. */
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    if (!this.hostAllowed(req)) return sendText(res, 403, 'Unknown host name');
     const target = req.url ?? '/';
     if (!target.startsWith('/')) return sendText(res, 400, 'Bad request target');
     const rawPath = rawPathOf(target);
-    if (rawPath === CONTROL_PREFIX || rawPath.startsWith(CONTROL_PREFIX + '/')) {
-      return this.routes.control(req, res, rawPath);
-    }
-    if (rawPath === CONSOLE_PATH || rawPath.startsWith(CONSOLE_PATH + '/')) {
-      return serveConsole(req, res, rawPath);
-    }
+    if (isConsoleOriginPath(rawPath)) return sendText(res, 404, `Not found: ${rawPath}`);
+    if (rawPath === EXITED_PAGE_PATH) return serveExitedPage(req, res);
     if (rawPath.startsWith(FILE_URL_PREFIX + '/')) return this.routes.file(req, res, rawPath);
     return this.routes.static(req, res, rawPath);
   }
+}
+
+/** Listens on 127.0.0.1 (port 0 picks a free one); a port in use names the setting to change. */
+function listenOn(server: http.Server, port: number, setting: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const fail = (error: NodeJS.ErrnoException): void =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`Port ${port} is in use; set ${setting} to another port`)
+          : error,
+      );
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** A page of the installed package ("Package/…"), the one part of the device's files that is the app's. */
+function isPackagePage(pathInArea: string): boolean {
+  return pathInArea.startsWith(`${PACKAGE_FOLDER}/`);
 }
 
 export function createDeviceHost(settings: DeviceSettings, options?: DeviceHostOptions): DeviceHost {

@@ -8,6 +8,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeOnSignals } from './close-on-signals';
+import { CONTROL_PREFIX } from './http/control';
 import { CONSOLE_PATH, createDeviceHost, type DeviceHost } from './host';
 import { installPackageOption } from './package-install/command-line';
 import { settingsFromEnv } from './settings';
@@ -21,11 +22,12 @@ export async function startDeviceHost(env: NodeJS.ProcessEnv = process.env): Pro
 
 /** What a person needs to know about a started host. */
 export function describeHost(host: DeviceHost): string {
-  const { settings, origin } = host;
+  const { settings, origin, consoleOrigin } = host;
   return [
     `Device host (${settings.platform}, app ${settings.appVersion} build ${settings.appBuild}, ${settings.model})`,
     `  open the app:        ${origin}/`,
-    `  device console:      ${origin}${CONSOLE_PATH}`,
+    `  device console:      ${consoleOrigin}${CONSOLE_PATH}`,
+    `  control API:         ${consoleOrigin}${CONTROL_PREFIX}/`,
     `  device folder:       ${settings.deviceDir}`,
   ].join('\n');
 }

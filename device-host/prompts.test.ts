@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PromptRequest } from './prompts';
 import { PROMPT_SERVICE, SCREEN_PROMPT, SCREEN_PROMPT_END } from './runtime/prompt-protocol';
 import { SCREEN_EVENTS } from './runtime/shims/screen-events';
-import { callContext, callOperation, serviceFailure, startTestHost, type TestHost } from './test-support';
+import { callContext, serviceFailure, startTestHost, type TestHost } from './test-support';
 
 const REQUEST: PromptRequest = {
   kind: 'probe',
@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function control(method: 'GET' | 'POST', route: string, body?: unknown) {
-  const response = await fetch(`${t.origin}/__control/prompts/${route}`, {
+  const response = await fetch(`${t.consoleOrigin}/__control/prompts/${route}`, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -66,8 +66,9 @@ describe('the prompt layer', () => {
       }),
     ]);
     const id = open[0].id;
+    // The page learns which prompt it is and where its drawing is, never its texts.
     expect(ctx.events).toEqual([
-      [SCREEN_EVENTS, SCREEN_PROMPT, expect.objectContaining({ id, title: 'Sign in' })],
+      [SCREEN_EVENTS, SCREEN_PROMPT, { id, kind: 'probe', frame: `${t.consoleOrigin}/__prompt?id=${id}` }],
     ]);
 
     expect(await control('POST', 'answer', { id, choice: 'confirm' })).toEqual({
@@ -142,7 +143,7 @@ describe('the prompt layer', () => {
     expect((await control('POST', 'answer', { id, choice: 'confirm' })).status).toBe(404);
   });
 
-  it('opens one prompt per page at a time and lets a page answer only its own', async () => {
+  it('opens one prompt per page at a time, and offers no page an operation to answer one', async () => {
     const prompts = t.host.prompts;
     const page = new AbortController();
     const first = pageCall(page);
@@ -154,15 +155,10 @@ describe('the prompt layer', () => {
     expect(open).toHaveLength(2);
     expect(second.events).toEqual([]);
 
-    // The other page's runtime cannot answer this page's prompt.
+    expect(Object.keys(t.host.service(PROMPT_SERVICE)!.operations)).toEqual([]);
     const [mine, theirs] = open.map((prompt) => prompt.id);
-    expect(
-      await serviceFailure(() =>
-        callOperation(t.host.service(PROMPT_SERVICE)!, 'answer', { id: mine, choice: 'confirm' }, other),
-      ),
-    ).toBe(`No open prompt "${mine}"`);
-    await callOperation(t.host.service(PROMPT_SERVICE)!, 'answer', { id: mine, choice: 'confirm' }, first);
-    await callOperation(t.host.service(PROMPT_SERVICE)!, 'answer', { id: theirs, choice: 'cancel' }, other);
+    prompts.answer(mine, { choice: 'confirm' });
+    prompts.answer(theirs, { choice: 'cancel' });
     await settle();
 
     // The page's next prompt opens once the one before it ended.

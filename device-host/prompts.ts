@@ -1,9 +1,11 @@
 /**
  * The prompt layer: where the phone asks its user (a biometric prompt, a permission, a camera's
- * capture screen), a service asks here. The prompt is drawn over the page whose call asked (the
- * runtime's prompt shim) and listed at `GET /__control/prompts/open`; the person answers it on the
- * page or in the device console, a test through `POST /__control/prompts/answer`. A standing answer
- * per kind answers at once, so tests and scripts run without a person.
+ * capture screen), a service asks here. The prompt is drawn over the page whose call asked, in a
+ * frame of the console origin that the page's script cannot reach (the runtime's prompt shim puts
+ * it there), and listed at `GET /__control/prompts/open`; the person answers it in that frame or in
+ * the device console, a test through `POST /__control/prompts/answer`. No page answers a prompt:
+ * the answer comes from the console origin only. A standing answer per kind answers at once, so
+ * tests and scripts run without a person.
  *
  * One prompt is open per page at a time: a page's next prompt waits until the one before it ends,
  * as a phone shows one system dialog after the other.
@@ -18,10 +20,11 @@ import {
   type PromptChoice,
   type PromptDisplay,
   type PromptFile,
+  type PromptNotice,
   type PromptPick,
 } from './runtime/prompt-protocol';
 import { SCREEN_EVENTS } from './runtime/shims/screen-events';
-import { defineService, ServiceFailure, type CallContext, type ServiceHost } from './service';
+import { defineControlService, ServiceFailure, type CallContext, type ServiceHost } from './service';
 
 export type {
   PromptAnswer,
@@ -55,14 +58,12 @@ export interface OpenPrompt extends PromptDisplay {
 /** "ask" draws the prompt; an answer answers every prompt of the kind at once. */
 export type StandingAnswer = PromptAnswer | 'ask';
 
-/** The failure of an answer to a prompt that is not open (or not on the answering page). */
+/** The failure of an answer to a prompt that is not open. */
 export class UnknownPrompt extends ServiceFailure {}
 
 interface Waiting {
   listing: OpenPrompt;
   request: PromptRequest;
-  /** The page the prompt is drawn on (see `pageOf`). */
-  page: object;
   end(answer: PromptAnswer): void;
 }
 
@@ -78,6 +79,9 @@ export class PromptLayer {
   private readonly standingAnswers = new Map<string, PromptAnswer>();
   /** Counts device resets: a prompt queued before one is cancelled instead of drawn. */
   private generation = 0;
+
+  /** `frameOf(id)`: the address of a prompt's drawing (on the console origin). */
+  constructor(private readonly frameOf: (id: string) => string = (id) => `about:blank#${id}`) {}
 
   /**
    * Asks the person (or answers with the kind's standing answer). Completes with the answer, or
@@ -100,7 +104,7 @@ export class PromptLayer {
     const before = this.queues.get(page) ?? Promise.resolve();
     const generation = this.generation;
     const turn = untilEither(before, ctx.signal).then(() =>
-      ctx.signal.aborted || generation !== this.generation ? request.cancel : this.draw(request, ctx, page),
+      ctx.signal.aborted || generation !== this.generation ? request.cancel : this.draw(request, ctx),
     );
     this.queues.set(page, turn);
     return turn;
@@ -112,15 +116,13 @@ export class PromptLayer {
   }
 
   /**
-   * Answers an open prompt. `page` limits it to the prompts of one page (an answer from a page's
-   * runtime). Throws `UnknownPrompt` for an id not open there, a `ServiceFailure` for an answer the
-   * prompt does not offer.
+   * Answers an open prompt (from the console origin: the control API, the device console or the
+   * prompt's frame). Throws `UnknownPrompt` for an id not open, a `ServiceFailure` for an answer
+   * the prompt does not offer.
    */
-  answer(id: unknown, given: unknown, page?: object): void {
+  answer(id: unknown, given: unknown): void {
     const entry = typeof id === 'string' || typeof id === 'number' ? this.waiting.get(String(id)) : undefined;
-    if (!entry || (page !== undefined && entry.page !== page)) {
-      throw new UnknownPrompt(`No open prompt ${JSON.stringify(id)}`);
-    }
+    if (!entry) throw new UnknownPrompt(`No open prompt ${JSON.stringify(id)}`);
     entry.end(checkAnswer(entry.request, given));
   }
 
@@ -147,7 +149,7 @@ export class PromptLayer {
     this.standingAnswers.clear();
   }
 
-  private draw(request: PromptRequest, ctx: CallContext, page: object): Promise<PromptAnswer> {
+  private draw(request: PromptRequest, ctx: CallContext): Promise<PromptAnswer> {
     const id = String(this.nextId++);
     const display: PromptDisplay = {
       id,
@@ -168,11 +170,11 @@ export class PromptLayer {
       this.waiting.set(id, {
         listing: { ...display, openedAt: new Date().toISOString() },
         request,
-        page,
         end,
       });
       ctx.signal.addEventListener('abort', onGone, { once: true });
-      ctx.emitToPage?.(SCREEN_EVENTS, SCREEN_PROMPT, display);
+      const notice: PromptNotice = { id, kind: display.kind, frame: this.frameOf(id) };
+      ctx.emitToPage?.(SCREEN_EVENTS, SCREEN_PROMPT, notice);
     });
   }
 }
@@ -271,17 +273,12 @@ function answerOf(choice: string, value: unknown): PromptAnswer {
 }
 
 /**
- * The layer as a host service ("DevicePrompt"): the runtime's `answer` for the prompt drawn on its
- * own page, and the control routes for tests and the device console. Every host carries it.
+ * The layer as a host service ("DevicePrompt"): the control routes for tests, the device console
+ * and the prompts' frames. It has no operation a page could call. Every host carries it.
  */
-export const promptService = defineService(PROMPT_SERVICE, (host) => {
+export const promptService = defineControlService(PROMPT_SERVICE, (host) => {
   const layer = promptsOf(host);
   return {
-    operations: {
-      answer: (options: { id?: unknown } | undefined, ctx: CallContext) => {
-        layer.answer(options?.id, options, pageOf(ctx));
-      },
-    },
     control: {
       name: 'prompts',
       routes: [

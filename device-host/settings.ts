@@ -7,6 +7,12 @@ import path from 'node:path';
 export interface DeviceSettings {
   /** Port of the local origin (0 picks a free one). Environment: DEVICE_HOST_PORT, default 8100. */
   port: number;
+  /**
+   * Port of the phone's other side, the console origin "http://localhost:<consolePort>": the device
+   * console, the control API and the prompts' drawings, apart from every page of the app (0 picks
+   * a free one). Environment: DEVICE_CONSOLE_PORT, default the app's port + 1 (8101).
+   */
+  consolePort: number;
   /** Folder holding the storage areas and the simulated services' state. Environment: DEVICE_DIR. */
   deviceDir: string;
   /** Folder served as the app's own pages (the build output). */
@@ -26,8 +32,10 @@ export function settingsFromEnv(
   projectRoot = process.cwd(),
 ): DeviceSettings {
   const platform = env.DEVICE_PLATFORM === 'ios' ? 'ios' : 'android';
+  const port = env.DEVICE_HOST_PORT ? Number(env.DEVICE_HOST_PORT) : 8100;
   return {
-    port: env.DEVICE_HOST_PORT ? Number(env.DEVICE_HOST_PORT) : 8100,
+    port,
+    consolePort: env.DEVICE_CONSOLE_PORT ? Number(env.DEVICE_CONSOLE_PORT) : defaultConsolePort(port),
     deviceDir: path.resolve(projectRoot, env.DEVICE_DIR ?? '.device'),
     wwwDir: path.resolve(projectRoot, env.DEVICE_WWW_DIR ?? 'www'),
     platform,
@@ -36,4 +44,9 @@ export function settingsFromEnv(
     model: env.DEVICE_MODEL ?? 'Device Host Phone',
     manufacturer: env.DEVICE_MANUFACTURER ?? 'Device Host',
   };
+}
+
+/** The console's port when none is set: beside the app's, or a free one when the app's is. */
+export function defaultConsolePort(port: number): number {
+  return port === 0 ? 0 : port + 1;
 }

@@ -26,6 +26,9 @@ export interface TestHost {
   host: DeviceHost;
   port: number;
   origin: string;
+  /** The console origin's port and "http://localhost:<consolePort>": the control API's home. */
+  consolePort: number;
+  consoleOrigin: string;
   root: string;
   www: string;
   settings: DeviceSettings;
@@ -38,6 +41,7 @@ export async function startTestHost(options: DeviceHostOptions = {}): Promise<Te
   fs.mkdirSync(www);
   const settings: DeviceSettings = {
     port: 0,
+    consolePort: 0,
     deviceDir: path.join(root, 'device'),
     wwwDir: www,
     platform: 'android',
@@ -47,11 +51,13 @@ export async function startTestHost(options: DeviceHostOptions = {}): Promise<Te
     manufacturer: 'Test',
   };
   const host = createDeviceHost(settings, { runtimeBundle: STAND_IN_RUNTIME, ...options });
-  const { port, url } = await host.listen();
+  const { port, url, consolePort, consoleUrl } = await host.listen();
   return {
     host,
     port,
     origin: url,
+    consolePort,
+    consoleOrigin: consoleUrl,
     root,
     www,
     settings,
@@ -68,7 +74,10 @@ export interface RawResponse {
   body: string;
 }
 
-/** Sends the request line exactly as given (the path is not normalised or re-encoded). */
+/**
+ * Sends the request line exactly as given (the path is not normalised or re-encoded); a header
+ * given as undefined is left out.
+ */
 export function rawRequest(
   port: number,
   target: string,
@@ -76,7 +85,13 @@ export function rawRequest(
     method = 'GET',
     headers = {},
     body = '',
-  }: { method?: string; headers?: Record<string, string>; body?: string } = {},
+    httpVersion = '1.1',
+  }: {
+    method?: string;
+    headers?: Record<string, string | undefined>;
+    body?: string;
+    httpVersion?: '1.0' | '1.1';
+  } = {},
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -100,8 +115,10 @@ export function rawRequest(
       Connection: 'close',
       'Content-Length': String(Buffer.byteLength(body)),
     };
-    const lines = Object.entries({ ...head, ...headers }).map(([name, value]) => `${name}: ${value}`);
-    socket.write(`${method} ${target} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+    const lines = Object.entries({ ...head, ...headers })
+      .filter(([, value]) => value !== undefined)
+      .map(([name, value]) => `${name}: ${value}`);
+    socket.write(`${method} ${target} HTTP/${httpVersion}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
   });
 }
 

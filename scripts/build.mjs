@@ -12,6 +12,7 @@
 //   .build/test-pages/        with --test-pages: the browser tests' own pages (tests/pages/), which
 //                             their device host serves beside www/; never part of www/
 //   .build/device-console.js, .css  the device console's script and styles
+//   .build/device-prompt.js          the prompts' frame's script
 import { build } from 'esbuild';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -137,6 +138,15 @@ async function buildInto(www, withDeclarations) {
             fs.renameSync(path.join(consoleTmp, file), from('.build', file));
           fs.rmSync(consoleTmp, { recursive: true, force: true });
         },
+      ),
+    );
+  }
+  // The prompts' frame (served by the device host's console origin at /__prompt).
+  if (fs.existsSync(from('device-host/console/prompt/index.ts'))) {
+    const promptTmp = from(`.build/device-prompt.${process.pid}.js`);
+    jobs.push(
+      classic([from('device-host/console/prompt/index.ts')], promptTmp).then(() =>
+        fs.renameSync(promptTmp, from('.build/device-prompt.js')),
       ),
     );
   }

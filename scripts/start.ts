@@ -1,6 +1,6 @@
 /**
  * What `npm start` runs after the build: the device host from the environment (DEVICE_HOST_PORT,
- * DEVICE_DIR, DEVICE_PLATFORM, …) and the demo site (DEMO_SITE_PORT, DEMO_DATA_DIR), with the
+ * DEVICE_CONSOLE_PORT, DEVICE_DIR, DEVICE_PLATFORM, …) and the demo site (DEMO_SITE_PORT, DEMO_DATA_DIR), with the
  * addresses to open printed. Ctrl-C stops everything.
  */
 import { execFileSync } from 'node:child_process';
@@ -24,10 +24,11 @@ try {
   // --- Demo site: the customer sites, the management service and the language site -------------
   // The built app points at the demo site's default address; on another port (DEMO_SITE_PORT) the
   // app is built again with the settings moved to where the site really is.
-  // Its push proxy hands notifications to this host's push service, wherever the host listens.
+  // Its push proxy hands notifications to this host's push service, at the control API on the
+  // host's console origin, wherever that listens.
   const demo = await startDemoSite({
     ...process.env,
-    DEVICE_HOST_URL: process.env.DEVICE_HOST_URL ?? `http://127.0.0.1:${host.port}`,
+    DEVICE_HOST_URL: process.env.DEVICE_HOST_URL ?? `http://127.0.0.1:${host.consolePort}`,
   });
   closers.push(() => demo.close());
   const overrides = overridesMovingOrigin(DEFAULT_DEMO_SITE_ORIGIN, demo.origin, readAppSettings(ROOT));

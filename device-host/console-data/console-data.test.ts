@@ -20,7 +20,7 @@ async function call(
   body?: unknown,
   headers: Record<string, string> = {},
 ) {
-  const response = await fetch(`${t.origin}/__control/console-data/${route}`, {
+  const response = await fetch(`${t.consoleOrigin}/__control/console-data/${route}`, {
     method,
     headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),

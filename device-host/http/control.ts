@@ -2,6 +2,11 @@
  * The control API: what tests and the device console use to drive the simulated parts of the phone
  * (press the back button, answer a prompt, push a notification). Each service mounts its routes
  * under "/__control/<control name>/"; the host adds the service list and the device reset.
+ *
+ * It is served on the console origin only, never on the app's: a page of the app must not drive
+ * the phone's other side. A browser's request comes from the console origin's own pages or from
+ * the address bar; one that another page sent (even a page of the app, a site apart but on the same
+ * machine) is refused before any route runs.
  */
 import type { IncomingMessage } from 'node:http';
 import { isServiceFailure, type ControlRoute, type DeviceService } from '../service';
@@ -10,8 +15,15 @@ import type { Route } from './route';
 
 export const CONTROL_PREFIX = '/__control';
 
-/** Largest request body a control route accepts (picked files travel in it). */
-const MAX_BODY = 64 * 1024 * 1024;
+/**
+ * Largest request body a control route accepts. The largest thing that travels in one is a file
+ * of the console's upload (32 MiB) as base64, with room for the JSON around it; a camera upload
+ * (16 MiB) and a package archive of that size fit as well.
+ */
+export const MAX_CONTROL_BODY = Math.ceil((32 * 1024 * 1024) / 3) * 4 + 64 * 1024;
+
+/** What a browser says of the page that sent a request: only the console origin's own, or none. */
+const OWN_FETCH_SITES = new Set(['same-origin', 'none']);
 
 /** One service as `GET /__control/services` lists it. */
 export interface ServiceListing {
@@ -26,7 +38,7 @@ export interface ControlOptions {
   services: readonly DeviceService[];
   /** The device reset (`POST /__control/device/reset`). */
   reset(): Promise<void>;
-  /** The host's own origins (its two names); a POST from a page of any other origin is refused. */
+  /** The console origin (its two names); a POST from a page of any other origin is refused. */
   origins(): string[];
   /** What `GET /__control/device/info` reports: the emulated device and the open pages. */
   info(): Record<string, unknown>;
@@ -82,11 +94,15 @@ export function createControlRoute(options: ControlOptions): Route {
       res.setHeader('Allow', candidates.map((candidate) => candidate.method).join(', '));
       return sendJson(res, 405, { error: `${req.method} is not allowed on ${rawPath}` });
     }
-    if (method !== 'GET') {
-      const origin = req.headers.origin;
-      if (origin !== undefined && !options.origins().includes(origin)) {
-        return sendText(res, 403, `Control requests from ${origin} are refused`);
-      }
+    const origin = req.headers.origin;
+    if (method !== 'GET' && origin !== undefined && !options.origins().includes(origin)) {
+      return sendText(res, 403, `Control requests from ${origin} are refused`);
+    }
+    // A page of another origin can still send a GET (an image, a script element) and have the
+    // answer shown to the person, or hand it on: it is refused too.
+    const site = req.headers['sec-fetch-site'];
+    if (typeof site === 'string' && !OWN_FETCH_SITES.has(site)) {
+      return sendText(res, 403, 'Control requests from another page are refused');
     }
     let body: unknown;
     try {
@@ -108,11 +124,14 @@ export function createControlRoute(options: ControlOptions): Route {
 class BodyTooLarge extends Error {}
 
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const tooLarge = (): BodyTooLarge => new BodyTooLarge(`Request body exceeds ${MAX_CONTROL_BODY} bytes`);
+  // Refused before a byte of it is read, when the request says its size.
+  if (Number(req.headers['content-length']) > MAX_CONTROL_BODY) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY) throw new BodyTooLarge(`Request body exceeds ${MAX_BODY} bytes`);
+    if (size > MAX_CONTROL_BODY) throw tooLarge();
     chunks.push(chunk);
   }
   const text = Buffer.concat(chunks).toString('utf8');

@@ -2,14 +2,26 @@
  * Device files at page addresses: "/_device_file_/device/<AREA>/<path>" is the file
  * "file:///device/<AREA>/<path>" of the device's storage, as the web view maps its file addresses
  * (packages are served from here, as are pictures and videos the pages show).
+ *
+ * Only the installed package's pages are the app's own and get the runtime with the channel's
+ * token. Every other file of the device (a downloaded attachment.html, an SVG picture) is shown,
+ * when opened as a page, in a sandbox of its own origin: its script cannot read the app's pages
+ * or storage, so it cannot take the token from them either.
  */
 import fs from 'node:fs';
 import { DEVICE_ROOT, FILE_URL_PREFIX } from '../../bridge/core/device-files';
-import { isArea, Sandbox, SandboxError } from '../sandbox';
+import { isArea, Sandbox, SandboxError, type Area } from '../sandbox';
 import { readOnlyRoute, type Route } from './route';
 import { sendFile, sendText } from './send';
 
-export function createFileRoute(sandbox: Sandbox, injectHtml: (html: string) => string): Route {
+/** What a device file opened as a page outside the app's own pages may do: run its script, no more. */
+export const DEVICE_FILE_SANDBOX = 'sandbox allow-scripts';
+
+export function createFileRoute(
+  sandbox: Sandbox,
+  injectHtml: (html: string) => string,
+  isAppPage: (area: Area, pathInArea: string) => boolean,
+): Route {
   return readOnlyRoute(
     (rawPath) => rawPath.slice(FILE_URL_PREFIX.length),
     async (req, res, decoded) => {
@@ -32,7 +44,9 @@ export function createFileRoute(sandbox: Sandbox, injectHtml: (html: string) => 
         return sendText(res, 404, `No such device file: ${decoded}`);
       }
       if (!stat.isFile()) return sendText(res, 404, `Not a device file: ${decoded}`);
-      await sendFile(req, res, real, stat.size, injectHtml);
+      if (isAppPage(area, rest.join('/'))) return sendFile(req, res, real, stat.size, injectHtml);
+      res.setHeader('Content-Security-Policy', DEVICE_FILE_SANDBOX);
+      await sendFile(req, res, real, stat.size, (html) => html);
     },
   );
 }

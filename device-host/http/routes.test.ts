@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceFailure, type ServiceFactory } from '../service';
+import { MAX_CONTROL_BODY } from './control';
 import { rawRequest, startTestHost, type TestHost } from '../test-support';
 
 let t: TestHost;
@@ -92,6 +93,26 @@ describe('device file route', () => {
       /^<html><head><script type="text\/javascript" id="device-runtime">.*<\/script><base href="\/" \/>/s,
     );
     expect(page.body).toContain(`"token":"${t.host.token}"`);
+    expect(page.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('serves any other page of the device as it is, in a sandbox, without the runtime or its token', async () => {
+    const elsewhere = [
+      ['DOWNLOADS', 'DOCUMENTS', 'attachment.html'],
+      ['beside the package', 'DATA', 'Package.staging.html'],
+      ['a picture', 'EXTERNAL', 'drawing.svg'],
+    ] as const;
+    for (const [, area, name] of elsewhere) {
+      fs.writeFileSync(
+        path.join(t.host.sandbox.areaRoot(area), name),
+        '<html><head></head><script>1</script></html>',
+      );
+      const response = await rawRequest(t.port, file(`${area}/${name}`));
+      expect(response.status, name).toBe(200);
+      expect(response.headers['content-security-policy'], name).toBe('sandbox allow-scripts');
+      expect(response.body, name).toBe('<html><head></head><script>1</script></html>');
+      expect(response.body, name).not.toContain(t.host.token);
+    }
   });
 
   it.each([
@@ -162,16 +183,70 @@ describe('app pages', () => {
   });
 });
 
+describe('the two origins', () => {
+  it.each([
+    ['/__control/services'],
+    ['/__control/device/reset'],
+    ['/__control/prompts/answer'],
+    ['/__control/console-data/files?area=DATA&path='],
+    ['/__control/package/install'],
+    ['/__console'],
+    ['/__console/console.js'],
+    ['/__prompt?id=1'],
+  ])('the app origin knows nothing of %s', async (target) => {
+    for (const method of ['GET', 'POST']) {
+      const response = await rawRequest(t.port, target, { method, headers: { Origin: t.origin } });
+      expect(response.status, `${method} ${target}`).toBe(404);
+    }
+  });
+
+  it('the console origin serves nothing of the app, and opens no channel', async () => {
+    expect((await rawRequest(t.consolePort, '/index.html')).status).toBe(404);
+    expect((await rawRequest(t.consolePort, file('DATA/Package/index.html'))).status).toBe(404);
+    expect((await rawRequest(t.consolePort, '/')).headers.location).toBe('/__console');
+    const upgrade = await rawRequest(t.consolePort, `/__device/channel?token=${t.host.token}`, {
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      },
+    });
+    expect(upgrade.status).toBe(404);
+  });
+
+  it.each([
+    ['the app origin', () => t.port],
+    ['the console origin', () => t.consolePort],
+  ])('%s refuses a request without a Host header or naming another host', async (_name, port) => {
+    expect((await rawRequest(port(), '/', { httpVersion: '1.0', headers: { Host: undefined } })).status).toBe(
+      400,
+    );
+    expect((await rawRequest(port(), '/', { headers: { Host: `evil.example:${port()}` } })).status).toBe(403);
+  });
+
+  it('lets no page frame the console, and only the app frame a prompt', async () => {
+    const page = await rawRequest(t.consolePort, '/__console');
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    const prompt = await rawRequest(t.consolePort, '/__prompt?id=1');
+    expect(prompt.status).toBe(200);
+    expect(prompt.headers['content-security-policy']).toContain(
+      `frame-ancestors http://localhost:${t.port} http://127.0.0.1:${t.port};`,
+    );
+  });
+});
+
 describe('control API', () => {
   const post = (target: string, body = '', headers: Record<string, string> = {}) =>
-    rawRequest(t.port, target, {
+    rawRequest(t.consolePort, target, {
       method: 'POST',
       body,
       headers: { 'Content-Type': 'application/json', ...headers },
     });
 
   it('lists the services with their operations and control routes', async () => {
-    const response = await rawRequest(t.port, '/__control/services');
+    const response = await rawRequest(t.consolePort, '/__control/services');
     expect(JSON.parse(response.body)).toEqual([
       {
         name: 'Knob',
@@ -188,21 +263,39 @@ describe('control API', () => {
     ]);
   });
 
-  it('runs a service route with its JSON body, from either own origin or without one', async () => {
-    const own = await post('/__control/knob/turn', '{"to":5}', { Origin: t.origin });
+  it('runs a service route with its JSON body, from either name of the console origin or without one', async () => {
+    const own = await post('/__control/knob/turn', '{"to":5}', { Origin: t.consoleOrigin });
     expect([own.status, JSON.parse(own.body)]).toEqual([200, { turned: { to: 5 } }]);
-    const other = await post('/__control/knob/turn', '{}', { Origin: `http://127.0.0.1:${t.port}` });
+    const other = await post('/__control/knob/turn', '{}', {
+      Origin: `http://127.0.0.1:${t.consolePort}`,
+      'Sec-Fetch-Site': 'same-origin',
+    });
     expect(other.status).toBe(200);
     const bare = await post('/__control/knob/turn');
     expect(JSON.parse(bare.body)).toEqual({});
-    expect(JSON.parse((await rawRequest(t.port, '/__control/knob/state')).body)).toEqual({ position: 3 });
+    const typed = await rawRequest(t.consolePort, '/__control/knob/state', {
+      headers: { 'Sec-Fetch-Site': 'none' },
+    });
+    expect(JSON.parse(typed.body)).toEqual({ position: 3 });
   });
 
   it.each([
     ['a foreign origin', () => post('/__control/knob/turn', '{}', { Origin: 'http://localhost:9999' }), 403],
+    ['a page of the app', () => post('/__control/knob/turn', '{}', { Origin: t.origin }), 403],
+    [
+      "a GET a page of the app's site sent",
+      () =>
+        rawRequest(t.consolePort, '/__control/knob/state', { headers: { 'Sec-Fetch-Site': 'same-site' } }),
+      403,
+    ],
+    [
+      'a body larger than the bound',
+      () => post('/__control/knob/turn', '', { 'Content-Length': String(MAX_CONTROL_BODY + 1) }),
+      413,
+    ],
     ['a body that is not JSON', () => post('/__control/knob/turn', '{to'), 400],
     ['a service failure', () => post('/__control/knob/jam'), 400],
-    ['a wrong method', () => rawRequest(t.port, '/__control/knob/turn'), 405],
+    ['a wrong method', () => rawRequest(t.consolePort, '/__control/knob/turn'), 405],
     ['an unknown route', () => post('/__control/knob/none'), 404],
   ])('answers %s', async (_name, send, status) => {
     expect((await send()).status).toBe(status);
@@ -220,7 +313,7 @@ describe('control API', () => {
     expect(refused.status).toBe(403);
     expect(fs.existsSync(path.join(cache, 'tmp'))).toBe(true);
 
-    const response = await post('/__control/device/reset', '', { Origin: t.origin });
+    const response = await post('/__control/device/reset', '', { Origin: t.consoleOrigin });
     expect(response.status).toBe(200);
     expect(resets).toEqual(['Knob']);
     expect(fs.readdirSync(cache)).toEqual([]);
@@ -229,7 +322,7 @@ describe('control API', () => {
   });
 
   it('serves the device console page', async () => {
-    const page = await rawRequest(t.port, '/__console');
+    const page = await rawRequest(t.consolePort, '/__console');
     expect([page.status, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
     expect(page.body).toContain('/__console/console.js');
   });

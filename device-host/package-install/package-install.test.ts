@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 function install(body: unknown): Promise<Response> {
-  return fetch(`${host.origin}/__control/package/install`, {
+  return fetch(`${host.consoleOrigin}/__control/package/install`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

@@ -7,6 +7,8 @@ import { DEVICE_ROOT, FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import { typedCall, type CallByName, type RuntimeCore } from './runtime-api';
 import {
   CHANNEL_PATH,
+  CALL_TOO_LARGE,
+  MAX_CHANNEL_MESSAGE,
   PAGE_NAME_LENGTH,
   type HostMessage,
   type PageMessage,
@@ -92,8 +94,7 @@ export function connect(
   // Nobody need wait for the channel; an unobserved refusal is reported once, below.
   opened.catch(() => undefined);
 
-  const send = (message: PageMessage): void => {
-    const text = JSON.stringify(message);
+  const send = (message: PageMessage, text = JSON.stringify(message)): void => {
     if (state === 'open') socket.send(text);
     else if (state === 'connecting') outbox.push(text);
   };
@@ -145,9 +146,13 @@ export function connect(
   const callByName: CallByName = (service, operation, options, onUpdate) => {
     if (state === 'closed') return Promise.reject(CHANNEL_CLOSED);
     const id = nextId++;
+    const message: PageMessage = { type: 'call', id, service, operation, options };
+    // The host would close the channel on it, and with it every call of the page: only this one fails.
+    const text = JSON.stringify(message);
+    if (text.length > MAX_CHANNEL_MESSAGE) return Promise.reject(CALL_TOO_LARGE);
     return new Promise((resolve, reject) => {
       calls.set(id, { resolve, reject, onUpdate });
-      send({ type: 'call', id, service, operation, options });
+      send(message, text);
     });
   };
 

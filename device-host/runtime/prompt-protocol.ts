@@ -1,7 +1,8 @@
 /**
- * What the host's prompt layer and the runtime of a page say about a prompt: the prompt to draw
- * over the page, the end of it, and the answer a click sends back. The host sends both events under
- * the screen events' name, to the one page whose call asked.
+ * What the host's prompt layer, the runtime of a page and the prompt's frame say about a prompt:
+ * the prompt as the frame draws it, the notice to the asking page that puts the frame over it,
+ * the end of it, and the answer. The host sends both events under the screen events' name, to the
+ * one page whose call asked; the prompt's texts and items go to the frame only.
  */
 
 /** One answer button of a prompt. */
@@ -58,7 +59,7 @@ export interface PromptAnswer {
   value?: unknown;
 }
 
-/** A prompt as the page draws it and the control API lists it. */
+/** A prompt as its frame draws it and the control API lists it. */
 export interface PromptDisplay {
   id: string;
   /** The asking service ("biometrics"). */
@@ -69,7 +70,15 @@ export interface PromptDisplay {
   pick?: PromptPick;
 }
 
-/** Event of a prompt to draw (data: `PromptDisplay`). */
+/** What the asking page learns of a prompt: which it is, and where its drawing is. */
+export interface PromptNotice {
+  id: string;
+  kind: string;
+  /** Address of the prompt's frame on the console origin. */
+  frame: string;
+}
+
+/** Event of a prompt to put over the page (data: `PromptNotice`). */
 export const SCREEN_PROMPT = 'prompt';
 /** Event of a prompt that ended: answered, cancelled or its caller gone (data: `{ id }`). */
 export const SCREEN_PROMPT_END = 'promptEnd';

@@ -26,6 +26,16 @@ export const RUNTIME_CONFIG_PLACEHOLDER = '"__DEVICE_RUNTIME_CONFIG__"';
 
 /** Path of the page-to-host channel (WebSocket upgrade), with the token as query `token`. */
 export const CHANNEL_PATH = '/__device/channel';
+/**
+ * Largest message of a page on the channel, in bytes; the host closes the channel of a page that
+ * sends a larger one. The largest a feature needs is a file of 32 MiB written as base64 (the
+ * console's upload limit), with room for the call around it.
+ */
+export const MAX_CHANNEL_MESSAGE = Math.ceil((32 * 1024 * 1024) / 3) * 4 + 64 * 1024;
+
+/** The failure of a call too large for the channel (the runtime refuses it before sending). */
+export const CALL_TOO_LARGE = `The call is larger than the channel carries (${MAX_CHANNEL_MESSAGE} bytes)`;
+
 /** Characters of the name a page gives itself on the channel (its path); the rest is left off. */
 export const PAGE_NAME_LENGTH = 300;
 

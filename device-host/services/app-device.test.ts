@@ -22,6 +22,7 @@ let listeners: number;
 function hostFor(overrides: Partial<DeviceSettings> = {}): ServiceHost {
   const settings: DeviceSettings = {
     port: 0,
+    consolePort: 0,
     deviceDir,
     wwwDir: deviceDir,
     platform: 'android',

@@ -5,7 +5,7 @@
  * an address, deliver a restored result.
  */
 import type { AppInfo, AppRestoredResult } from '../../bridge/core/contracts/app';
-import { EXITED_PAGE_PATH, SCREEN_BACK, SCREEN_EVENTS, SCREEN_EXIT } from '../runtime/shims/screen-events';
+import { SCREEN_BACK, SCREEN_EVENTS, SCREEN_EXIT } from '../runtime/shims/screen-events';
 import { defineService, ServiceFailure } from '../service';
 
 /** Name and identifier of the emulated installed app. */
@@ -122,14 +122,6 @@ export const appService = defineService('App', (host) => {
           },
         },
         { method: 'GET', path: 'state', handle: () => ({ ...state }) },
-        {
-          method: 'GET',
-          path: EXITED_PAGE_PATH.slice('/__control/app/'.length),
-          handle: (_body, _req, res) => {
-            res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-            res.end(EXITED_PAGE);
-          },
-        },
       ],
     },
     reset() {
@@ -137,13 +129,3 @@ export const appService = defineService('App', (host) => {
     },
   };
 });
-
-const EXITED_PAGE = `<!doctype html>
-<html lang="en">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>App exited</title></head>
-<body style="font: 16px/1.5 sans-serif; text-align: center; padding-top: 30vh; color: #333">
-<h1 id="app-exited" style="font-size: 20px">App exited</h1>
-<p>The app was closed on the device. <a href="/">Start it again</a></p>
-</body>
-</html>
-`;

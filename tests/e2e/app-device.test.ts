@@ -94,7 +94,7 @@ describe('app and device in the web view', () => {
 
   it('leaves the app for the exited page', async () => {
     await device.page.evaluate(() => new (window as any).Keel.TarnApp().exitApp());
-    await device.page.waitForURL(/\/__control\/app\/exited$/);
+    await device.page.waitForURL(/\/__device\/exited$/);
     expect(await device.page.locator('#app-exited').textContent()).toBe('App exited');
     expect((await control('GET', 'app/state')).exits).toBe(1);
   });

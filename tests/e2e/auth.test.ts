@@ -9,9 +9,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PROMPT_ELEMENT_ID } from '../../device-host/runtime/shims/prompt';
 import { SAVE_PROMPT_TEXT } from '../../device-host/services/biometric-keystore';
-import { controlCall, deviceReady, openPage, startHost, useBrowser, type StartedHost } from './harness';
+import {
+  controlCall,
+  deviceReady,
+  openPage,
+  promptElement,
+  promptFrame,
+  startHost,
+  useBrowser,
+  type StartedHost,
+} from './harness';
 
 const browser = useBrowser();
 const KEY = 'authOAK3_Key';
@@ -125,11 +133,11 @@ describe('biometric sign-in on Android', () => {
     await phone.control('POST', 'answer', { outcome: 'ask' });
 
     await phone.start('TarnAuth', 'auth', { reason: 'Approve the payment' });
-    const prompt = phone.page.locator(`#${PROMPT_ELEMENT_ID}`);
+    const prompt = promptFrame(phone.page);
     await expect.poll(() => prompt.locator('[part="message"]').textContent()).toBe('Approve the payment');
     await prompt.locator('[data-prompt-choice="confirm"]').click();
     expect(await phone.outcome()).toBe('done');
-    await expect.poll(() => prompt.count()).toBe(0);
+    await expect.poll(() => promptElement(phone.page).count()).toBe(0);
   });
 });
 

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PROMPT_ELEMENT_ID } from '../../device-host/runtime/shims/prompt';
-import { useDevicePage } from './harness';
+import { promptElement, promptFrame, useDevicePage } from './harness';
 
 const device = useDevicePage({ fresh: 'test' });
 
@@ -48,7 +47,7 @@ async function outcome(): Promise<any> {
     };
   });
 }
-const prompt = () => device.page.locator(`#${PROMPT_ELEMENT_ID}`);
+const prompt = () => promptFrame(device.page);
 
 describe('the camera and pickers on the device host', () => {
   it('takes a photo through the drawn capture screen into a real file that loads in an <img>', async () => {
@@ -70,7 +69,7 @@ describe('the camera and pickers on the device host', () => {
       return [image.naturalWidth, image.naturalHeight];
     }, value.webPath);
     expect(shown).toEqual([160, 120]);
-    await expect.poll(() => prompt().count()).toBe(0);
+    await expect.poll(() => promptElement(device.page).count()).toBe(0);
   });
 
   it('fails a photo of a type of answer the class does not know once the photo is taken', async () => {

@@ -14,7 +14,7 @@ export class DeviceConsole {
     host: StartedHost,
     viewport?: { width: number; height: number },
   ): Promise<DeviceConsole> {
-    const opened = await openPage(browser, `${host.url}/__console`);
+    const opened = await openPage(browser, `${host.consoleUrl}/__console`);
     if (viewport) await opened.page.setViewportSize(viewport);
     // A reset or a delete asks first; the tests say yes.
     opened.page.on('dialog', (dialog) => void dialog.accept());

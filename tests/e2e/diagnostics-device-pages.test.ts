@@ -187,7 +187,7 @@ describe('File Picker page', () => {
 describe('Push Notifications page', () => {
   let site: DemoSite;
   beforeAll(async () => {
-    site = createDemoSite({ port: 0, deviceHostUrl: `http://127.0.0.1:${device.host.port}` });
+    site = createDemoSite({ port: 0, deviceHostUrl: `http://127.0.0.1:${device.host.consolePort}` });
     await site.listen();
   });
   afterAll(() => site?.close());

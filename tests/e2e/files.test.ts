@@ -228,8 +228,8 @@ describe('Keel.TarnFileOpener and Keel.TarnFilePath on the device host', () => {
       message: 'File not found: file:///device/DOCUMENTS/docs/none.pdf',
     });
     expect(seen.native).toBe('file:///device/DOCUMENTS/docs/report.pdf');
-    const listed = await fetch(`http://127.0.0.1:${device.host.port}/__control/files/opened`).then((r) =>
-      r.json(),
+    const listed = await fetch(`http://127.0.0.1:${device.host.consolePort}/__control/files/opened`).then(
+      (r) => r.json(),
     );
     expect(listed.map((o: any) => [o.mode, o.address, o.mimeType, o.position])).toEqual([
       ['open', 'file:///device/DOCUMENTS/docs/report.pdf', 'application/pdf', undefined],

@@ -25,7 +25,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
   createDeviceHost,
@@ -33,6 +40,7 @@ import {
   type DeviceHost,
   type DeviceHostOptions,
 } from '../../device-host/host';
+import { PROMPT_ELEMENT_ID } from '../../device-host/runtime/shims/prompt';
 import { settingsFromEnv, type DeviceSettings } from '../../device-host/settings';
 import { findChromium } from '../../scripts/test-machine';
 
@@ -43,9 +51,12 @@ export const TEST_PAGES = path.join(ROOT, '.build', 'test-pages');
 
 export interface StartedHost {
   host: DeviceHost;
-  /** "http://localhost:<port>". */
+  /** "http://localhost:<port>": the app's origin. */
   url: string;
   port: number;
+  /** "http://localhost:<consolePort>": the console origin (control API, device console, prompts). */
+  consoleUrl: string;
+  consolePort: number;
   token: string;
   /** The temporary device folder (removed by `close`). */
   deviceDir: string;
@@ -65,14 +76,17 @@ export async function startHost(
     deviceDir,
     ...overrides,
     port: 0,
+    consolePort: 0,
   };
   const host = createDeviceHost(settings, { extraPages: [TEST_PAGES], ...options });
   try {
-    const { url, port, token } = await host.listen();
+    const { url, port, consoleUrl, consolePort, token } = await host.listen();
     return {
       host,
       url,
       port,
+      consoleUrl,
+      consolePort,
       token,
       deviceDir,
       async close() {
@@ -207,14 +221,27 @@ export function roundTrip(page: Page): Promise<unknown> {
   return page.evaluate(() => (window as any).Capacitor.Plugins.App.getState());
 }
 
-/** A call of the host's control API (GET without a body, POST with one); fails on an error status. */
+/** The prompt drawn over a page: its frame (of the console origin), whose parts tests click. */
+export function promptFrame(page: Page): FrameLocator {
+  return page.frameLocator(`#${PROMPT_ELEMENT_ID}`);
+}
+
+/** The element of the prompt's frame over the page (count 0 once the prompt ended). */
+export function promptElement(page: Page): Locator {
+  return page.locator(`#${PROMPT_ELEMENT_ID}`);
+}
+
+/**
+ * A call of the host's control API on its console origin (GET without a body, POST with one);
+ * fails on an error status.
+ */
 export async function controlCall(
-  host: StartedHost,
+  host: Pick<StartedHost, 'consoleUrl'>,
   method: 'GET' | 'POST',
   route: string,
   body?: unknown,
 ): Promise<any> {
-  const response = await fetch(`${host.url}/__control/${route}`, {
+  const response = await fetch(`${host.consoleUrl}/__control/${route}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -205,7 +205,7 @@ describe('a folder the rewrite cannot take', () => {
     const installedText = fs.readFileSync(installedPage, 'utf8');
     const folder = packageFolder(name.replace(/\W+/g, '-'), files);
 
-    const response = await fetch(`${host.url}/__control/package/install`, {
+    const response = await fetch(`${host.consoleUrl}/__control/package/install`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ folder }),

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { promptsOf, type PromptRequest } from '../../device-host/prompts';
-import { PROMPT_ELEMENT_ID } from '../../device-host/runtime/shims/prompt';
 import type { ServiceFactory } from '../../device-host/service';
 import { serviceFactories } from '../../device-host/services/index';
-import { useDevicePage } from './harness';
+import { promptElement, promptFrame, useDevicePage } from './harness';
 
 /** A test-only service that asks whatever prompt the page hands it. */
 const promptProbe: ServiceFactory = (host) => ({
@@ -34,14 +33,14 @@ describe('prompts drawn over the page', () => {
   it('shows hostile texts as text and answers with the clicked choice', async () => {
     const title = '<img src=x onerror="window.hacked = 1">Sign in';
     await ask({ title, message: 'Because <b>we</b> ask', choices: CHOICES });
-    const overlay = device.page.locator(`#${PROMPT_ELEMENT_ID}`);
+    const overlay = promptFrame(device.page);
     await expect.poll(() => overlay.locator('[part="title"]').textContent()).toBe(title);
     expect(await overlay.locator('[part="message"]').textContent()).toBe('Because <b>we</b> ask');
     expect(await overlay.locator('img, b').count()).toBe(0);
 
     await overlay.locator('[data-prompt-choice="confirm"]').click();
     await expect.poll(answer).toEqual({ choice: 'confirm' });
-    await expect.poll(() => overlay.count()).toBe(0);
+    await expect.poll(() => promptElement(device.page).count()).toBe(0);
     expect(await device.page.evaluate(() => (window as any).hacked)).toBeUndefined();
     expect(await device.control('GET', 'prompts/open')).toEqual([]);
   });
@@ -52,13 +51,30 @@ describe('prompts drawn over the page', () => {
       choices: CHOICES,
       pick: { choice: 'fixture', items: [{ id: 'beach.jpg', label: 'Beach' }] },
     });
-    await device.page.locator('[data-prompt-pick="beach.jpg"]').waitFor();
+    await promptFrame(device.page).locator('[data-prompt-pick="beach.jpg"]').waitFor();
     const [open] = await device.control('GET', 'prompts/open');
     expect(open).toMatchObject({ kind: 'probe', title: 'Take a picture', choices: CHOICES });
 
     await device.control('POST', 'prompts/answer', { id: open.id, choice: 'fixture', value: 'beach.jpg' });
     await expect.poll(answer).toEqual({ choice: 'fixture', value: 'beach.jpg' });
-    await expect.poll(() => device.page.locator(`#${PROMPT_ELEMENT_ID}`).count()).toBe(0);
+    await expect.poll(() => promptElement(device.page).count()).toBe(0);
+  });
+
+  it('keeps what it draws out of the page: the frame is of another origin, its texts never reach the page', async () => {
+    await ask({ title: 'Only for the person', message: 'The secret reason', choices: CHOICES });
+    await promptFrame(device.page).locator('[data-prompt-choice="confirm"]').waitFor();
+    const seen = await device.page.evaluate(() => {
+      const frame = document.getElementById('device-prompt') as HTMLIFrameElement;
+      let inside: string;
+      try {
+        inside = String(frame.contentDocument?.body.textContent ?? 'no document');
+      } catch (error) {
+        inside = `refused: ${(error as Error).name}`;
+      }
+      return { inside, page: document.documentElement.outerHTML.includes('The secret reason') };
+    });
+    expect(seen).toEqual({ inside: 'no document', page: false });
+    expect(await device.control('GET', 'prompts/open')).toHaveLength(1);
   });
 
   it('answers with a file of their own chosen in the drawn prompt', async () => {
@@ -67,7 +83,7 @@ describe('prompts drawn over the page', () => {
       choices: CHOICES,
       pick: { choice: 'fixture', items: [], upload: { choice: 'upload', label: 'Your own file' } },
     });
-    await device.page
+    await promptFrame(device.page)
       .locator('[data-prompt-upload="upload"]')
       .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from([1, 2, 3]) });
     await expect

@@ -91,7 +91,7 @@ describe('TarnPushNotification on the device host', () => {
     });
     expect(shown).toBe('background');
 
-    const console = await openPage(device.browser, `${device.host.url}/__console`);
+    const console = await openPage(device.browser, `${device.host.consoleUrl}/__console`);
     try {
       const card = console.page.locator(`[data-notification-id="${id}"]`);
       await card.getByRole('button', { name: 'Tap' }).click();
@@ -109,7 +109,7 @@ describe('TarnPushNotification on the device host', () => {
   describe('from the demo site’s push proxy', () => {
     let site: DemoSite;
     beforeAll(async () => {
-      site = createDemoSite({ port: 0, deviceHostUrl: `http://127.0.0.1:${device.host.port}` });
+      site = createDemoSite({ port: 0, deviceHostUrl: `http://127.0.0.1:${device.host.consolePort}` });
       await site.listen();
     });
     afterAll(() => site?.close());

@@ -73,7 +73,7 @@ describe('first start', () => {
     const again = await phone.waitForPackage();
     expect(await again.version()).toBe(PACKAGE_VERSION);
     expect(shell.world.demo.requests()).toHaveLength(0);
-    const splash = await fetch(`${shell.world.host.url}/__control/splash/state`).then((r) => r.json());
+    const splash = await fetch(`${shell.world.host.consoleUrl}/__control/splash/state`).then((r) => r.json());
     expect(splash.calls.some((call: { action: string }) => call.action === 'hide')).toBe(true);
   });
 

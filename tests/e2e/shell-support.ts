@@ -98,7 +98,7 @@ export async function startWorld(overrides: Partial<DeviceSettings> = {}): Promi
 export async function resetWorld(world: ShellWorld): Promise<void> {
   world.demo.resetScenarios();
   world.demo.clearRequests();
-  const response = await fetch(`${world.host.url}/__control/device/reset`, { method: 'POST' });
+  const response = await fetch(`${world.host.consoleUrl}/__control/device/reset`, { method: 'POST' });
   if (!response.ok) throw new Error(`device reset: ${response.status} ${await response.text()}`);
 }
 
@@ -142,7 +142,7 @@ export function requestsOf(world: ShellWorld, kind: RequestKind) {
 
 /** The device host's control API. */
 export async function control<T = unknown>(world: ShellWorld, route: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${world.host.url}/__control/${route}`, {
+  const response = await fetch(`${world.host.consoleUrl}/__control/${route}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? undefined : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -88,13 +88,6 @@ export type CaptureResult =
   | { dismissed: true; reason?: string }
   | { dismissed: false; address: string; name: string; type: string; lastModified: number };
 
-/** A click on a prompt the host drew over the page: the prompt's id and the choice (with its value). */
-export interface PromptAnswerCall {
-  id: string;
-  choice: string;
-  value?: unknown;
-}
-
 /** A page's log keeper's store, as its text stands in the page's storage ("" for none). */
 export interface PackageLogReport {
   text: string;
@@ -178,10 +171,6 @@ export interface CallbackServiceMap {
     set(call: { key: string; value: string; verify: boolean }): Promise<void>;
     get(call: { key: string; message: string }): Promise<string>;
     remove(call: { key: string }): Promise<void>;
-  };
-  DevicePrompt: {
-    /** Answers the prompt drawn on the calling page; fails when the prompt offers no such answer. */
-    answer(call: PromptAnswerCall): Promise<void>;
   };
   PackageInstall: {
     /** False when the text is no list of records, or too long to keep. */

@@ -4,6 +4,7 @@
  * uncaught errors as they happen, and open the diagnostics menu. Log records and error messages
  * come from pages: they are shown as text only.
  */
+import { appOriginOf } from '../app-origin-meta';
 import { control, fileAsBase64 } from './api';
 import { bytes, card, el, group } from './dom';
 import { actionForm, type Check } from './form';
@@ -175,7 +176,8 @@ export function packageGroup(): HTMLElement {
         el('a', {
           id: 'package-diagnostics',
           className: 'button',
-          href: DIAGNOSTICS_MENU_PATH,
+          // The diagnostics are pages of the app, on the app's origin.
+          href: appOriginOf(document) + DIAGNOSTICS_MENU_PATH,
           target: '_blank',
           rel: 'noopener',
           text: 'Open the diagnostics menu',

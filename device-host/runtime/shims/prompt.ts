@@ -1,55 +1,34 @@
 /**
- * The phone's prompts drawn over the page: the host's prompt layer sends the prompt to the page
- * whose call asked, and this shim draws it at phone size in a shadow root of its own, so the page's
- * styles do not reach it. A click (or a picked item, or an uploaded file) answers through the
- * channel; the overlay goes when the host says the prompt ended, however it was answered.
+ * The phone's prompts over the page: the host's prompt layer tells the page whose call asked that
+ * a prompt is open, with the address of its drawing on the console origin, and this shim puts that
+ * frame over the page at full size. The frame is of another origin, so the page's script cannot
+ * read what it shows, click in it or answer for it; the page learns the prompt's id and kind only.
+ * The frame goes when the host says the prompt ended, however it was answered.
  *
- * Every text shown comes from a page in the end, so it is put in as text, never as markup.
- * Tests and page objects find the parts by their data attributes: `[data-prompt-choice="confirm"]`,
- * `[data-prompt-pick="beach.jpg"]`, `[data-prompt-upload]`.
+ * Tests find the frame by its id (`#device-prompt`) and its parts inside by their data attributes.
  */
-import type { PromptAnswerCall } from '../../../bridge/core/contracts/callback-map';
-import type { RuntimeCore, RuntimeShim } from '../runtime-api';
-import {
-  DEFAULT_UPLOAD_MAX_BYTES,
-  PROMPT_SERVICE,
-  SCREEN_PROMPT,
-  SCREEN_PROMPT_END,
-  type PromptDisplay,
-  type PromptFile,
-  type PromptPick,
-  type PromptUpload,
-} from '../prompt-protocol';
+import type { RuntimeShim } from '../runtime-api';
+import { SCREEN_PROMPT, SCREEN_PROMPT_END, type PromptNotice } from '../prompt-protocol';
 import { SCREEN_EVENTS } from './screen-events';
 
-/** Element id of the overlay's host element, which carries the open shadow root. */
+/** Element id of the prompt's frame. */
 export const PROMPT_ELEMENT_ID = 'device-prompt';
 
-const STYLE = `
-:host { all: initial; }
-.backdrop { position: fixed; inset: 0; z-index: 2147483646; display: flex; align-items: center;
-  justify-content: center; background: rgba(0, 0, 0, 0.45); font: 15px/1.4 system-ui, sans-serif; }
-.card { box-sizing: border-box; width: min(360px, calc(100vw - 32px)); max-height: calc(100vh - 32px);
-  overflow: auto; padding: 20px; border-radius: 16px; background: #fff; color: #1c1c1e;
-  box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
-.title { margin: 0 0 8px; font-size: 18px; font-weight: 600; overflow-wrap: anywhere; }
-.message { margin: 0 0 16px; color: #3c3c43; white-space: pre-wrap; overflow-wrap: anywhere; }
-.picks { display: grid; grid-template-columns: repeat(auto-fill, minmax(96px, 1fr)); gap: 8px; margin-bottom: 12px; }
-.pick { display: flex; flex-direction: column; align-items: center; gap: 4px; padding: 6px; border: 1px solid #c7c7cc;
-  border-radius: 8px; background: #f2f2f7; color: inherit; font: inherit; font-size: 13px; cursor: pointer; overflow-wrap: anywhere; }
-.pick[aria-pressed="true"] { border: 2px solid #0a63d6; background: #dbe8fb; }
-.pick-done { display: block; width: 100%; margin-bottom: 12px; padding: 8px; border: 0; border-radius: 8px;
-  background: #34c759; color: #fff; font: inherit; cursor: pointer; }
-.pick img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 4px; }
-.upload { display: block; margin-bottom: 12px; font-size: 13px; }
-.upload input { display: block; margin-top: 4px; max-width: 100%; }
-.error { color: #b00020; font-size: 13px; margin: 0 0 8px; }
-.error:empty { display: none; }
-.choices { display: flex; flex-wrap: wrap; gap: 8px; justify-content: flex-end; }
-.choice { min-width: 80px; padding: 8px 14px; border: 0; border-radius: 8px; background: #0a63d6; color: #fff;
-  font: inherit; cursor: pointer; }
-button:disabled, input:disabled { opacity: 0.5; cursor: default; }
-`;
+/** The frame above everything of the page, whatever the page's styles say. */
+const FRAME_STYLE: Record<string, string> = {
+  position: 'fixed',
+  inset: '0',
+  width: '100vw',
+  height: '100vh',
+  margin: '0',
+  padding: '0',
+  border: '0',
+  'z-index': '2147483647',
+  background: 'transparent',
+  display: 'block',
+  visibility: 'visible',
+  opacity: '1',
+};
 
 export const promptShim: RuntimeShim = (core, win) => {
   let drawn: { id: string; element: HTMLElement } | undefined;
@@ -59,171 +38,22 @@ export const promptShim: RuntimeShim = (core, win) => {
   };
   core.addListener(SCREEN_EVENTS, SCREEN_PROMPT, (data) => {
     remove();
-    const display = data as PromptDisplay;
-    drawn = { id: display.id, element: drawPrompt(win.document, display, core) };
+    const notice = data as PromptNotice;
+    drawn = { id: notice.id, element: drawFrame(win.document, notice) };
   });
   core.addListener(SCREEN_EVENTS, SCREEN_PROMPT_END, (data) => {
     if (drawn && drawn.id === (data as { id?: string }).id) remove();
   });
 };
 
-function drawPrompt(doc: Document, display: PromptDisplay, core: RuntimeCore): HTMLElement {
-  const host = doc.createElement('div');
-  host.id = PROMPT_ELEMENT_ID;
-  host.dataset.promptId = display.id;
-  host.dataset.promptKind = display.kind;
-  const root = host.attachShadow({ mode: 'open' });
-  const style = doc.createElement('style');
-  style.textContent = STYLE;
-  const backdrop = part(doc, 'div', 'backdrop');
-  const card = part(doc, 'div', 'card');
-  card.setAttribute('role', 'dialog');
-  card.setAttribute('aria-modal', 'true');
-  const title = part(doc, 'h2', 'title', display.title);
-  card.setAttribute('aria-label', display.title);
-  card.append(title);
-  if (display.message) card.append(part(doc, 'p', 'message', display.message));
-  const error = part(doc, 'p', 'error');
-  error.setAttribute('role', 'alert');
-
-  const controls: (HTMLButtonElement | HTMLInputElement)[] = [];
-  const answer = (choice: string, value?: unknown): void => {
-    for (const control of controls) control.disabled = true;
-    error.textContent = '';
-    const call: PromptAnswerCall = { id: display.id, choice, value };
-    core.call(PROMPT_SERVICE, 'answer', call).catch((reason: unknown) => {
-      // Still drawn: the answer was refused (the host ends the prompt otherwise).
-      error.textContent = typeof reason === 'string' ? reason : JSON.stringify(reason);
-      for (const control of controls) control.disabled = false;
-    });
-  };
-
-  const pick = display.pick;
-  if (pick && pick.items.length > 0) {
-    const list = part(doc, 'div', 'picks');
-    const several = (pick.max ?? 1) > 1 ? manyPicks(doc, pick, controls, answer) : undefined;
-    for (const item of pick.items) {
-      const button = part(doc, 'button', 'pick') as HTMLButtonElement;
-      button.type = 'button';
-      button.dataset.promptPick = item.id;
-      const thumbnail = item.thumbnail && safeImageAddress(item.thumbnail, doc.baseURI);
-      if (thumbnail) {
-        const image = doc.createElement('img');
-        image.alt = '';
-        image.src = thumbnail;
-        button.append(image);
-      }
-      button.append(doc.createTextNode(item.label));
-      button.addEventListener('click', () =>
-        several ? several.toggle(button, item.id) : answer(pick.choice, item.id),
-      );
-      controls.push(button);
-      list.append(button);
-    }
-    card.append(list);
-    if (several) card.append(several.done);
-  }
-  if (pick?.upload) card.append(uploadField(doc, pick.upload, controls, error, answer));
-  card.append(error);
-
-  const choices = part(doc, 'div', 'choices');
-  for (const choice of display.choices) {
-    const button = part(doc, 'button', 'choice', choice.label) as HTMLButtonElement;
-    button.type = 'button';
-    button.dataset.promptChoice = choice.id;
-    button.addEventListener('click', () => answer(choice.id));
-    controls.push(button);
-    choices.append(button);
-  }
-  card.append(choices);
-  backdrop.append(card);
-  root.append(style, backdrop);
-  (doc.body ?? doc.documentElement).appendChild(host);
-  return host;
-}
-
-/**
- * Picking several: a tap turns an item on or off (at most `max` on), and the done button answers
- * with the ids of the items on, in the order they were tapped.
- */
-function manyPicks(
-  doc: Document,
-  pick: PromptPick,
-  controls: (HTMLButtonElement | HTMLInputElement)[],
-  answer: (choice: string, value: string[]) => void,
-): { toggle(button: HTMLElement, id: string): void; done: HTMLButtonElement } {
-  const chosen: string[] = [];
-  const done = part(doc, 'button', 'pick-done', pick.doneLabel ?? 'Done') as HTMLButtonElement;
-  done.type = 'button';
-  done.dataset.promptPickDone = pick.choice;
-  done.disabled = true;
-  done.addEventListener('click', () => answer(pick.choice, [...chosen]));
-  controls.push(done);
-  return {
-    done,
-    toggle(button, id) {
-      const at = chosen.indexOf(id);
-      if (at >= 0) chosen.splice(at, 1);
-      else if (chosen.length < (pick.max as number)) chosen.push(id);
-      button.setAttribute('aria-pressed', String(chosen.includes(id)));
-      done.disabled = chosen.length === 0;
-      done.textContent = `${pick.doneLabel ?? 'Done'} (${chosen.length})`;
-    },
-  };
-}
-
-/** "A file of their own": the chosen file's bytes travel as base64 with its name and type. */
-function uploadField(
-  doc: Document,
-  upload: PromptUpload,
-  controls: (HTMLButtonElement | HTMLInputElement)[],
-  error: HTMLElement,
-  answer: (choice: string, value: PromptFile) => void,
-): HTMLElement {
-  const label = part(doc, 'label', 'upload', upload.label);
-  const input = doc.createElement('input');
-  input.type = 'file';
-  input.setAttribute('part', 'upload-input');
-  input.dataset.promptUpload = upload.choice;
-  if (upload.accept) input.accept = upload.accept;
-  const maxBytes = upload.maxBytes ?? DEFAULT_UPLOAD_MAX_BYTES;
-  input.addEventListener('change', () => {
-    const file = input.files?.[0];
-    if (!file) return;
-    if (file.size > maxBytes) {
-      error.textContent = `The file is larger than ${maxBytes} bytes`;
-      return;
-    }
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      answer(upload.choice, { name: file.name, type: file.type, base64: url.slice(url.indexOf(',') + 1) });
-    };
-    reader.onerror = () => (error.textContent = `The file could not be read: ${reader.error?.message}`);
-    reader.readAsDataURL(file);
-  });
-  controls.push(input);
-  label.append(input);
-  return label;
-}
-
-/** An element with its `part` (and class) name and, when given, its text. */
-function part(doc: Document, tag: string, name: string, text?: string): HTMLElement {
-  const element = doc.createElement(tag);
-  element.className = name;
-  element.setAttribute('part', name);
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
-
-/** Only pictures from the web or inline images; no other scheme is put into the overlay. */
-function safeImageAddress(address: string, base: string): string | undefined {
-  try {
-    const url = new URL(address, base);
-    if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
-    if (url.protocol === 'data:' && /^data:image\//i.test(url.href)) return url.href;
-  } catch {
-    // An address that does not parse shows no picture.
-  }
-  return undefined;
+function drawFrame(doc: Document, notice: PromptNotice): HTMLElement {
+  const frame = doc.createElement('iframe');
+  frame.id = PROMPT_ELEMENT_ID;
+  frame.dataset.promptId = notice.id;
+  frame.dataset.promptKind = notice.kind;
+  frame.title = 'Device prompt';
+  for (const [name, value] of Object.entries(FRAME_STYLE)) frame.style.setProperty(name, value, 'important');
+  frame.src = notice.frame;
+  (doc.body ?? doc.documentElement).appendChild(frame);
+  return frame;
 }

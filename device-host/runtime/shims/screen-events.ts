@@ -22,7 +22,7 @@ export const SCREEN_EXIT = 'exit';
 export const SCREEN_BACK = 'back';
 
 /** The small host page that shows that the app has exited. */
-export const EXITED_PAGE_PATH = '/__control/app/exited';
+export const EXITED_PAGE_PATH = '/__device/exited';
 
 /** Milliseconds a native toast stays, by duration choice. */
 export const TOAST_DURATION_MS = { short: 2000, long: 3500 } as const;
