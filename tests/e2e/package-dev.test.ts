@@ -115,10 +115,10 @@ describe('a package installed from a folder', () => {
       ]);
     await expect.poll(() => deviceConsole.packageLogMessages()).toContain('package v1 started');
     const menu = deviceConsole.page.getByRole('link', { name: 'Open the diagnostics menu' });
-    expect(await menu.getAttribute('href')).toBe('/diagnostics/menu.html');
+    expect(await menu.getAttribute('href')).toBe(`${host.url}/diagnostics/menu.html`);
     const [opened] = await Promise.all([deviceConsole.page.context().waitForEvent('page'), menu.click()]);
     await opened.waitForLoadState();
-    expect(new URL(opened.url()).pathname).toBe('/diagnostics/menu.html');
+    expect(opened.url()).toBe(`${host.url}/diagnostics/menu.html`);
     await opened.close();
   });
 
