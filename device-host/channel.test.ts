@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connect, type RuntimeConnection } from './runtime/core';
+import { CALL_TOO_LARGE, MAX_CHANNEL_MESSAGE } from './runtime/protocol';
 import { ServiceFailure, type ServiceFactory, type ServiceHost } from './service';
 import { startTestHost, type TestHost } from './test-support';
 
@@ -190,5 +191,26 @@ describe('a page that goes away', () => {
     await expect(connection.callByName('Probe', 'echo')).rejects.toBe(
       'The connection to the device host is closed',
     );
+  });
+});
+
+describe('a message larger than the channel carries', () => {
+  it('fails that call in the runtime, and closes the channel of a page that sends one anyway', async () => {
+    const connection = page();
+    await connection.opened;
+    const huge = 'x'.repeat(MAX_CHANNEL_MESSAGE);
+    try {
+      await expect(connection.callByName('Probe', 'echo', { huge })).rejects.toBe(CALL_TOO_LARGE);
+      expect(await connection.callByName('Probe', 'echo', { small: 1 })).toEqual({ small: 1 });
+    } finally {
+      connection.close();
+    }
+
+    const socket = new WebSocket(channelUrl(t.host.token), { origin: t.origin });
+    await new Promise((resolve) => socket.on('open', resolve));
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+    socket.send(JSON.stringify({ type: 'call', id: 1, service: 'Probe', operation: 'echo', options: huge }));
+    expect(await closed).toBe(1009);
+    expect((await fetch(`${t.consoleOrigin}/__control/device/info`)).status).toBe(200);
   });
 });
