@@ -48,6 +48,8 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WWW = path.join(ROOT, 'www');
 /** The tests' own pages (tests/pages/, built by `scripts/build.mjs --test-pages`), served beside www/. */
 export const TEST_PAGES = path.join(ROOT, '.build', 'test-pages');
+/** The prompts' frame script, which the console origin serves. */
+const PROMPT_FRAME_BUNDLE = path.join(ROOT, '.build', 'device-prompt.js');
 
 export interface StartedHost {
   host: DeviceHost;
@@ -107,7 +109,9 @@ export async function startHost(
  */
 export function ensureBuilt(): void {
   const built = (): boolean =>
-    fs.existsSync(RUNTIME_BUNDLE_PATH) && fs.existsSync(path.join(WWW, 'lib')) && fs.existsSync(TEST_PAGES);
+    [RUNTIME_BUNDLE_PATH, PROMPT_FRAME_BUNDLE, path.join(WWW, 'lib'), TEST_PAGES].every((file) =>
+      fs.existsSync(file),
+    );
   if (built()) return;
   const lock = path.join(ROOT, '.build', 'build.lock');
   fs.mkdirSync(path.dirname(lock), { recursive: true });
