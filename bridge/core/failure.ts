@@ -7,7 +7,6 @@
 /** Ends the operation with `text` as its reason: raised by an immediate one, rejected by an async one. */
 export function failWith(text: string): never {
   // The reason is the promised text itself, not an error object around it.
-  // eslint-disable-next-line no-throw-literal
   throw text;
 }
 
