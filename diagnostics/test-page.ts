@@ -3,6 +3,7 @@
  * comes back in its status line, in the four forms every test page shares: result line, error
  * line, event line and cleared.
  */
+import { failWith } from '../bridge/core/failure';
 import { BasePage, STATUS_ELEMENT_ID } from '../shell/frame/index';
 import { keel } from './keel';
 import { eventMarkup, lineMarkup, linePlain } from './lines';
@@ -78,7 +79,7 @@ export class TestPage extends BasePage {
    * `NOT_READY` (as an error line, like any failure).
    */
   ready<T>(value: T | undefined): T {
-    if (value === undefined) throw new Error(NOT_READY);
+    if (value === undefined) failWith(NOT_READY);
     return value;
   }
 
