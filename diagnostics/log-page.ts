@@ -12,6 +12,27 @@ export const LOG_CARD_CLASS = 'log';
 /** What the "Server Url: " row shows for a record written while no server address was set. */
 export const NO_SERVER_URL = '(none)';
 
+/** The id of the line that counts the stored entries the viewer could not show. */
+export const SKIPPED_LINE_ID = 'label_skipped';
+
+/**
+ * The stored entries that are records, and how many are not. The log store is shared with every
+ * package, so a `null`, a number or a text may sit among the records; it must not blank the list.
+ */
+export function drawableRecords(entries: readonly unknown[]): { records: LogRecord[]; skipped: number } {
+  const records = entries.filter(
+    (entry): entry is LogRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+  return { records, skipped: entries.length - records.length };
+}
+
+/** The one line that says how many stored entries are not records and are not shown. */
+export function skippedText(skipped: number): string {
+  return skipped === 1
+    ? '1 stored entry is not a log record and is not shown.'
+    : `${skipped} stored entries are not log records and are not shown.`;
+}
+
 /** Newest first; records of the same millisecond keep their stored order. */
 export function newestFirst(records: readonly LogRecord[]): LogRecord[] {
   // The sort is stable, so equal times stay in stored order.
@@ -30,11 +51,13 @@ export class LogPage extends BasePage {
     this.drawLogList();
   }
 
-  /** Draws one card per stored record, newest first. */
+  /** Draws one card per stored record, newest first, and one line counting what is not a record. */
   drawLogList(): void {
     const content = this.getElement(CONTENT_ID);
     if (!content) return;
-    for (const record of newestFirst(this._log.getLogList())) content.append(this.drawCardElement(record));
+    const { records, skipped } = drawableRecords(this._log.getLogList());
+    if (skipped > 0) content.append(skippedLine(skipped));
+    for (const record of newestFirst(records)) content.append(this.drawCardElement(record));
   }
 
   /** Empties the stored log and the screen, then draws the (now empty) list again. */
@@ -55,6 +78,13 @@ export class LogPage extends BasePage {
       ],
     });
   }
+}
+
+function skippedLine(skipped: number): HTMLElement {
+  const paragraph = document.createElement('p');
+  paragraph.id = SKIPPED_LINE_ID;
+  paragraph.textContent = skippedText(skipped);
+  return paragraph;
 }
 
 /** The plain text of a record's member; records and lists as indented JSON. */

@@ -3,17 +3,45 @@
  * comes back in its status line, in the four forms every test page shares: result line, error
  * line, event line and cleared.
  */
-import { BasePage } from '../shell/frame/index';
+import { failWith } from '../bridge/core/failure';
+import { BasePage, STATUS_ELEMENT_ID } from '../shell/frame/index';
 import { keel } from './keel';
 import { eventMarkup, lineMarkup, linePlain } from './lines';
 
 /** Shown for a tap that comes before the page's bridge objects exist. */
 export const NOT_READY = 'The device is not ready yet';
 
+/**
+ * The pages where a tap came and the status line has not shown anything since. Kept outside the
+ * instance: the frame's constructor already binds buttons, before the page's own fields exist.
+ */
+const tapAwaitsStatus = new WeakSet<TestPage>();
+
 export class TestPage extends BasePage {
   /** Constructed with the title alone: the back and clear buttons are shown. */
   constructor(title: string) {
     super(title);
+  }
+
+  /**
+   * Every button of a test page: the first thing the status line shows after a tap is scrolled
+   * into view, so that on a long page the answer is seen where the tap was not.
+   */
+  override addClickEvent(id: string, handler: Parameters<BasePage['addClickEvent']>[1]): void {
+    const markTap = (): void => void tapAwaitsStatus.add(this);
+    super.addClickEvent(id, function (this: BasePage, event: Event) {
+      markTap();
+      return handler.call(this, event);
+    });
+  }
+
+  override get labelStatus(): string {
+    return super.labelStatus;
+  }
+  override set labelStatus(html: string) {
+    super.labelStatus = html;
+    if (html === '' || !tapAwaitsStatus.delete(this)) return;
+    this.getElement(STATUS_ELEMENT_ID)?.scrollIntoView({ block: 'nearest' });
   }
 
   /** "Result :: " and the parts, replacing the status line, with a success toast. */
@@ -51,7 +79,7 @@ export class TestPage extends BasePage {
    * `NOT_READY` (as an error line, like any failure).
    */
   ready<T>(value: T | undefined): T {
-    if (value === undefined) throw new Error(NOT_READY);
+    if (value === undefined) failWith(NOT_READY);
     return value;
   }
 

@@ -1,10 +1,9 @@
 /**
  * Test support for the argument checks of the feature classes: a bad call must fail the way its
  * operation reports failures — raised at once by an immediate one, through the promise of an
- * asynchronous one — with the check's own error and text.
+ * asynchronous one — with the check's own text as the reason.
  */
 import { expect } from 'vitest';
-import { TarnArgumentError } from './arguments';
 
 export type FailingWay = 'raises' | 'rejects';
 
@@ -23,13 +22,12 @@ async function outcomeOf(call: () => unknown): Promise<[way: FailingWay | 'compl
   }
 }
 
-/** Expects the call to fail the given way with a `TarnArgumentError` of exactly the text. */
+/** Expects the call to fail the given way with exactly the text as its reason. */
 export async function expectArgumentFailure(
   call: () => unknown,
   message: string,
   way: FailingWay = 'rejects',
 ): Promise<void> {
   const [how, failure] = await outcomeOf(call);
-  expect([how, failure]).toEqual([way, expect.any(TarnArgumentError)]);
-  expect((failure as Error).message).toBe(message);
+  expect([how, failure]).toEqual([way, message]);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as Keel from '../features/index';
-import { checkArguments, TarnArgumentError } from './arguments';
+import { checkArguments } from './arguments';
 
 /** A bad call, and the text it must fail with: the operation, the argument, and what came instead. */
 const BAD_CALLS: [call: () => unknown, message: string][] = [
@@ -75,8 +75,7 @@ async function failureOf(call: () => unknown): Promise<unknown> {
 describe('argument checks of the public operations', () => {
   it.each(BAD_CALLS)('%#: fails naming the argument', async (call, message) => {
     const failure = await failureOf(call);
-    expect(failure).toBeInstanceOf(TarnArgumentError);
-    expect((failure as Error).message).toBe(message);
+    expect(failure).toBe(message);
   });
 
   it('lets optional arguments be left out, and checks them when given', () => {

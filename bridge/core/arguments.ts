@@ -6,6 +6,7 @@
  *
  * An asynchronous operation that checks first fails its promise; an immediate one raises.
  */
+import { failWith } from './failure';
 
 /** What an argument must be, and how the failure text says it. */
 const KINDS = {
@@ -23,28 +24,19 @@ const KINDS = {
 
 export type ArgumentKind = keyof typeof KINDS;
 
-/** The failure of a bad argument; its name lets callers tell it from a device service's reason. */
-export class TarnArgumentError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TarnArgumentError';
-  }
-}
-
 /** One argument to check: its name as the caller knows it, its value, its kind, and whether it may be left out. */
 export type ArgumentCheck = [name: string, value: unknown, kind: ArgumentKind, optional?: 'optional'];
 
 /**
- * Raises a `TarnArgumentError` for the first argument that is not of its kind. An optional
- * argument may be undefined or null, and is checked only when given.
+ * Fails with a text naming the operation and the first argument that is not of its kind, the same
+ * shape as every other failure text of the library. An optional argument may be undefined or null,
+ * and is checked only when given.
  */
 export function checkArguments(operation: string, checks: ArgumentCheck[]): void {
   for (const [name, value, kind, optional] of checks) {
     if (optional && (value === undefined || value === null)) continue;
     if (!KINDS[kind].test(value)) {
-      throw new TarnArgumentError(
-        `${operation}: "${name}" must be ${KINDS[kind].says}, not ${describe(value)}`,
-      );
+      failWith(`${operation}: "${name}" must be ${KINDS[kind].says}, not ${describe(value)}`);
     }
   }
 }

@@ -46,8 +46,8 @@ describe('Permission.requestExternalStorageAuthorization', () => {
     'fails with the denial text for the status %s',
     async (status) => {
       installDiagnostic('android', { status });
-      await expect(Permission.requestExternalStorageAuthorization()).rejects.toThrow(
-        new Error(TarnErrorMessage.authDenied),
+      await expect(Permission.requestExternalStorageAuthorization()).rejects.toBe(
+        TarnErrorMessage.authDenied,
       );
     },
   );

@@ -3,6 +3,7 @@ import { fromCallbacks } from './callback';
 import type { DiagnosticService } from './contracts/diagnostic';
 import { getPlatform, missingService } from './platform';
 import { TarnErrorMessage } from './results';
+import { failWith } from './failure';
 
 const DIAGNOSTIC_GLOBAL = 'cordova.plugins.diagnostic';
 
@@ -15,10 +16,10 @@ export class Permission {
     const platform = getPlatform();
     if (platform.name !== 'android') return;
     const diagnostic = platform.global<DiagnosticService>(DIAGNOSTIC_GLOBAL);
-    if (!diagnostic) throw new Error(missingService(DIAGNOSTIC_GLOBAL));
+    if (!diagnostic) failWith(missingService(DIAGNOSTIC_GLOBAL));
     const status = await fromCallbacks<string>((success, failure) =>
       diagnostic.requestExternalStorageAuthorization(success, failure),
     );
-    if (status !== diagnostic.permissionStatus.GRANTED) throw new Error(TarnErrorMessage.authDenied);
+    if (status !== diagnostic.permissionStatus.GRANTED) failWith(TarnErrorMessage.authDenied);
   }
 }

@@ -7,6 +7,7 @@
  * with `setPlatform`, so no test patches globals by hand.
  */
 import type { PluginMap } from './contracts/plugin-map';
+import { failWith } from './failure';
 
 /** The runtime's global object as the platform injects it into every page. */
 export interface RuntimeGlobal {
@@ -125,13 +126,13 @@ export function missingService(name: string): string {
 /** A required device service; fails with a text naming the service when the runtime lacks it. */
 export function requirePlugin<K extends keyof PluginMap>(name: K): PluginMap[K] {
   const found = getPlatform().plugin(name);
-  if (!found) throw new Error(missingService(String(name)));
+  if (!found) failWith(missingService(String(name)));
   return found;
 }
 
 /** A callback-style service by its dotted path on the window; fails at once when there is none. */
 export function requireGlobal<T>(path: string): T {
   const found = getPlatform().global<T>(path);
-  if (found === undefined || found === null) throw new Error(missingService(path));
+  if (found === undefined || found === null) failWith(missingService(path));
   return found;
 }

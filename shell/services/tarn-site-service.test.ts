@@ -182,7 +182,7 @@ describe('verifyPathCode', () => {
     expect(await failureOf(service.verifyPathCode(false, SITE, 'CORP'))).toBe(ErrorCode.UnknowException);
     expect(JSON.parse(service.MoreError)).toEqual({
       step: 'verifyPathCode',
-      error: expect.objectContaining({ message: 'Device service "Http" is not available' }),
+      error: 'Device service "Http" is not available',
     });
   });
 });

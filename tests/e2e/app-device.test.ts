@@ -127,7 +127,7 @@ describe('app and device in the web view', () => {
     const refused = await device.page.evaluate(() =>
       (window as any).Keel.Permission.requestExternalStorageAuthorization().then(
         () => 'granted',
-        (error: Error) => error.message,
+        (reason: unknown) => reason,
       ),
     );
     expect(refused).toBe('Authorization request for external storage use was denied');

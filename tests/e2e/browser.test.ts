@@ -78,11 +78,11 @@ describe('TarnBrowser in the web view', () => {
   it('fails the badge and barcode operations at once: the app carries neither service', async () => {
     const reasons = await device.page.evaluate(async () => {
       const keel = (window as any).Keel;
-      const texts: string[] = [];
+      const texts: unknown[] = [];
       for (const run of [() => new keel.TarnBadge().get(), () => new keel.TarnBarcode().scanQRCode({})]) {
         await run().then(
           () => texts.push('completed'),
-          (error: Error) => texts.push(error.message),
+          (reason: unknown) => texts.push(reason),
         );
       }
       return texts;

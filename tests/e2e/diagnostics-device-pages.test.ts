@@ -292,7 +292,7 @@ describe('Push Notifications page', () => {
     await control('POST', 'push/deliver', { title: 'Left', body: 'in the tray', data: { message: 'tray' } });
     await push.tap('button_removeFirstDeliveredNotify');
     // An error object shows all its own properties.
-    expect(await push.waitForStatus(startsWith('Error'))).toContain('"message": "Plugin 有 BUG，暫不支援"');
+    expect(await push.waitForStatus(startsWith('Error'))).toBe('Error :: Plugin 有 BUG，暫不支援');
     expect((await control('GET', 'push/state')).delivered).toHaveLength(1);
 
     await push.tap('button_deleteChannel');

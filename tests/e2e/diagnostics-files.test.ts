@@ -81,6 +81,22 @@ describe('File page', () => {
     expect(await page.waitForStatus((t) => t.startsWith('Error'))).toBe('Error :: not fount any files');
   });
 
+  it('brings the answer of a tap near the top into view on a phone-sized screen', async () => {
+    const page = await open('file');
+    await page.page.setViewportSize({ width: 390, height: 844 });
+    const statusInView = () =>
+      page.page.locator('#label_status').evaluate((status) => {
+        const box = status.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight + 1;
+      });
+    await page.tap('button_getDirUri');
+    expect(await page.waitForStatus((t) => t.startsWith('Result'))).toBe('Result :: file:///device/CACHE');
+    await expect.poll(statusInView).toBe(true);
+    // The button stays where it was tapped, above the answer.
+    await page.page.locator('ion-content').evaluate((content: any) => content.scrollToTop(0));
+    expect(await statusInView()).toBe(false);
+  });
+
   it('removes directories without their content, stopping at the first that still holds files', async () => {
     const page = await open('file');
     await page.tap('button_createFile');
@@ -109,8 +125,8 @@ describe('File page', () => {
 
     await page.choose('input_rootDir', 'Empty');
     await page.tap('button_getDirUri');
-    expect(await page.waitForStatus((t) => t.startsWith('Error :: {'))).toContain(
-      '"message": "One of the parameters  or  must have a value."',
+    expect(await page.waitForStatus((t) => t.startsWith('Error :: '))).toBe(
+      'Error :: One of the parameters or must have a value.',
     );
   });
 });

@@ -157,6 +157,27 @@ describe('log viewer', () => {
     expect(await page.locator('#label_status').count()).toBe(0);
   });
 
+  it('draws every record among entries that are not records, and counts those in one line', async () => {
+    const page = device.page;
+    await page.evaluate(() => {
+      const log = new (window as any).Keel.Log();
+      log.clearLogs();
+      log.setInfomation('before the junk', 'Source.one');
+      const stored = JSON.parse(localStorage.getItem('tarn_log-keeper')!);
+      stored.push(null, 42, 'text', [1]);
+      localStorage.setItem('tarn_log-keeper', JSON.stringify(stored));
+      log.setException('after the junk', 'Source.two');
+    });
+    await page.goto(page.url().replace('menu.html', 'log.html'));
+    const viewer = new CardList(page, 'log');
+    // Both records may fall in one millisecond; either order is newest first then.
+    const messages = (await viewer.cards()).map((card) => card.rows[2]);
+    expect(messages.sort()).toEqual(['※ after the junk', '※ before the junk']);
+    await expect
+      .poll(() => page.locator('#label_skipped').textContent())
+      .toBe('4 stored entries are not log records and are not shown.');
+  });
+
   it('empties the stored log and the screen; reopened from the menu it shows the visit', async () => {
     const page = device.page;
     await page.evaluate(() => new (window as any).Keel.Log().setException('old trouble', 'Old.source'));

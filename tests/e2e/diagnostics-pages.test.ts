@@ -40,8 +40,8 @@ describe('App page', () => {
 
     await app.fill('input_url', '');
     await app.tap('button_canOpenUrl');
-    expect(await app.waitForStatus((t) => t.startsWith('Error'))).toContain(
-      'TarnApp.canOpenUrl: \\"url\\" must be a non-empty text',
+    expect(await app.waitForStatus((t) => t.startsWith('Error'))).toBe(
+      'Error :: TarnApp.canOpenUrl: "url" must be a non-empty text, not an empty text',
     );
     expect((await app.toast('Error')).color).toBe('danger');
   });
@@ -219,8 +219,8 @@ describe('Browser page', () => {
 
     await page.fill('input_url', '');
     await page.tap('button_openInAppByPlatform');
-    expect(await page.waitForStatus((t) => t.startsWith('Error'))).toContain(
-      'TarnBrowser.openInAppByPlatform: \\"url\\" must be a non-empty text',
+    expect(await page.waitForStatus((t) => t.startsWith('Error'))).toBe(
+      'Error :: TarnBrowser.openInAppByPlatform: "url" must be a non-empty text, not an empty text',
     );
   });
 });

@@ -124,14 +124,14 @@ describe('Keel.TarnFile on the device host', () => {
         ),
         await reasonOf(() => file.readFile({ path: 'file:///device/DATA/%2e%2e/%2e%2e/etc/passwd' })),
         await reasonOf(() => file.readFile({ directory: 'DATA', path: 'missing.txt' })),
-        String(await reasonOf(() => file.getUri({}))),
+        await reasonOf(() => file.getUri({})),
       ];
     });
     expect(reasons).toEqual([
       'Path may not contain "..": ../escape.txt',
       'Path may not contain "..": ../../etc/passwd',
       'File does not exist: DATA/missing.txt',
-      'Error: One of the parameters undefined or undefined must have a value.',
+      'One of the parameters undefined or undefined must have a value.',
     ]);
     expect(fs.existsSync(path.join(device.host.deviceDir, 'files', 'escape.txt'))).toBe(false);
   });

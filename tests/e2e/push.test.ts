@@ -63,7 +63,7 @@ describe('TarnPushNotification on the device host', () => {
   it('fails with the permission text and sends no register request when the permission is denied', async () => {
     await control('POST', 'push/permission', { state: 'denied' });
     const reason = await device.page.evaluate(() =>
-      new (window as any).Keel.TarnPushNotification().register().catch((error: Error) => error.message),
+      new (window as any).Keel.TarnPushNotification().register().catch((reason: unknown) => reason),
     );
     expect(reason).toBe('PushNotification permission not granted');
     expect((await control('GET', 'push/state')).token).toBeNull();
@@ -158,3 +158,33 @@ describe('TarnPushNotification on the device host', () => {
     });
   });
 });
+
+describe.each(['android', 'ios'] as const)(
+  'a token request on %s while another instance is built',
+  (platform) => {
+    const phone = useDevicePage({ fresh: 'test', settings: { platform } });
+
+    it.each([-1, 0, 1, 4])(
+      'settles with the device token when the other instance comes %i ms after the request went out',
+      async (delay) => {
+        await phone.control('POST', 'push/permission', { state: 'granted' });
+        const token = await phone.page.evaluate(async (ms) => {
+          const w = window as any;
+          const service = w.Capacitor.Plugins.PushNotifications;
+          const register = service.register;
+          // The other instance comes while the token is on its way: at once (-1) or after `ms`.
+          service.register = (...args: unknown[]) => {
+            service.register = register;
+            const sent = register(...args);
+            const build = () => new w.Keel.TarnPushNotification();
+            if (ms < 0) build();
+            else setTimeout(build, ms);
+            return sent;
+          };
+          return new w.Keel.TarnPushNotification().register();
+        }, delay);
+        expect(token).toBe((await phone.control('GET', 'push/state')).token);
+      },
+    );
+  },
+);

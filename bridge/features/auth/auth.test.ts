@@ -105,21 +105,30 @@ describe('TarnAuth availability', () => {
 });
 
 describe('TarnAuth arguments', () => {
+  it('runs the availability step before it looks at the options, which may be left out', async () => {
+    const fake = fakeKeystore();
+    install('android', { biometricVerification: fake.service, biometricKeystore: fake.service });
+    expect(await failureOf(new TarnAuth().auth())).toBe(TarnAuthMessage.emptyReason);
+    expect(await failureOf(new TarnAuth().authForAndroid(null as any))).toBe(TarnAuthMessage.emptyReason);
+    await expectArgumentFailure(
+      () => new TarnAuth().auth('Sign in' as any),
+      'TarnAuth.auth: "options" must be an options record, not a text',
+    );
+    expect(fake.calls).toEqual(['isAvailable', 'isAvailable']);
+  });
+
   it.each([
-    [() => new TarnAuth().auth(undefined as any), 'auth: "options" must be an options record, not undefined'],
-    [() => new TarnAuth().auth('Sign in' as any), 'auth: "options" must be an options record, not a text'],
-    [() => new TarnAuth().auth({ reason: 5 as any }), 'auth: "options.reason" must be a text, not a number'],
     [
-      () => new TarnAuth().auth({ reason: 'Sign in', type: {} as any }),
-      'auth: "options.type" must be a text, not a record',
+      () => new TarnAuth().authForAndroid({ reason: 5 as any }),
+      'authForAndroid: "options.reason" must be a text, not a number',
     ],
     [
-      () => new TarnAuth().auth({ reason: 'Sign in', autoReloginBiometry: 'false' as any }),
-      'auth: "options.autoReloginBiometry" must be true or false, not a text',
+      () => new TarnAuth().authForIOS({ reason: 'Sign in', type: {} as any }),
+      'authForIOS: "options.type" must be a text, not a record',
     ],
     [
-      () => new TarnAuth().authForIOS(null as any),
-      'authForIOS: "options" must be an options record, not null',
+      () => new TarnAuth().authForAndroid({ reason: 'Sign in', autoReloginBiometry: 'false' as any }),
+      'authForAndroid: "options.autoReloginBiometry" must be true or false, not a text',
     ],
     [
       () => new TarnAuth().authForAndroid([] as any),
@@ -303,8 +312,8 @@ describe('TarnKeychain', () => {
       'set: "options" must be an options record, not undefined',
     ],
     [
-      () => new TarnKeychain().set({ key: 'token', value: 's3cret' } as any),
-      'set: "options.verify" must be true or false, not undefined',
+      () => new TarnKeychain().set({ key: 'token', value: 's3cret', verify: 'yes' as any }),
+      'set: "options.verify" must be true or false, not a text',
     ],
     [
       () => new TarnKeychain().set({ key: 1 as any, value: 's3cret', verify: true }),
@@ -315,7 +324,7 @@ describe('TarnKeychain', () => {
       'set: "options.value" must be a text, not null',
     ],
     [() => new TarnKeychain().get(undefined as any, 'Read'), 'get: "key" must be a text, not undefined'],
-    [() => new TarnKeychain().get('token', undefined as any), 'get: "message" must be a text, not undefined'],
+    [() => new TarnKeychain().get('token', 7 as any), 'get: "message" must be a text, not a number'],
     [() => new TarnKeychain().remove(42 as any), 'remove: "key" must be a text, not a number'],
     [
       () => new TarnKeychain().setForIOS(null as any),

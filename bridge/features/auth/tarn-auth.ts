@@ -17,9 +17,9 @@ import {
   type BiometricVerificationService,
   type BiometryKind,
 } from '../../core/contracts/biometric-verification';
-import { getPlatform } from '../../core/platform';
+import { failWith } from '../../core/failure';
+import { getPlatform, requireGlobal } from '../../core/platform';
 import { Utility } from '../../core/utility';
-import { requireGlobal } from '../../core/platform';
 import { TarnAuthMessage } from './messages';
 import { TarnFaceIdIosType } from './tarn-face-id-ios-type';
 
@@ -64,7 +64,7 @@ export class TarnAuth {
     const utility = this.utility();
     if (utility.isiOS) return this.isAvailableForIOS();
     if (utility.isAndroid) return this.isAvailableForAndroid();
-    throw new Error(TarnAuthMessage.notMobile);
+    failWith(TarnAuthMessage.notMobile);
   }
 
   /** iOS: the verification's answer; its failure fails the call. */
@@ -92,16 +92,16 @@ export class TarnAuth {
   }
 
   /** Asks the user to confirm their identity; completes when they are confirmed. */
-  async auth(options: TarnAuthOptions): Promise<void> {
-    checkAuthOptions('TarnAuth.auth', options);
+  async auth(options?: TarnAuthOptions): Promise<void> {
+    // The availability step comes first, the options' check after it.
     this.initialize();
     await this.signIn(options, false);
   }
 
   /** iOS: the verification chosen by `type`, showing `reason`. */
-  async authForIOS(options: TarnAuthOptions): Promise<void> {
+  async authForIOS(options?: TarnAuthOptions): Promise<void> {
     checkAuthOptions('TarnAuth.authForIOS', options);
-    if (!hasReason(options)) throw new Error(TarnAuthMessage.emptyReason);
+    if (!hasReason(options)) failWith(TarnAuthMessage.emptyReason);
     if (!options.type) options.type = TarnFaceIdIosType.CustomPwd;
     const service = verificationService();
     const { reason, type } = options;
@@ -116,10 +116,10 @@ export class TarnAuth {
    * Android: verifies the enrolment entry, or saves it on the device's first sign-in. `reenrolled`
    * is true on the repeated sign-in of an automatic re-enrolment.
    */
-  async authForAndroid(options: TarnAuthOptions, reenrolled = false): Promise<void> {
+  async authForAndroid(options?: TarnAuthOptions, reenrolled = false): Promise<void> {
     checkAuthOptions('TarnAuth.authForAndroid', options);
     this.initialize();
-    if (!hasReason(options)) throw new Error(TarnAuthMessage.emptyReason);
+    if (!hasReason(options)) failWith(TarnAuthMessage.emptyReason);
     const keystore = this.keystore();
     const present = await this.hasEntry(keystore);
     try {
@@ -138,6 +138,8 @@ export class TarnAuth {
    * again, unless the caller turned that off or this sign-in already re-enrolled once.
    */
   async authForAndroidError(failure: unknown, options: TarnAuthOptions, reenrolled = false): Promise<void> {
+    // The handling writes its default into the options, so they must be there.
+    checkArguments('TarnAuth.authForAndroidError', [['options', options, 'record']]);
     checkAuthOptions('TarnAuth.authForAndroidError', options);
     const mapped = failure === KeystoreFailureText.noSecretKey ? KeystoreFailureText.invalidated : failure;
     options.autoReloginBiometry ??= true;
@@ -158,9 +160,10 @@ export class TarnAuth {
     await fromCallbacks<void>((success, failure) => keystore.delete(this._key, () => success(), failure));
   }
 
-  /** The availability step, whose failure alone counts, then the platform's step. */
-  private async signIn(options: TarnAuthOptions, reenrolled: boolean): Promise<void> {
+  /** The availability step, whose failure alone counts, then the options' check and the platform's step. */
+  private async signIn(options: TarnAuthOptions | undefined, reenrolled: boolean): Promise<void> {
     await this.isAvailable();
+    checkAuthOptions('TarnAuth.auth', options);
     if (this.utility().isiOS) await this.authForIOS(options);
     else await this.authForAndroid(options, reenrolled);
   }
@@ -185,12 +188,13 @@ export class TarnAuth {
 }
 
 /**
- * The sign-in options: a record whose members are of their kinds where given. An absent or empty
- * `reason` is left to the sign-in itself, which reports it only once the availability step passed.
+ * The sign-in options: a record (or nothing) whose members are of their kinds where given. An
+ * absent or empty `reason` is left to the sign-in itself, which reports it only once the
+ * availability step passed.
  */
-function checkAuthOptions(operation: string, options: TarnAuthOptions): void {
+function checkAuthOptions(operation: string, options: TarnAuthOptions | undefined): void {
   checkArguments(operation, [
-    ['options', options, 'record'],
+    ['options', options, 'record', 'optional'],
     ['options.reason', options?.reason, 'anyText', 'optional'],
     ['options.type', options?.type, 'anyText', 'optional'],
     ['options.autoReloginBiometry', options?.autoReloginBiometry, 'boolean', 'optional'],

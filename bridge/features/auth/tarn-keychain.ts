@@ -5,17 +5,17 @@
 import { checkArguments } from '../../core/arguments';
 import { fromCallbacks } from '../../core/callback';
 import { KEYCHAIN_GLOBAL, type KeychainService } from '../../core/contracts/keychain';
-import { getPlatform } from '../../core/platform';
+import { failWith } from '../../core/failure';
+import { getPlatform, requireGlobal } from '../../core/platform';
 import { Utility } from '../../core/utility';
-import { requireGlobal } from '../../core/platform';
 import { TarnAuthMessage } from './messages';
 
 /** The argument of `set`. */
 export interface TarnKeychainOptions {
   key: string;
   value: string;
-  /** True: reading the entry back asks for biometric confirmation. */
-  verify: boolean;
+  /** True: reading the entry back asks for biometric confirmation; absent means readable openly. */
+  verify?: boolean;
 }
 
 export class TarnKeychain {
@@ -29,24 +29,24 @@ export class TarnKeychain {
     this._utility ??= new Utility();
   }
 
-  /** Stores the entry; iOS only. */
+  /** Stores the entry; iOS only (the platform guard comes before the argument checks). */
   async set(options: TarnKeychainOptions): Promise<void> {
-    checkEntryOptions('TarnKeychain.set', options);
     this.requireIOS();
+    checkEntryOptions('TarnKeychain.set', options);
     await this.setForIOS(options);
   }
 
   /** The stored value of `key`; `message` is shown if the entry asks for confirmation. iOS only. */
-  async get(key: string, message: string): Promise<string> {
-    checkReadArguments('TarnKeychain.get', key, message);
+  async get(key: string, message?: string): Promise<string> {
     this.requireIOS();
+    checkReadArguments('TarnKeychain.get', key, message);
     return this.getForIOS(key, message);
   }
 
   /** Removes the entry; iOS only. */
   async remove(key: string): Promise<void> {
-    checkArguments('TarnKeychain.remove', [['key', key, 'anyText']]);
     this.requireIOS();
+    checkArguments('TarnKeychain.remove', [['key', key, 'anyText']]);
     await this.removeForIOS(key);
   }
 
@@ -54,14 +54,14 @@ export class TarnKeychain {
     checkEntryOptions('TarnKeychain.setForIOS', options);
     const keychain = this.keychain();
     await fromCallbacks<void>((success, failure) =>
-      keychain.set(options?.key, options?.value, options?.verify, () => success(), failure),
+      keychain.set(options.key, options.value, options.verify === true, () => success(), failure),
     );
   }
 
-  async getForIOS(key: string, message: string): Promise<string> {
+  async getForIOS(key: string, message?: string): Promise<string> {
     checkReadArguments('TarnKeychain.getForIOS', key, message);
     const keychain = this.keychain();
-    return fromCallbacks<string>((success, failure) => keychain.get(key, message, success, failure));
+    return fromCallbacks<string>((success, failure) => keychain.get(key, message ?? '', success, failure));
   }
 
   async removeForIOS(key: string): Promise<void> {
@@ -72,7 +72,7 @@ export class TarnKeychain {
 
   private requireIOS(): void {
     this.initialize();
-    if (!this._utility!.isiOS) throw new Error(TarnAuthMessage.notIOS);
+    if (!this._utility!.isiOS) failWith(TarnAuthMessage.notIOS);
   }
 
   private keychain(): KeychainService {
@@ -87,14 +87,14 @@ function checkEntryOptions(operation: string, options: TarnKeychainOptions): voi
     ['options', options, 'record'],
     ['options.key', options?.key, 'anyText'],
     ['options.value', options?.value, 'anyText'],
-    ['options.verify', options?.verify, 'boolean'],
+    ['options.verify', options?.verify, 'boolean', 'optional'],
   ]);
 }
 
-/** An entry to read: its name, and the prompt text shown if the entry is protected. */
-function checkReadArguments(operation: string, key: string, message: string): void {
+/** An entry to read: its name, and the prompt text shown if the entry is protected (optional). */
+function checkReadArguments(operation: string, key: string, message: string | undefined): void {
   checkArguments(operation, [
     ['key', key, 'anyText'],
-    ['message', message, 'anyText'],
+    ['message', message, 'anyText', 'optional'],
   ]);
 }

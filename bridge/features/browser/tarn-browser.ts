@@ -17,6 +17,7 @@ import { getPlatform, missingService, requirePlugin } from '../../core/platform'
 import { TarnApp } from '../app/index';
 import { TarnBrowserMessage } from './messages';
 import { checkArguments } from '../../core/arguments';
+import { failWith } from '../../core/failure';
 
 /** Argument of `open`. */
 export interface TarnBrowserOpenOptions {
@@ -60,7 +61,7 @@ export class TarnBrowser {
       await new TarnApp().openUrl(options.url);
       return;
     }
-    if (!this._inappbrowser) throw new Error(missingService(IN_APP_BROWSER_GLOBAL));
+    if (!this._inappbrowser) failWith(missingService(IN_APP_BROWSER_GLOBAL));
     const ref = this._inappbrowser.open(options.url, IN_APP_TARGET, IN_APP_OPTIONS);
     this._inAppBrowserRef = ref;
     // Each forwarder reads its slot when the event fires, so a callback set later still hears this window.
@@ -138,7 +139,7 @@ export class TarnBrowser {
       ['details', details, 'record'],
       ['callback', callback, 'function', 'optional'],
     ]);
-    if (!this._inAppBrowserRef) throw new Error(TarnBrowserMessage.noWindow);
+    if (!this._inAppBrowserRef) failWith(TarnBrowserMessage.noWindow);
     return this._inAppBrowserRef.executeScript(details, callback);
   }
 

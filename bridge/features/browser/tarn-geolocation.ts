@@ -2,6 +2,7 @@
 import type { PositionOptions } from '../../core/contracts/geolocation';
 import { requirePlugin } from '../../core/platform';
 import { TarnBrowserMessage } from './messages';
+import { failWith } from '../../core/failure';
 
 /** Argument of `getCurrentPosition`: required, may be empty (the service's defaults). */
 export interface TarnPositionOptions {
@@ -20,8 +21,7 @@ export interface TarnPosition {
 export class TarnGeolocation {
   /** The current position; fails with the service's reason, or at once without an options record. */
   async getCurrentPosition(options: TarnPositionOptions): Promise<TarnPosition> {
-    if (options === null || typeof options !== 'object')
-      throw new Error(TarnBrowserMessage.noPositionOptions);
+    if (options === null || typeof options !== 'object') failWith(TarnBrowserMessage.noPositionOptions);
     const request: PositionOptions = { enableHighAccuracy: true };
     if (options.maximumAge !== undefined) request.maximumAge = options.maximumAge;
     if (options.timeout !== undefined) request.timeout = options.timeout;

@@ -148,9 +148,7 @@ describe('TarnCamera.takePhoto', () => {
 
   it.each(['dataUrl', 'URI', 'png'])('fails "%s" after the photo was taken', async (resultType) => {
     camera.getPhoto.mockResolvedValue({ dataUrl: 'data:image/jpeg;base64,AA==', format: 'jpeg' });
-    await expect(new TarnCamera().takePhoto({ resultType })).rejects.toThrow(
-      new Error(`error resultType: ${resultType}`),
-    );
+    await expect(new TarnCamera().takePhoto({ resultType })).rejects.toBe(`error resultType: ${resultType}`);
     expect(camera.getPhoto).toHaveBeenCalledOnce();
   });
 
@@ -384,9 +382,7 @@ describe('TarnFilePicker.getPhotos', () => {
       webPath: 'w',
       format: 'jpeg',
     });
-    await expect(new TarnFilePicker().getPhotos({ resultType: 'uri' })).rejects.toThrow(
-      new Error('error resultType: uri'),
-    );
+    await expect(new TarnFilePicker().getPhotos({ resultType: 'uri' })).rejects.toBe('error resultType: uri');
     expect(camera.getPhoto).toHaveBeenCalledOnce();
   });
 
@@ -432,8 +428,8 @@ describe('TarnPhotoAlbum', () => {
       photos: [{ path: 'p', webPath: 'w', format: 'jpeg', extra: 1 }],
     });
     usePlatform('web');
-    await expect(new TarnPhotoAlbum().pickImages({ limit: 0 })).rejects.toThrow(
-      new Error('[pickImages] it is not android or ios.'),
+    await expect(new TarnPhotoAlbum().pickImages({ limit: 0 })).rejects.toBe(
+      '[pickImages] it is not android or ios.',
     );
     expect(camera.getPhoto).not.toHaveBeenCalled();
   });
@@ -532,14 +528,14 @@ describe('TarnFilePicker.getVideo', () => {
 
   it.each([
     ['No Image Selected', { resultStatus: 'canceled' }],
-    [20, new Error('Authorization request for external storage use was denied')],
+    [20, 'Authorization request for external storage use was denied'],
     ['20', '20'],
     ['No Image Selected.', 'No Image Selected.'],
     [{ code: 20 }, { code: 20 }],
   ])('the library failing with %j', async (reason, outcome) => {
     getPicture.mockImplementation((_success, failure) => failure(reason));
     const picking = new TarnFilePicker().getVideo();
-    if (outcome instanceof Error) await expect(picking).rejects.toThrow(outcome);
+    if (reason === 20) await expect(picking).rejects.toBe(outcome);
     else if (typeof outcome === 'object' && 'resultStatus' in outcome)
       expect(await picking).toStrictEqual(outcome);
     else await expect(picking).rejects.toBe(reason);

@@ -13,6 +13,7 @@ import { canceled, type TarnCanceled } from './canceled';
 import { openChooser, VIDEO_INPUT_ID } from './file-chooser';
 import { CancelSign, codeOf, messageContains, TarnCameraMessage } from './messages';
 import { TarnCameraResultType } from './tarn-camera-result-type';
+import { failWith } from '../../core/failure';
 
 /** The cache folder that picked and recorded files are copied into. */
 export const FILE_PICKER_FOLDER = 'file_picker';
@@ -78,7 +79,7 @@ export class TarnCamera {
     if (resultType === TarnCameraResultType.Base64) {
       return { resultStatus: TarnResultType.Success, base64String: photo.base64String };
     }
-    throw new Error(TarnCameraMessage.resultType(resultType));
+    failWith(TarnCameraMessage.resultType(resultType));
   }
 
   /**

@@ -28,6 +28,7 @@ import {
   type TarnVideoProgress,
 } from './tarn-camera';
 import { TarnPhotoAlbum } from './tarn-photo-album';
+import { failWith } from '../../core/failure';
 
 /** The picker's result forms: a different letter case from the camera's. */
 export const TarnPickerResultType = { URI: 'URI', Base64: 'Base64' } as const;
@@ -104,7 +105,7 @@ export class TarnFilePicker {
       for (const url of picked.urls) photos.push({ base64String: await this._file!.readFile({ path: url }) });
       return { resultStatus: TarnResultType.Success, photos };
     }
-    throw new Error(TarnCameraMessage.resultType(options.resultType));
+    failWith(TarnCameraMessage.resultType(options.resultType));
   }
 
   /** Lets the user choose one file through the web view's chooser; completes with its copy's record. */
@@ -114,7 +115,9 @@ export class TarnFilePicker {
       ['options.accept', options?.accept, 'anyText', 'optional'],
     ]);
     this.initialize();
-    let accept = options.accept || '*';
+    // The default is the caller's record's, as every applied default; the iOS form is the chooser's.
+    if (!options.accept) options.accept = '*';
+    let accept = options.accept;
     if (this._utility!.isiOS && accept === '*/*') accept = '*';
     try {
       const chosen = await this._getFiles(accept);
@@ -179,7 +182,7 @@ export class TarnFilePicker {
       );
     } catch (reason) {
       if (reason === MEDIA_NO_SELECTION) return canceled();
-      if (reason === MEDIA_PERMISSION_DENIED) throw new Error(TarnErrorMessage.authDenied);
+      if (reason === MEDIA_PERMISSION_DENIED) failWith(TarnErrorMessage.authDenied);
       throw reason;
     }
     return { resultStatus: TarnResultType.Success, url: this._utility!.fixPath(path) };

@@ -8,6 +8,7 @@ import { TarnResultType } from '../../core/results';
 import { Utility } from '../../core/utility';
 import { canceled, type TarnCanceled } from './canceled';
 import { CancelSign, messageContains, TarnCameraMessage } from './messages';
+import { rejectWith } from '../../core/failure';
 
 /** Argument of `pickImages`; `limit` absent or 0 becomes 1 in the caller's record. */
 export interface TarnPickImagesOptions {
@@ -51,7 +52,7 @@ export class TarnPhotoAlbum {
   _pickImages(options: TarnPickImagesOptions): Promise<TarnPickImagesResult> {
     if (this._utility!.isAndroid) return this._pickImagesForAndroid(options);
     if (this._utility!.isiOS) return this._pickImagesForIOS(options);
-    return Promise.reject(new Error(TarnCameraMessage.notMobile));
+    return rejectWith(TarnCameraMessage.notMobile);
   }
 
   _pickImagesForAndroid(options: TarnPickImagesOptions): Promise<TarnPickImagesResult> {

@@ -82,7 +82,13 @@ describe('convertToOptions', () => {
     [{ directory: '', path: '' }, 'One of the parameters  or  must have a value.'],
     [{ directory: null, recursive: true }, 'One of the parameters null or undefined must have a value.'],
   ])('refuses %j', (location, message) => {
-    expect(() => new TarnFile().convertToOptions(location)).toThrow(new Error(message));
+    let reason: unknown;
+    try {
+      new TarnFile().convertToOptions(location);
+    } catch (raised) {
+      reason = raised;
+    }
+    expect(reason).toBe(message);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { fromCallbacks } from '../../core/callback';
 import type { FileOpenerService } from '../../core/contracts/file-opener';
 import { checkArguments } from '../../core/arguments';
 import { getPlatform, missingService } from '../../core/platform';
+import { failWith } from '../../core/failure';
 
 /** Failure when the runtime has no file-opener service. */
 export const FILE_OPENER_MISSING = missingService('cordova.plugins.fileOpener2');
@@ -45,6 +46,6 @@ export class TarnFileOpener {
 
 function openerOf(instance: TarnFileOpener): FileOpenerService {
   instance.initialize();
-  if (!instance._fileOpener) throw new Error(FILE_OPENER_MISSING);
+  if (!instance._fileOpener) failWith(FILE_OPENER_MISSING);
   return instance._fileOpener;
 }

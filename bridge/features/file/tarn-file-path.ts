@@ -3,6 +3,7 @@ import { fromCallbacks } from '../../core/callback';
 import type { FilePathService } from '../../core/contracts/file-path';
 import { checkArguments } from '../../core/arguments';
 import { getPlatform, missingService } from '../../core/platform';
+import { failWith } from '../../core/failure';
 
 /** Failure when the runtime has no file-path service. */
 export const FILE_PATH_MISSING = missingService('FilePath');
@@ -16,7 +17,7 @@ export class TarnFilePath {
     checkArguments('TarnFilePath._convert', [['address', address, 'text']]);
     this.initialize();
     const service = this._filePath;
-    if (!service) throw new Error(FILE_PATH_MISSING);
+    if (!service) failWith(FILE_PATH_MISSING);
     return fromCallbacks<string>((success, failure) => service.resolveNativePath(address, success, failure));
   }
 

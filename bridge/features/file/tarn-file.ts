@@ -21,6 +21,7 @@ import { TarnResultType } from '../../core/results';
 import { Utility } from '../../core/utility';
 import { readWith } from './file-reader';
 import { checkArguments } from '../../core/arguments';
+import { failWith, rejectWith } from '../../core/failure';
 
 /** The argument of most operations: where, and for writes what. */
 export interface TarnFileLocation {
@@ -250,7 +251,7 @@ export class TarnFile {
   convertToOptions(location: TarnFileLocation): TarnFileOptions {
     checkArguments('TarnFile', [['location', location, 'record']]);
     if (!location.directory && !location.path) {
-      throw new Error(
+      failWith(
         `One of the parameters ${String(location.directory)} or ${String(location.path)} must have a value.`,
       );
     }
@@ -284,7 +285,7 @@ function filesystem(): FilesystemPlugin {
 
 function resolveEntry(address: string): Promise<FileEntry> {
   const resolve = getPlatform().global<ResolveLocalFileSystemURL>('resolveLocalFileSystemURL');
-  if (typeof resolve !== 'function') return Promise.reject(new Error(FILE_ENTRY_MISSING));
+  if (typeof resolve !== 'function') return rejectWith(FILE_ENTRY_MISSING);
   return fromCallbacks<FileEntry>((success, failure) => resolve(address, success, failure));
 }
 

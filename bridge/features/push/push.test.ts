@@ -3,6 +3,8 @@ import type { PushChannel } from '../../core/contracts/push-notifications';
 import { expectArgumentFailure, type FailingWay } from '../../core/argument-test-support';
 import { createPlatform, setPlatform, type PlatformWindow } from '../../core/platform';
 import { TarnPushNotification } from './index';
+import { TarnPushMessage } from './messages';
+import { REGISTRATION_ANSWER_BOUND_MS } from './tarn-push-notification';
 
 /**
  * The push service as the class sees it: listeners by event, a register request that issues a
@@ -246,16 +248,65 @@ describe('register', () => {
   });
 });
 
+describe('a token request while another instance is built', () => {
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each(
+    ['android', 'ios'].flatMap((platform) =>
+      [0, 1, 2, 4, 8].flatMap((delay) => [
+        [platform, delay, 'at once'] as const,
+        [platform, delay, 'after the token came'] as const,
+      ]),
+    ),
+  )(
+    '%s: settles with the token when the other instance comes %i ms later (removal done %s)',
+    async (platform, delay, removal) => {
+      install(platform);
+      if (removal === 'after the token came') {
+        // A phone's removal of all listeners answers after a round trip, in which the token can come.
+        const clearAll = push.removeAllListeners.getMockImplementation()!;
+        push.removeAllListeners.mockImplementation(async () => {
+          await clearAll();
+          if (push.removeAllListeners.mock.calls.length > 1) await wait(15);
+        });
+      }
+      const token = new TarnPushNotification().register();
+      await wait(delay);
+      new TarnPushNotification();
+      await expect(token).resolves.toBe('token-1');
+    },
+  );
+
+  it('keeps the other instance’s listeners apart: each request settles with its own instance', async () => {
+    const first = new TarnPushNotification();
+    const second = new TarnPushNotification();
+    const tokens = Promise.all([first.register(), second.register(), new TarnPushNotification().register()]);
+    await expect(tokens).resolves.toEqual(['token-1', 'token-1', 'token-1']);
+  });
+
+  it('fails a request the service never answers after its bound, with a text that says so', async () => {
+    vi.useFakeTimers();
+    try {
+      push.register.mockImplementation(async () => undefined);
+      const token = new TarnPushNotification()._register();
+      const outcome = token.then(
+        () => 'completed',
+        (reason: unknown) => reason,
+      );
+      await vi.advanceTimersByTimeAsync(REGISTRATION_ANSWER_BOUND_MS);
+      await expect(outcome).resolves.toBe(TarnPushMessage.noAnswer);
+      expect(push.count('registration')).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('arguments', () => {
   it.each<[(bridge: TarnPushNotification) => unknown, string, FailingWay]>([
     [
       (bridge) => bridge.received('callback' as any),
       'received: "callback" must be a function, not a text',
-      'raises',
-    ],
-    [
-      (bridge) => bridge.formatePushData('Hello'),
-      'formatePushData: "data" must be an options record, not a text',
       'raises',
     ],
     [
@@ -276,11 +327,6 @@ describe('arguments', () => {
     [
       (bridge) => bridge._deleteChannel({ name: 'Diagnostic' } as any),
       '_deleteChannel: "channel.id" must be a text, not undefined',
-      'rejects',
-    ],
-    [
-      (bridge) => bridge._removeDeliveredNotifications({ id: '1' } as any),
-      '_removeDeliveredNotifications: "list" must be a list, not a record',
       'rejects',
     ],
   ])('%#: fails naming the argument before the service is asked', async (call, message, way) => {

@@ -17,6 +17,7 @@ import type {
   PushRegistrationError,
   PushToken,
 } from '../../core/contracts/push-notifications';
+import { failWith } from '../../core/failure';
 import { tryJSON2String } from '../../core/log';
 import { getPlatform, requirePlugin } from '../../core/platform';
 import { Utility } from '../../core/utility';
@@ -24,6 +25,10 @@ import { handleOf, type TarnListenerHandle } from '../app/listener';
 import { TarnPushMessage } from './messages';
 import { notificationRecord, type TarnNotificationRecord } from './notification-record';
 import { OAK_SILENT_CHANNEL, OAK_SOUND_CHANNEL } from './oak-channels';
+import { renewRegistrations, startWaiting, stopWaiting, waitingRegistrations } from './waiting-registrations';
+
+/** How long a token request may wait for the service's "registration" or "registrationError" event. */
+export const REGISTRATION_ANSWER_BOUND_MS = 60_000;
 
 const SERVICE = 'PushNotifications';
 
@@ -43,9 +48,18 @@ export interface TarnPushReceivedHandles {
 
 export type TarnPushCallback = (record: TarnNotificationRecord) => void;
 
+/** A token request waiting for the service's answer, and the bound on that wait. */
+interface WaitingRequest {
+  resolve(token: string): void;
+  reject(reason: unknown): void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
 export class TarnPushNotification {
   _listener: TarnPushListenerSlots;
   _utility: Utility | undefined;
+  /** This instance's token requests that wait for the answer of the listeners in its slots. */
+  #waiting: WaitingRequest[] = [];
 
   constructor() {
     this._listener = {};
@@ -65,7 +79,7 @@ export class TarnPushNotification {
   async register(): Promise<string> {
     this.initialize();
     if (this._utility!.isAndroid) await this._initOakChannels();
-    if (!(await this._hasPermission())) throw new Error(TarnPushMessage.notGranted);
+    if (!(await this._hasPermission())) failWith(TarnPushMessage.notGranted);
     return this._register();
   }
 
@@ -88,7 +102,6 @@ export class TarnPushNotification {
 
   /** The notification record of a data part (none gives the empty record), without `type`. */
   formatePushData(data: unknown): TarnNotificationRecord {
-    checkArguments('TarnPushNotification.formatePushData', [['data', data, 'record', 'optional']]);
     return this.recordOf(data);
   }
 
@@ -103,12 +116,20 @@ export class TarnPushNotification {
     return notificationRecord(data, platform);
   }
 
-  /** Removes every listener that any part of the app installed on the push service. */
+  /**
+   * Removes every listener that any part of the app installed on the push service. A token request
+   * still waiting for its answer then listens and asks again, so that it still settles.
+   */
   removeListeners(): void {
     this.initialize();
     // Without the service there is nothing to remove; the operations that need it say so.
     const service = getPlatform().plugin(SERVICE);
-    service?.removeAllListeners().catch(() => undefined);
+    if (!service) return;
+    const affected = waitingRegistrations();
+    service.removeAllListeners().then(
+      () => renewRegistrations(affected),
+      () => undefined,
+    );
   }
 
   /** True when the receive permission is granted; asks the user where it is not settled yet. */
@@ -120,26 +141,68 @@ export class TarnPushNotification {
   /**
    * Asks the service for a device token. Completes with the token of the "registration" event, fails
    * with the content of a "registrationError" event or with the register request's own failure.
+   * The request keeps listening until it has its answer, whatever other instances remove; one still
+   * without an answer after `REGISTRATION_ANSWER_BOUND_MS` fails with a text that says so.
    */
   async _register(): Promise<string> {
     const service = this.service();
     this._removeRegistrationListener();
     return new Promise<string>((resolve, reject) => {
+      const request: WaitingRequest = { resolve, reject, timer: undefined };
+      request.timer = setTimeout(() => this.#giveUp(request), REGISTRATION_ANSWER_BOUND_MS);
+      this.#waiting.push(request);
+      startWaiting(this);
       // Both listeners are in place before the request goes out.
-      this._listener.registration = handleOf(
-        service.addListener('registration', (token: PushToken) => {
-          resolve(token?.value);
-          this._removeRegistrationListener();
-        }),
-      );
-      this._listener.registrationError = handleOf(
-        service.addListener('registrationError', (error: PushRegistrationError) => {
-          reject(error);
-          this._removeRegistrationListener();
-        }),
-      );
-      service.register().catch(reject);
+      this.#listenForToken(service);
+      this.#requestToken(service);
     });
+  }
+
+  /** After all push listeners were removed while a token request waited: listens and asks again. */
+  renewRegistration(): void {
+    if (this.#waiting.length === 0) return;
+    const service = this.service();
+    this._removeRegistrationListener();
+    this.#listenForToken(service);
+    this.#requestToken(service);
+  }
+
+  #listenForToken(service: PushNotificationsPlugin): void {
+    this._listener.registration = handleOf(
+      service.addListener('registration', (token: PushToken) =>
+        this.#answer((request) => request.resolve(token?.value)),
+      ),
+    );
+    this._listener.registrationError = handleOf(
+      service.addListener('registrationError', (error: PushRegistrationError) =>
+        this.#answer((request) => request.reject(error)),
+      ),
+    );
+  }
+
+  #requestToken(service: PushNotificationsPlugin): void {
+    service.register().catch((failure: unknown) => this.#answer((request) => request.reject(failure)));
+  }
+
+  /** The answer reached this instance: every request of it that waits gets it, then the pair goes. */
+  #answer(settle: (request: WaitingRequest) => void): void {
+    const answered = this.#waiting.splice(0);
+    if (answered.length === 0) return;
+    stopWaiting(this);
+    this._removeRegistrationListener();
+    for (const request of answered) {
+      clearTimeout(request.timer);
+      settle(request);
+    }
+  }
+
+  #giveUp(request: WaitingRequest): void {
+    this.#waiting = this.#waiting.filter((other) => other !== request);
+    if (this.#waiting.length === 0) {
+      stopWaiting(this);
+      this._removeRegistrationListener();
+    }
+    request.reject(TarnPushMessage.noAnswer);
   }
 
   /** Installs the foreground listener (the callback receives the service's notification). */
@@ -183,9 +246,8 @@ export class TarnPushNotification {
   }
 
   /** Always fails: removing single notifications is not supported; nothing reaches the service. */
-  async _removeDeliveredNotifications(list: PushNotification[]): Promise<never> {
-    checkArguments('TarnPushNotification._removeDeliveredNotifications', [['list', list, 'array']]);
-    throw new Error(TarnPushMessage.removeUnsupported);
+  async _removeDeliveredNotifications(_list?: PushNotification[]): Promise<never> {
+    failWith(TarnPushMessage.removeUnsupported);
   }
 
   async _removeAllDeliveredNotifications(): Promise<void> {

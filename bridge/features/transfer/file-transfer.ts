@@ -15,6 +15,7 @@ import {
 } from '../../core/contracts/file-transfer';
 import { checkArguments } from '../../core/arguments';
 import { getPlatform, missingService } from '../../core/platform';
+import { rejectWith } from '../../core/failure';
 
 /** Codes of transfer failures; `TarnFileTransferErrorCode.ABORT_ERR` is 4 and `TarnFileTransferErrorCode[4]` is "ABORT_ERR". */
 export enum TarnFileTransferErrorCode {
@@ -75,7 +76,7 @@ export class TarnFileTransfer {
     ) => void,
   ): Promise<T> {
     const Transfer = getPlatform().global<FileTransferConstructor>('FileTransfer');
-    if (typeof Transfer !== 'function') return Promise.reject(new Error(FILE_TRANSFER_MISSING));
+    if (typeof Transfer !== 'function') return rejectWith(FILE_TRANSFER_MISSING);
     // Every transfer gets its own object, so a later transfer never inherits an earlier one's state.
     const transfer = new Transfer();
     this._fileTransfer = transfer;

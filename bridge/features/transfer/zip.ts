@@ -3,6 +3,7 @@ import { fromCallbacks } from '../../core/callback';
 import { checkArguments } from '../../core/arguments';
 import { ZipResult, type ZipProgressEvent, type ZipService } from '../../core/contracts/zip';
 import { getPlatform, missingService } from '../../core/platform';
+import { failWith } from '../../core/failure';
 
 /** Argument of `TarnZip.unzip`: two device file addresses. */
 export interface TarnUnzipOptions {
@@ -37,7 +38,7 @@ export class TarnZip {
       ['options.zipExtractDirectory', options?.zipExtractDirectory, 'text'],
     ]);
     const service = getPlatform().global<ZipService>('zip');
-    if (!service || typeof service.unzip !== 'function') throw new Error(ZIP_MISSING);
+    if (!service || typeof service.unzip !== 'function') failWith(ZIP_MISSING);
     const progress = this.onprogress ?? undefined;
     let reason: string | undefined;
     const result = await fromCallbacks<number>((done) =>
