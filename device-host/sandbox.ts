@@ -97,11 +97,19 @@ export class Sandbox {
    */
   deviceTextOf(text: string): string {
     let out = text;
-    for (const area of AREAS) {
-      const root = path.join(this.deviceDir, 'files', area);
-      out = out.split(root).join(`file://${DEVICE_ROOT}/${area}`);
-    }
-    return out.split(this.deviceDir).join('(device folder)');
+    for (const [real, device] of this.devicePaths()) out = out.split(real).join(device);
+    return out;
+  }
+
+  /** Each real folder of this machine a text may name, with what a page sees instead, in that order. */
+  devicePaths(): [real: string, device: string][] {
+    return [
+      ...AREAS.map((area): [string, string] => [
+        path.join(this.deviceDir, 'files', area),
+        `file://${DEVICE_ROOT}/${area}`,
+      ]),
+      [this.deviceDir, '(device folder)'],
+    ];
   }
 
   /**

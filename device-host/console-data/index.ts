@@ -19,6 +19,7 @@ import { SandboxError } from '../sandbox';
 import { defineControlService, type ControlRoute } from '../service';
 import { DatabaseBrowser, QueryRefused } from './database-browser';
 import { StorageBrowser } from './storage-browser';
+import { sqlPoolOf } from '../services/sql-pool';
 
 export const CONSOLE_DATA_SERVICE = 'ConsoleData';
 
@@ -54,7 +55,7 @@ const post = (path: string, handle: (body: NonNullable<Body>) => unknown): Contr
 
 export const consoleDataService = defineControlService(CONSOLE_DATA_SERVICE, (host) => {
   const storage = new StorageBrowser(host.sandbox);
-  const databases = new DatabaseBrowser(host.settings);
+  const databases = new DatabaseBrowser(host.settings, sqlPoolOf(host));
   return {
     control: {
       name: 'console-data',
