@@ -84,6 +84,7 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
       if (kind === undefined) fail(`Directory does not exist: ${describe(target)}`);
       if (kind !== 'directory') fail(`Not a directory: ${describe(target)}`);
       if (options.recursive === true) {
+        sandbox.checkTree(target);
         // Gone from its place at once; the remover deletes links themselves, never what they point to.
         remover.remove(target.real);
       } else {
@@ -126,6 +127,7 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
     rename(options: MoveOptions) {
       const { source, target } = locateMove(sandbox, options);
       if (source.real === target.real) return;
+      if (kindOf(source.real) === 'directory') sandbox.checkTree(source);
       if (kindOf(source.real) === 'directory' && isInside(source.real, target.real)) {
         fail(`Cannot move a directory into itself: ${describe(source)} to ${describe(target)}`);
       }
@@ -138,6 +140,7 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
       const uri = sandbox.addressOf(target.area, target.relative);
       if (source.real === target.real) return { uri };
       if (kindOf(source.real) === 'directory') {
+        sandbox.checkTree(source);
         if (isInside(source.real, target.real)) {
           fail(`Cannot copy a directory into itself: ${describe(source)} to ${describe(target)}`);
         }
