@@ -78,7 +78,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       maxBytes: settings.maxBytes,
       maxRatio: settings.maxRatio,
     };
-    const pool = new ZipWorkerPool(loadWorkerCode, settings.idleMs);
+    const pool = new ZipWorkerPool(loadWorkerCode, settings.idleMs, Math.max(2, settings.workers));
     // Staging folders of unpackings under way in this host; any other one beside a target is what
     // a stopped host left behind.
     const active = new Set<string>();
