@@ -93,7 +93,14 @@ export class SqlProcess {
       await this.send(opening, job.timeoutMs, job.timeoutText);
       this.open.add(handle);
     }
-    const value = await this.send(request, job.timeoutMs, job.timeoutText);
+    let value: unknown;
+    try {
+      value = await this.send(request, job.timeoutMs, job.timeoutText);
+    } catch (error) {
+      // A connection that failed to open is not held.
+      if (request.kind === 'open') this.held.delete(request.handle);
+      throw error;
+    }
     if (request.kind === 'open') this.open.add(request.handle);
     if (request.kind === 'close') this.open.delete(request.handle);
     return value;
