@@ -12,7 +12,7 @@
  * (default 32 MiB), the largest answer of a query; DEVICE_SQL_PROCESSES (default 4).
  */
 import { createRequire } from 'node:module';
-import type { ServiceHost } from '../service';
+import { ServiceFailure, type ServiceHost } from '../service';
 import { workerCode } from '../worker-code';
 import { SqlProcess } from './sql-process';
 
@@ -75,6 +75,7 @@ interface Slot {
 export class SqlPool {
   private readonly slots: Slot[] = [];
   private readonly byKey = new Map<string, Slot>();
+  private closed = false;
 
   constructor(
     readonly limits: SqlLimits,
@@ -88,6 +89,7 @@ export class SqlPool {
 
   /** The process for work on the database file `key`, counted as one more user until `release`. */
   acquire(key: string): SqlProcess {
+    if (this.closed) throw new ServiceFailure('The device host is closing');
     let slot = this.byKey.get(key);
     if (!slot) {
       slot = this.slots.find((s) => s.keys.size === 0) ?? this.newSlot() ?? this.leastUsed();
@@ -124,6 +126,7 @@ export class SqlPool {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const slots = this.slots.splice(0);
     this.byKey.clear();
     for (const slot of slots) clearTimeout(slot.idleTimer);
