@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceService, ServiceHost } from '../service';
 import { settingsFromEnv } from '../settings';
-import { callContext, callOperation, fakeServiceHost } from '../test-support';
+import { consoleDataService } from '../console-data/index';
+import { callContext, callOperation, fakeServiceHost, runControl } from '../test-support';
 import { SqlFailure } from './sql-child';
 import { sqlPoolOf, type SqlLimits } from './sql-pool';
 import { createSqliteService, SqliteFailure } from './sqlite';
@@ -119,6 +120,13 @@ describe('processes', () => {
       names.map((database) => call('query', { database, statement: 'SELECT sum(v) s FROM t' })),
     );
     expect(answers.map((answer) => answer.values[0].s)).toEqual([55, 55, 55, 55, 55]);
+    expect(sqlPoolOf(host).size).toBe(2);
+    // The console's reads share the same processes.
+    const browser = consoleDataService(host);
+    const reads = await Promise.all(
+      names.map((db) => runControl(browser, 'POST', 'query', { db, sql: 'SELECT count(*) FROM t' })),
+    );
+    expect(reads.map((read) => read.rows)).toEqual(Array(5).fill([[10]]));
     expect(sqlPoolOf(host).size).toBe(2);
 
     // "a" and "c" share a process: the stop of one ends it, and the other opens again in the next.
