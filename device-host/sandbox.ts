@@ -8,6 +8,11 @@
  * characters the name holds. Every path is resolved inside its area: "..", NUL, absolute paths
  * elsewhere and any path that passes through a link are refused with a `SandboxError`, never
  * followed. Refusals name device file addresses, never the real folders of this machine.
+ *
+ * The app's permissions guard their data here, on every way a page reaches a file: services add an
+ * `AccessGuard` (the photo library's permission guards its folder, the external-storage permission
+ * its area), and every resolution for the app asks each guard. The device itself (its own library,
+ * the console at the desktop) resolves with `resolveForDevice`, which no permission limits.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,6 +29,20 @@ export class SandboxError extends Error {
   }
 }
 
+/** A refusal by a permission of the app: the place exists, the app may not reach it. */
+export class PermissionDenied extends SandboxError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PermissionDenied';
+  }
+}
+
+/**
+ * Answers the refusal text when the app may not reach `place`, or undefined. With `tree`, the
+ * operation reaches everything below `place` too (a copy or removal of a whole folder).
+ */
+export type AccessGuard = (place: ResolvedPath, tree: boolean) => string | undefined;
+
 export interface ResolvedPath {
   area: Area;
   /** Path inside the area, "/"-separated, without a leading "/" ("" for the area itself). */
@@ -37,7 +56,19 @@ export function isArea(value: unknown): value is Area {
 }
 
 export class Sandbox {
+  private readonly guards: AccessGuard[] = [];
+
   constructor(readonly deviceDir: string) {}
+
+  /** Adds a permission's guard: from now on every resolution for the app asks it. */
+  addGuard(guard: AccessGuard): void {
+    this.guards.push(guard);
+  }
+
+  /** Refuses, with the permission's text, an operation on the whole tree below `place`. */
+  checkTree(place: ResolvedPath): void {
+    this.ask(place, true);
+  }
 
   /** Real folder of an area (created on first use). */
   areaRoot(area: Area): string {
@@ -46,8 +77,18 @@ export class Sandbox {
     return root;
   }
 
-  /** Resolves a path inside an area; refuses anything that would leave it. */
+  /**
+   * Resolves a path inside an area for the app; refuses anything that would leave it, and what a
+   * permission of the app denies.
+   */
   resolve(area: Area, relativePath: string): ResolvedPath {
+    const place = this.resolveForDevice(area, relativePath);
+    this.ask(place, false);
+    return place;
+  }
+
+  /** Resolves a path inside an area for the device itself: the area's rules, no permission's. */
+  resolveForDevice(area: Area, relativePath: string): ResolvedPath {
     if (!isArea(area)) throw new SandboxError(`Unknown storage area: ${String(area)}`);
     const relative = normaliseRelative(relativePath ?? '');
     const root = this.areaRoot(area);
@@ -56,12 +97,30 @@ export class Sandbox {
     return { area, relative, real };
   }
 
+  private ask(place: ResolvedPath, tree: boolean): void {
+    for (const guard of this.guards) {
+      const refusal = guard(place, tree);
+      if (refusal !== undefined) throw new PermissionDenied(refusal);
+    }
+  }
+
   /**
    * Resolves a device file address ("file:///device/DATA/a%20b" or "/device/DATA/a%20b"), decoded
    * once. A file address has no query or fragment: a "?" or "#" that was typed unencoded is part of
    * the name, never a reason to cut the name short.
    */
   resolveAddress(address: string): ResolvedPath {
+    const { area, relative } = this.splitAddress(address);
+    return this.resolve(area, relative);
+  }
+
+  /** `resolveAddress` for the device itself (see `resolveForDevice`). */
+  resolveAddressForDevice(address: string): ResolvedPath {
+    const { area, relative } = this.splitAddress(address);
+    return this.resolveForDevice(area, relative);
+  }
+
+  private splitAddress(address: string): { area: Area; relative: string } {
     if (typeof address !== 'string' || address === '') throw new SandboxError('Empty file address');
     let rest = address;
     if (rest.startsWith('file://')) rest = rest.slice('file://'.length);
@@ -70,7 +129,7 @@ export class Sandbox {
     if (!rest.startsWith(prefix)) throw new SandboxError(`Not a device file address: ${address}`);
     const [area, ...parts] = rest.slice(prefix.length).split('/');
     if (!isArea(area)) throw new SandboxError(`Unknown storage area in address: ${address}`);
-    return this.resolve(area, parts.join('/'));
+    return { area, relative: parts.join('/') };
   }
 
   /** The device file address of a path inside an area, encoded as a file URL ("%" is "%25"). */
@@ -97,11 +156,19 @@ export class Sandbox {
    */
   deviceTextOf(text: string): string {
     let out = text;
-    for (const area of AREAS) {
-      const root = path.join(this.deviceDir, 'files', area);
-      out = out.split(root).join(`file://${DEVICE_ROOT}/${area}`);
-    }
-    return out.split(this.deviceDir).join('(device folder)');
+    for (const [real, device] of this.devicePaths()) out = out.split(real).join(device);
+    return out;
+  }
+
+  /** Each real folder of this machine a text may name, with what a page sees instead, in that order. */
+  devicePaths(): [real: string, device: string][] {
+    return [
+      ...AREAS.map((area): [string, string] => [
+        path.join(this.deviceDir, 'files', area),
+        `file://${DEVICE_ROOT}/${area}`,
+      ]),
+      [this.deviceDir, '(device folder)'],
+    ];
   }
 
   /**

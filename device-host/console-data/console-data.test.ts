@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../test-support';
 import { SelectFailure } from './select-guard';
-import { MAX_UPLOAD_BYTES, StorageFailure } from './storage-browser';
+import { Sandbox } from '../sandbox';
+import { MAX_UPLOAD_BYTES, StorageBrowser, StorageFailure } from './storage-browser';
 
 let t: TestHost;
 beforeAll(async () => {
@@ -93,6 +94,7 @@ describe('the storage browser', () => {
     fs.symlinkSync(outside, path.join(area('DATA'), 'out'));
     fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(area('DATA'), 'secret.txt'));
     const b64 = Buffer.from('x').toString('base64');
+    fs.writeFileSync(path.join(area('DATA'), 'plain.txt'), 'a file, no folder');
 
     const cases: [string, 'GET' | 'POST', string, unknown, number][] = [
       ['.. in a listed path', 'GET', 'files?area=DATA&path=a/../..', undefined, 403],
@@ -139,6 +141,14 @@ describe('the storage browser', () => {
         { area: 'DATA', folder: '', name: 'x.txt', base64: 'A'.repeat((MAX_UPLOAD_BYTES / 3) * 4 + 4) },
         400,
       ],
+      [
+        'an upload below a file',
+        'POST',
+        'upload',
+        { area: 'DATA', folder: 'plain.txt/sub', name: 'x.txt', base64: b64 },
+        400,
+      ],
+      ['a folder below a file', 'POST', 'folder', { area: 'DATA', path: 'plain.txt/sub/deeper' }, 400],
       ['a path that is no text', 'POST', 'delete', { area: 'DATA', path: ['a'] }, 400],
       ['deleting a link', 'POST', 'delete', { area: 'DATA', path: 'out' }, 403],
       ['deleting through a link', 'POST', 'delete', { area: 'DATA', path: 'out/secret.txt' }, 403],
@@ -155,8 +165,21 @@ describe('the storage browser', () => {
     const listing = await call('GET', 'files?area=DATA&path=');
     expect(listing.value.entries.map((e: { name: string; kind: string }) => [e.name, e.kind])).toEqual([
       ['out', 'link'],
+      ['plain.txt', 'file'],
       ['secret.txt', 'link'],
     ]);
+  });
+
+  it('counts the upload cap in decoded bytes', () => {
+    const storage = new StorageBrowser(new Sandbox(t.settings.deviceDir));
+    const upload = (base64: string) => () =>
+      storage.upload({ area: 'CACHE', folder: 'cap', name: `${base64.length}.bin`, base64 });
+    // Shorter than the longest text the cap's size allowed before, and one byte past the cap.
+    const oneTooMany = 'A'.repeat(((MAX_UPLOAD_BYTES + 1) / 3) * 4);
+    expect(Buffer.from(oneTooMany, 'base64').length).toBe(MAX_UPLOAD_BYTES + 1);
+    expect(upload(oneTooMany)).toThrow(StorageFailure.badFile);
+    const exactly = 'A'.repeat(Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 - 4) + 'AAA=';
+    expect(upload(exactly)().size).toBe(MAX_UPLOAD_BYTES);
   });
 
   it('refuses a POST from a page of another origin', async () => {

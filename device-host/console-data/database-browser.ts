@@ -1,18 +1,18 @@
 /**
  * The SQLite databases of the device as the console browses them: the database files of the
  * emulated platform's database folder, each table's first rows, and a read-only query box. Each
- * read runs in a worker thread of its own on a read-only connection and is stopped after
- * `QUERY_TIMEOUT_MS`, so no query (a recursive one without end, for one) can hold up the host.
+ * read runs in one of the host's SQLite child processes (`services/sql-pool.ts`, shared with the
+ * pages' databases and bounded in number) on a read-only connection of its own, and is stopped
+ * after `QUERY_TIMEOUT_MS`, so no query (a recursive one without end, for one) can hold up the host.
  */
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { ServiceFailure } from '../service';
 import type { DeviceSettings } from '../settings';
 import { checkDatabaseName, databaseFolder, DATABASE_SUFFIX } from '../services/sqlite';
-import type { DatabaseAnswer, DatabaseJob } from './database-worker';
-import { workerCode } from '../worker-code';
+import type { SqlRequest } from '../services/sql-child';
+import type { SqlPool } from '../services/sql-pool';
+import { SqlRefusal } from '../services/sql-process';
 
 export const QUERY_TIMEOUT_MS = 5000;
 
@@ -30,17 +30,12 @@ export interface DatabaseFile {
 /** A refusal of the query rules, told apart from a database that fails to read. */
 export class QueryRefused extends ServiceFailure {}
 
-/** The worker's code (see `workerCode`). */
-const loadWorkerCode = (): Promise<string> =>
-  workerCode(new URL('./database-worker.ts', import.meta.url), ['better-sqlite3']);
-
-const DRIVER = createRequire(import.meta.url).resolve('better-sqlite3');
+type BrowseJob = Extract<SqlRequest, { kind: 'browse' }>['job'];
 
 export class DatabaseBrowser {
-  private readonly workers = new Set<Worker>();
-
   constructor(
     private readonly settings: DeviceSettings,
+    private readonly pool: SqlPool,
     private readonly timeoutMs = QUERY_TIMEOUT_MS,
   ) {}
 
@@ -68,9 +63,8 @@ export class DatabaseBrowser {
   }
 
   /** Stops every read still running (the host closes). */
-  async close(): Promise<void> {
-    await Promise.all([...this.workers].map((worker) => worker.terminate()));
-    this.workers.clear();
+  close(): Promise<void> {
+    return this.pool.close();
   }
 
   private fileOf(name: unknown): string {
@@ -82,37 +76,14 @@ export class DatabaseBrowser {
     return file;
   }
 
-  private async run(name: unknown, job: DatabaseJob['job']): Promise<unknown> {
-    const input: DatabaseJob = { driver: DRIVER, file: this.fileOf(name), job };
-    const code = await loadWorkerCode();
-    const worker = new Worker(code, { eval: true, workerData: input });
-    this.workers.add(worker);
+  private async run(name: unknown, job: BrowseJob): Promise<unknown> {
+    const file = this.fileOf(name);
     try {
-      const answer = await new Promise<DatabaseAnswer>((resolve, reject) => {
-        // Counted from the worker's start, so a busy machine's slow thread start costs no query.
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        worker.once('online', () => {
-          timer = setTimeout(() => reject(new ServiceFailure(DatabaseFailure.timeout)), this.timeoutMs);
-        });
-        worker.once('message', (message: DatabaseAnswer) => {
-          clearTimeout(timer);
-          resolve(message);
-        });
-        worker.once('error', (error) => {
-          clearTimeout(timer);
-          reject(new ServiceFailure(error.message));
-        });
-        worker.once('exit', () => {
-          clearTimeout(timer);
-          reject(new ServiceFailure('The database read ended without an answer'));
-        });
-      });
-      if (!answer.ok)
-        throw answer.refused ? new QueryRefused(answer.reason) : new ServiceFailure(answer.reason);
-      return answer.value;
-    } finally {
-      this.workers.delete(worker);
-      void worker.terminate();
+      return await this.pool.using(file, (process) =>
+        process.request({ kind: 'browse', file, job }, this.timeoutMs, DatabaseFailure.timeout),
+      );
+    } catch (error) {
+      throw error instanceof SqlRefusal ? new QueryRefused(error.reason) : error;
     }
   }
 }

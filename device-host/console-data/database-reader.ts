@@ -1,8 +1,8 @@
 /**
  * Reads a database for the console: its tables with their first rows, or the rows of one SELECT.
- * Runs inside a worker thread (`database-worker.ts`), so a query that never ends is stopped from
- * outside instead of stopping the host. Every answer is bounded: a few rows, short cells and a
- * budget of characters in all.
+ * Runs inside one of the host's SQLite child processes (`services/sql-child.ts`), so a query that
+ * never ends is stopped from outside instead of stopping the host. Every answer is bounded: a few
+ * rows, short cells and a budget of characters in all.
  */
 import type Database from 'better-sqlite3';
 import { prepareSelect } from './select-guard';

@@ -15,10 +15,11 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../http/send';
-import { SandboxError } from '../sandbox';
-import { defineControlService, type ControlRoute } from '../service';
+import { SandboxError, type Sandbox } from '../sandbox';
+import { defineControlService, isServiceFailure, ServiceFailure, type ControlRoute } from '../service';
 import { DatabaseBrowser, QueryRefused } from './database-browser';
 import { StorageBrowser } from './storage-browser';
+import { sqlPoolOf } from '../services/sql-pool';
 
 export const CONSOLE_DATA_SERVICE = 'ConsoleData';
 
@@ -28,33 +29,40 @@ function query(req: IncomingMessage): URLSearchParams {
   return new URL(req.url ?? '/', 'http://localhost').searchParams;
 }
 
-/** A refusal of a path rule is 403, as on the file route; a refused query 422; the rest as usual. */
-function guarded(handle: ControlRoute['handle']): ControlRoute['handle'] {
+/**
+ * A refusal of a path rule is 403, as on the file route; a refused query 422; an error of the file
+ * system a failure that names device places, never the folders of this machine; the rest as usual.
+ */
+function guarded(sandbox: Sandbox, handle: ControlRoute['handle']): ControlRoute['handle'] {
   return async (body, req, res) => {
     try {
       return await handle(body, req, res);
     } catch (error) {
       if (error instanceof SandboxError) return sendJson(res, 403, { error: error.message });
       if (error instanceof QueryRefused) return sendJson(res, 422, { error: error.reason });
+      if (error instanceof Error && !isServiceFailure(error) && 'code' in error)
+        throw new ServiceFailure(sandbox.deviceTextOf(error.message));
       throw error;
     }
   };
 }
 
-const get = (path: string, handle: (req: IncomingMessage, res: ServerResponse) => unknown): ControlRoute => ({
-  method: 'GET',
-  path,
-  handle: guarded((_body, req, res) => handle(req, res)),
-});
-const post = (path: string, handle: (body: NonNullable<Body>) => unknown): ControlRoute => ({
-  method: 'POST',
-  path,
-  handle: guarded((body: Body) => handle(body && typeof body === 'object' ? body : {})),
-});
-
 export const consoleDataService = defineControlService(CONSOLE_DATA_SERVICE, (host) => {
+  const get = (
+    path: string,
+    handle: (req: IncomingMessage, res: ServerResponse) => unknown,
+  ): ControlRoute => ({
+    method: 'GET',
+    path,
+    handle: guarded(host.sandbox, (_body, req, res) => handle(req, res)),
+  });
+  const post = (path: string, handle: (body: NonNullable<Body>) => unknown): ControlRoute => ({
+    method: 'POST',
+    path,
+    handle: guarded(host.sandbox, (body: Body) => handle(body && typeof body === 'object' ? body : {})),
+  });
   const storage = new StorageBrowser(host.sandbox);
-  const databases = new DatabaseBrowser(host.settings);
+  const databases = new DatabaseBrowser(host.settings, sqlPoolOf(host));
   return {
     control: {
       name: 'console-data',

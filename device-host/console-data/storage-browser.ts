@@ -2,7 +2,8 @@
  * The device folder as the console browses it: the entries of a folder of a storage area, a file's
  * bytes, a file uploaded into a folder, a file or folder deleted. Every path goes through the
  * host's `Sandbox`, so "..", NUL, "\\" and any link on the way are refused exactly as for a page,
- * and a link is never followed: not when listing, not when reading, not when writing.
+ * and a link is never followed: not when listing, not when reading, not when writing. The app's
+ * permissions do not limit the console: it is the person holding the phone.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -90,7 +91,7 @@ export class StorageBrowser {
 
   /** The entries of a folder: folders first, then by name. Links are shown as links, never entered. */
   list(area: unknown, folder: unknown): FolderListing {
-    const place = this.sandbox.resolve(checkArea(area), pathText(folder));
+    const place = this.sandbox.resolveForDevice(checkArea(area), pathText(folder));
     const address = this.sandbox.addressOf(place.area, place.relative);
     const stats = lstatOrNull(place.real);
     if (!stats) throw new ServiceFailure(StorageFailure.missing(address));
@@ -125,7 +126,7 @@ export class StorageBrowser {
    * page of the host's origin (sandboxed, no sniffing).
    */
   async send(res: ServerResponse, area: unknown, file: unknown, download: boolean): Promise<void> {
-    const place = this.sandbox.resolve(checkArea(area), pathText(file));
+    const place = this.sandbox.resolveForDevice(checkArea(area), pathText(file));
     const address = this.sandbox.addressOf(place.area, place.relative);
     let handle: fs.promises.FileHandle;
     try {
@@ -165,8 +166,8 @@ export class StorageBrowser {
     const area = checkArea(body.area);
     const name = checkName(body.name);
     const bytes = decodeUpload(body.base64);
-    const folder = this.sandbox.resolve(area, pathText(body.folder));
-    const target = this.sandbox.resolve(area, folder.relative ? `${folder.relative}/${name}` : name);
+    const folder = this.sandbox.resolveForDevice(area, pathText(body.folder));
+    const target = this.sandbox.resolveForDevice(area, folder.relative ? `${folder.relative}/${name}` : name);
     const address = this.sandbox.addressOf(area, target.relative);
     const folderStats = lstatOrNull(folder.real);
     if (folderStats && !folderStats.isDirectory())
@@ -196,7 +197,7 @@ export class StorageBrowser {
 
   /** Makes a folder (and the folders above it). */
   makeFolder(area: unknown, folder: unknown): FolderListing {
-    const place = this.sandbox.resolve(checkArea(area), pathText(folder));
+    const place = this.sandbox.resolveForDevice(checkArea(area), pathText(folder));
     const stats = lstatOrNull(place.real);
     if (stats && !stats.isDirectory())
       throw new ServiceFailure(StorageFailure.exists(this.sandbox.addressOf(place.area, place.relative)));
@@ -206,7 +207,7 @@ export class StorageBrowser {
 
   /** Deletes a file or a folder with everything in it (links inside are removed, not followed). */
   remove(area: unknown, target: unknown): { deleted: string } {
-    const place = this.sandbox.resolve(checkArea(area), pathText(target));
+    const place = this.sandbox.resolveForDevice(checkArea(area), pathText(target));
     if (place.relative === '') throw new ServiceFailure(StorageFailure.areaRoot);
     const address = this.sandbox.addressOf(place.area, place.relative);
     if (!lstatOrNull(place.real)) throw new ServiceFailure(StorageFailure.missing(address));
@@ -218,13 +219,20 @@ export class StorageBrowser {
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function decodeUpload(base64: unknown): Buffer {
-  // Checked before decoding, so an oversized upload costs no copy of it.
+  // Checked before decoding, so an oversized upload costs no copy of it: the decoded size counts.
   if (
     typeof base64 !== 'string' ||
-    base64.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4 ||
+    base64.length % 4 === 1 ||
+    decodedSize(base64) > MAX_UPLOAD_BYTES ||
     !BASE64.test(base64)
   ) {
     throw new ServiceFailure(StorageFailure.badFile);
   }
   return Buffer.from(base64, 'base64');
+}
+
+/** Bytes that Base64 text decodes to: three for every four characters, less its padding. */
+function decodedSize(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((base64.length * 3) / 4) - padding;
 }

@@ -4,7 +4,10 @@
  * authorisation of Android. Granted unless a test says otherwise through
  * `POST /__control/diagnostic/external-storage` with {"status": "DENIED"} (any status of
  * `PERMISSION_STATUSES`) or {"fail": <reason>} (the request itself fails with that reason).
+ * On Android, the shared storage area "EXTERNAL_STORAGE" is the app's only while the status is
+ * "GRANTED": otherwise every way to its files refuses (see the sandbox's guards).
  */
+import { TarnErrorMessage } from '../../bridge/core/results';
 import { defineService, ServiceFailure } from '../service';
 
 export const PERMISSION_STATUSES = [
@@ -29,6 +32,13 @@ const fresh = (): ExternalStorage => ({ status: 'GRANTED', requests: 0 });
 
 export const diagnosticService = defineService('Diagnostic', (host) => {
   let storage = fresh();
+  if (host.settings.platform === 'android') {
+    host.sandbox.addGuard((place) =>
+      place.area === 'EXTERNAL_STORAGE' && storage.status !== 'GRANTED'
+        ? TarnErrorMessage.authDenied
+        : undefined,
+    );
+  }
   return {
     operations: {
       requestExternalStorageAuthorization: () => {

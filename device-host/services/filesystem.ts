@@ -5,6 +5,7 @@
  * through links are refused before anything touches the disk. Failures reach the page as
  * plain texts that name the operation's target.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type {
@@ -84,6 +85,7 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
       if (kind === undefined) fail(`Directory does not exist: ${describe(target)}`);
       if (kind !== 'directory') fail(`Not a directory: ${describe(target)}`);
       if (options.recursive === true) {
+        sandbox.checkTree(target);
         // Gone from its place at once; the remover deletes links themselves, never what they point to.
         remover.remove(target.real);
       } else {
@@ -126,6 +128,7 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
     rename(options: MoveOptions) {
       const { source, target } = locateMove(sandbox, options);
       if (source.real === target.real) return;
+      if (kindOf(source.real) === 'directory') sandbox.checkTree(source);
       if (kindOf(source.real) === 'directory' && isInside(source.real, target.real)) {
         fail(`Cannot move a directory into itself: ${describe(source)} to ${describe(target)}`);
       }
@@ -133,18 +136,19 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
       fs.renameSync(source.real, target.real);
     },
 
-    copy(options: MoveOptions) {
+    async copy(options: MoveOptions) {
       const { source, target } = locateMove(sandbox, options);
       const uri = sandbox.addressOf(target.area, target.relative);
       if (source.real === target.real) return { uri };
       if (kindOf(source.real) === 'directory') {
+        sandbox.checkTree(source);
         if (isInside(source.real, target.real)) {
           fail(`Cannot copy a directory into itself: ${describe(source)} to ${describe(target)}`);
         }
-        removeFileAt(target);
-        copyTree(source.real, target.real);
+        await copyTreeWhole(source.real, target);
       } else {
-        fs.copyFileSync(source.real, target.real);
+        // By the file system's own threads: a large file does not hold the host.
+        await fs.promises.copyFile(source.real, target.real);
       }
       return { uri };
     },
@@ -307,14 +311,35 @@ function statOf(sandbox: Sandbox, target: ResolvedPath): StatResult | undefined 
   };
 }
 
-/** Copies a directory tree; links are not carried over, so a copy can never point out of its area. */
-function copyTree(from: string, to: string): void {
-  fs.mkdirSync(to);
-  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+/**
+ * Copies a directory tree in steps of the file system's own threads, so that a large tree does
+ * not hold the host: into a hidden folder beside the target first, moved into place when whole,
+ * so that a failure leaves no half copy. The target is checked again before the move (it may have
+ * been swapped for a link meanwhile). Links are not carried over, so a copy can never point out of
+ * its area.
+ */
+async function copyTreeWhole(from: string, target: ResolvedPath): Promise<void> {
+  const staging = path.join(
+    path.dirname(target.real),
+    `.${path.basename(target.real)}.${randomBytes(4).toString('hex')}.copy`,
+  );
+  try {
+    await copyTree(from, staging);
+    if (kindOf(target.real) === 'directory') fail(`Cannot overwrite a directory: ${describe(target)}`);
+    removeFileAt(target);
+    fs.renameSync(staging, target.real);
+  } finally {
+    await fs.promises.rm(staging, { recursive: true, force: true });
+  }
+}
+
+async function copyTree(from: string, to: string): Promise<void> {
+  await fs.promises.mkdir(to);
+  for (const entry of await fs.promises.readdir(from, { withFileTypes: true })) {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
-    if (entry.isDirectory()) copyTree(source, target);
-    else if (entry.isFile()) fs.copyFileSync(source, target);
+    if (entry.isDirectory()) await copyTree(source, target);
+    else if (entry.isFile()) await fs.promises.copyFile(source, target);
   }
 }
 
@@ -355,13 +380,17 @@ function fail(reason: string): never {
  * system names the file by its device address, never by its real path on this machine.
  */
 function guard<T>(sandbox: Sandbox, run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
+  const failure = (error: unknown): never => {
     if (error instanceof SandboxError) throw new ServiceFailure(error.message);
     if (error instanceof Error && !(error instanceof ServiceFailure) && 'code' in error) {
       throw new ServiceFailure(sandbox.deviceTextOf(error.message));
     }
     throw error;
+  };
+  try {
+    const result = run();
+    return result instanceof Promise ? (result.catch(failure) as T) : result;
+  } catch (error) {
+    return failure(error);
   }
 }

@@ -12,8 +12,8 @@ parentPort.on('message', (request) => {
 });`;
 
 const pools: ZipWorkerPool[] = [];
-function pool(idleMs = 60_000): ZipWorkerPool {
-  const made = new ZipWorkerPool(async () => ECHO, idleMs);
+function pool(idleMs = 60_000, max?: number): ZipWorkerPool {
+  const made = new ZipWorkerPool(async () => ECHO, idleMs, max);
   pools.push(made);
   return made;
 }
@@ -30,6 +30,20 @@ afterEach(async () => {
 });
 
 describe('ZipWorkerPool', () => {
+  it('keeps at most `max` workers busy: a further unpacking waits for workers given back', async () => {
+    const workers = pool(60_000, 2);
+    const first = await workers.take(4);
+    expect(first).toHaveLength(2);
+    let second: Worker[] | undefined;
+    const waiting = workers.take(1).then((taken) => (second = taken));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect({ second, busy: workers.busyCount }).toEqual({ second: undefined, busy: 2 });
+    workers.give(first);
+    await waiting;
+    expect(second).toEqual([first[0]]);
+    expect(workers.busyCount).toBe(1);
+  });
+
   it('hands the same warm workers to the next unpacking, and starts only the missing ones', async () => {
     const workers = pool();
     const first = await workers.take(2);

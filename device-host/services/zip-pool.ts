@@ -2,7 +2,9 @@
  * The ZIP service's worker threads, kept warm between archives: an unpacking takes the workers it
  * needs (starting only those that are missing) and gives them back when it ends well; workers
  * that sat unused for `idleMs` are released. A worker that may still be writing (the page went
- * away, another share failed) is terminated rather than given back.
+ * away, another share failed) is terminated rather than given back. At most `max` workers are
+ * busy at once: an unpacking that would need more waits until others give theirs back, so any
+ * number of archives at once costs no more threads and memory than that.
  */
 import { Worker } from 'node:worker_threads';
 import type { WorkerMessage, WorkerRequest } from './zip-worker';
@@ -14,14 +16,25 @@ export class ZipWorkerPool {
   private readonly idle: Worker[] = [];
   private readonly all = new Set<Worker>();
   private idleTimer: NodeJS.Timeout | undefined;
+  private waiting: (() => void)[] = [];
+  private busy = 0;
 
   constructor(
     private readonly code: () => Promise<string>,
     private readonly idleMs: number,
+    readonly max = Infinity,
   ) {}
 
-  /** `count` workers for one unpacking, warm ones first. */
-  async take(count: number): Promise<Worker[]> {
+  /** How many workers are busy now. */
+  get busyCount(): number {
+    return this.busy;
+  }
+
+  /** `count` workers for one unpacking (at most `max`), warm ones first, once that many are free. */
+  async take(wanted: number): Promise<Worker[]> {
+    const count = Math.max(1, Math.min(wanted, this.max));
+    while (this.busy + count > this.max) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy += count;
     const taken = this.idle.splice(0, count);
     if (taken.length < count) {
       const code = await this.code();
@@ -40,6 +53,7 @@ export class ZipWorkerPool {
 
   /** Gives back workers that finished their request; they wait, without holding the process open. */
   give(workers: Worker[]): void {
+    this.free(workers.length);
     for (const worker of workers) {
       if (!this.all.has(worker)) continue;
       worker.unref();
@@ -53,6 +67,7 @@ export class ZipWorkerPool {
 
   /** Ends workers, and completes once none of them runs any more. */
   async release(workers: Worker[]): Promise<void> {
+    this.free(workers.length);
     for (const worker of workers) this.forget(worker);
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
@@ -61,7 +76,15 @@ export class ZipWorkerPool {
   async close(): Promise<void> {
     this.stopIdleTimer();
     this.idle.length = 0;
-    await this.release([...this.all]);
+    const all = [...this.all];
+    for (const worker of all) this.forget(worker);
+    await Promise.all(all.map((worker) => worker.terminate()));
+  }
+
+  /** Workers of an unpacking that ended: those waiting for workers look again. */
+  private free(count: number): void {
+    this.busy = Math.max(0, this.busy - count);
+    for (const wake of this.waiting.splice(0)) wake();
   }
 
   private forget(worker: Worker): void {

@@ -21,7 +21,7 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import type { UnzipCall } from '../../bridge/core/contracts/callback-map';
 import { ZipResult } from '../../bridge/core/contracts/zip';
-import type { ResolvedPath } from '../sandbox';
+import { PermissionDenied, type ResolvedPath } from '../sandbox';
 import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
 import { FolderRemover } from './folder-remover';
 import { DEFAULT_ZIP_LIMITS, ZIP_LIMIT_SETTINGS, type ZipLimits } from './zip-extract';
@@ -78,7 +78,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       maxBytes: settings.maxBytes,
       maxRatio: settings.maxRatio,
     };
-    const pool = new ZipWorkerPool(loadWorkerCode, settings.idleMs);
+    const pool = new ZipWorkerPool(loadWorkerCode, settings.idleMs, Math.max(2, settings.workers));
     // Staging folders of unpackings under way in this host; any other one beside a target is what
     // a stopped host left behind.
     const active = new Set<string>();
@@ -104,7 +104,17 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       try {
         return sandbox.resolveAddress(address);
       } catch (error) {
+        // A permission's refusal is told as it stands, as on every other way to the file.
+        if (error instanceof PermissionDenied) throw new Refusal(error.message);
         throw new Refusal(`Bad ${what} address ${address}: ${(error as Error).message}`);
+      }
+    }
+
+    function checkTree(place: ResolvedPath): void {
+      try {
+        sandbox.checkTree(place);
+      } catch (error) {
+        throw new Refusal((error as Error).message);
       }
     }
 
@@ -180,6 +190,8 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
               throw new Refusal(`The archive ${source} does not exist or is not a file`);
             }
             const into = resolve(target, 'target');
+            // Unpacked into a folder above a denied one, an archive could still write into it.
+            checkTree(into);
             if (fs.existsSync(into.real) && !fs.lstatSync(into.real).isDirectory()) {
               throw new Refusal(`The target ${target} exists and is not a directory`);
             }

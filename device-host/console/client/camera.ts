@@ -1,5 +1,5 @@
 /** Camera and library: what the next shot or pick does, the photo library's files, adding one. */
-import { control, fileAsBase64 } from './api';
+import { control, CONTROL, fileAsBase64 } from './api';
 import { bytes, card, el, group } from './dom';
 import { actionForm } from './form';
 import { live } from './live';
@@ -103,7 +103,8 @@ export function cameraGroup(): HTMLElement {
           'li',
           { 'data-library-file': item.name },
           item.type.startsWith('image/')
-            ? el('img', { src: item.webPath, alt: '', loading: 'lazy' })
+            ? // Through the console's own file route: the app's permission does not hide the library here.
+              el('img', { src: libraryThumbnail(item.name), alt: '', loading: 'lazy' })
             : el('span', { className: 'thumb-video', text: '▶' }),
           el('span', { text: `${item.name} · ${bytes(item.size)}` }),
         ),
@@ -118,4 +119,9 @@ export function cameraGroup(): HTMLElement {
     card('Next shot', 'A standing answer for the capture screen and the library picker.', next.element),
     card('Photo library', 'The folder EXTERNAL_STORAGE/DCIM.', library, add.element, permission.element),
   );
+}
+
+function libraryThumbnail(name: string): string {
+  const place = new URLSearchParams({ area: 'EXTERNAL_STORAGE', path: `DCIM/${name}` });
+  return `${CONTROL}/console-data/file?${place}`;
 }

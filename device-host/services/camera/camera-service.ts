@@ -79,7 +79,7 @@ async function getPhoto(camera: DeviceCamera, input: ImageOptions, ctx: CallCont
     const [photo] = await pickFromLibrary(camera, 1, options, CameraFailure.noImage, ctx);
     if (resultType === 'uri') return { ...photo, saved: false };
     const base64 = fs
-      .readFileSync(camera.sandbox.resolveAddress(photo.path as string).real)
+      .readFileSync(camera.sandbox.resolveAddressForDevice(photo.path as string).real)
       .toString('base64');
     if (resultType === 'base64')
       return { base64String: base64, format: photo.format, exif: photo.exif, saved: false };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { imageSize } from 'image-size';
 import { Jimp } from 'jimp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +11,9 @@ import { callContext, callOperation, fakeServiceHost, runControl, serviceFailure
 import { cameraService } from './camera-service';
 import { captureInputService } from './capture-input-service';
 import { mediaLibraryService } from './media-library-service';
+import { crc32 } from '../crc32';
+import { developments } from './picture-workers';
+import { develop, MAX_PIXELS } from './pictures';
 
 let deviceDir: string;
 let host: ServiceHost;
@@ -33,6 +37,34 @@ const real = (address: string) =>
 const folder = (area: string, name: string) => path.join(deviceDir, 'files', area, name);
 const listing = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
 const next = (body: unknown) => runControl(camera, 'POST', 'next', body);
+
+/**
+ * A real PNG of one grey level at one bit a pixel: a few kilobytes on disk, whatever its size in
+ * pixels (a decoder spends four bytes a pixel and more).
+ */
+function flatPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([head, body, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 0, 0, 0, 0], 8); // one bit a pixel, grey, no interlace
+  const row = Buffer.alloc(1 + Math.ceil(width / 8), 0x55);
+  row[0] = 0; // no filter
+  const rows = Buffer.concat(Array(height).fill(row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** Lets the prompt layer's queue turn, then gives the prompt drawn. */
 async function openPrompt() {
@@ -135,7 +167,8 @@ describe('taking a photo', () => {
     huge.writeUInt32BE(60000, 20);
     for (const [bytes, message] of [
       [Buffer.from('not a picture'), 'The file is not a JPEG or PNG picture'],
-      [huge, 'The picture is larger than 50000000 pixels'],
+      [huge, `The picture is larger than ${MAX_PIXELS} pixels`],
+      [flatPng(5000, 5000), `The picture is larger than ${MAX_PIXELS} pixels`],
     ] as const) {
       const taking = callOperation(camera, 'getPhoto', { resultType: 'uri', source: 'CAMERA' });
       prompts.answer((await openPrompt()).id, {
@@ -145,7 +178,27 @@ describe('taking a photo', () => {
       expect(await serviceFailure(() => taking)).toEqual({ message });
     }
     expect(listing(folder('EXTERNAL', 'Pictures'))).toEqual([]);
+    expect(developments().running).toBe(0);
   });
+
+  it('develops in worker threads, two at a time, while the host answers', async () => {
+    const large = flatPng(3000, 3000);
+    let settled = false;
+    const developing = develop(large, { width: 300 }).finally(() => (settled = true));
+    // A call of the service answers while the large picture develops.
+    expect(await callOperation(camera, 'checkPermissions', {})).toEqual({
+      camera: 'granted',
+      photos: 'granted',
+    });
+    expect(settled).toBe(false);
+    const small = flatPng(800, 600);
+    const all = await Promise.all([developing, ...[1, 2, 3, 4].map(() => develop(small, { quality: 50 }))]);
+    expect(all.map(({ width, height }) => [width, height])).toEqual([
+      [300, 300],
+      ...Array(4).fill([800, 600]),
+    ]);
+    expect(developments()).toMatchObject({ running: 0, waiting: 0, peak: 2 });
+  }, 60_000);
 });
 
 describe('the photo library', () => {

@@ -94,7 +94,7 @@ export class DeviceCamera {
         label: item.name,
         thumbnail: isPicture(item.name) ? item.webPath : undefined,
         item,
-        read: () => fs.readFileSync(this.sandbox.resolveAddress(item.address).real),
+        read: () => fs.readFileSync(this.sandbox.resolveAddressForDevice(item.address).real),
       }));
   }
 

@@ -7,7 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Sandbox } from '../../sandbox';
+import type { ResolvedPath, Sandbox } from '../../sandbox';
+import { TarnErrorMessage } from '../../../bridge/core/results';
 import { ServiceFailure } from '../../service';
 import { FILE_URL_PREFIX } from '../../../bridge/core/device-files';
 import { mediaTypeOf } from '../file-entry';
@@ -36,7 +37,12 @@ export class MediaLibrary {
   permission: LibraryPermission = 'granted';
   private seeded = false;
 
-  constructor(private readonly sandbox: Sandbox) {}
+  constructor(private readonly sandbox: Sandbox) {
+    // A denied library is out of the app's reach on every way to its files, not only the pickers.
+    sandbox.addGuard((place, tree) =>
+      this.permission === 'denied' && holdsLibrary(place, tree) ? TarnErrorMessage.authDenied : undefined,
+    );
+  }
 
   /** The library's items, by name. */
   items(): LibraryItem[] {
@@ -69,7 +75,7 @@ export class MediaLibrary {
 
   /** The real folder; created and seeded with the fixtures when it does not exist yet. */
   private folder(): string {
-    const { real } = this.sandbox.resolve(LIBRARY_AREA, LIBRARY_FOLDER);
+    const { real } = this.sandbox.resolveForDevice(LIBRARY_AREA, LIBRARY_FOLDER);
     if (!this.seeded) {
       if (!fs.existsSync(real)) {
         fs.mkdirSync(real, { recursive: true });
@@ -90,6 +96,14 @@ export class MediaLibrary {
       webPath: webPathOf(address),
     };
   }
+}
+
+/** Whether the place is the library's folder or inside it, or, for a whole tree, holds it. */
+function holdsLibrary(place: ResolvedPath, tree: boolean): boolean {
+  if (place.area !== LIBRARY_AREA) return false;
+  const { relative } = place;
+  if (relative === LIBRARY_FOLDER || relative.startsWith(`${LIBRARY_FOLDER}/`)) return true;
+  return tree && (relative === '' || LIBRARY_FOLDER.startsWith(`${relative}/`));
 }
 
 /** Refuses a library name that is unsafe or names no picture or video. */

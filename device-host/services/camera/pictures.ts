@@ -2,15 +2,19 @@
  * What the camera does to a picture: decode it (JPEG or PNG), scale it down to fit the asked width
  * and height (keeping its proportions, never enlarging), and encode it as a JPEG of the asked
  * quality. Pictures are measured from their headers before decoding, so a small file that claims
- * enormous dimensions is refused before it costs any memory.
+ * enormous dimensions is refused before it costs any memory; the decoding itself runs in a worker
+ * thread (`picture-workers.ts`), never on the host's event loop.
  */
 import { imageSize } from 'image-size';
-import { Jimp } from 'jimp';
+import { developInWorker } from './picture-workers';
 
 /** The camera's own JPEG quality when the caller names none. */
 export const DEFAULT_QUALITY = 90;
-/** Largest picture decoded, in pixels (a 48-megapixel phone photo fits). */
-export const MAX_PIXELS = 50_000_000;
+/**
+ * Largest picture decoded, in pixels: 4096 x 4096, room for a 12-megapixel phone photo. Decoding
+ * costs about 25 bytes a pixel at its peak, so one development stays near 400 MB.
+ */
+export const MAX_PIXELS = 4096 * 4096;
 /** Largest width or height a caller may ask for. */
 export const MAX_EDGE = 10_000;
 
@@ -50,25 +54,15 @@ export function measure(bytes: Buffer): Picture {
 /** The picture as the camera delivers it: a JPEG, scaled down to fit `width` × `height`. */
 export async function develop(bytes: Buffer, options: PictureOptions): Promise<Picture> {
   const measured = measure(bytes);
-  let image: Awaited<ReturnType<typeof Jimp.read>>;
-  try {
-    image = await Jimp.read(bytes);
-  } catch {
-    throw new PictureError('The picture is damaged and cannot be read');
-  }
-  const scale = Math.min(
-    1,
-    (options.width ?? Infinity) / measured.width,
-    (options.height ?? Infinity) / measured.height,
-  );
-  if (scale < 1) {
-    image.resize({
-      w: Math.max(1, Math.round(measured.width * scale)),
-      h: Math.max(1, Math.round(measured.height * scale)),
-    });
-  }
-  const jpeg = await image.getBuffer('image/jpeg', { quality: options.quality ?? DEFAULT_QUALITY });
-  return { bytes: jpeg, width: image.width, height: image.height, format: 'jpeg' };
+  const answer = await developInWorker({
+    bytes,
+    width: measured.width,
+    height: measured.height,
+    quality: options.quality ?? DEFAULT_QUALITY,
+    fit: { width: options.width, height: options.height },
+  });
+  if (!answer.ok) throw new PictureError('The picture is damaged and cannot be read');
+  return { bytes: Buffer.from(answer.bytes), width: answer.width, height: answer.height, format: 'jpeg' };
 }
 
 /** Whether the options ask the camera to change the picture at all. */
