@@ -141,6 +141,7 @@ export class DeviceHost implements ServiceHost {
         connected: this.channel.pages,
       }),
       calls: () => this.recentCalls.list(),
+      deviceText: (text) => this.sandbox.deviceTextOf(text),
     });
     const consoleOrigin = createConsoleOrigin({ control, appOrigins: () => originsOf(this.port) });
 

@@ -44,6 +44,8 @@ export interface ControlOptions {
   info(): Record<string, unknown>;
   /** What `GET /__control/device/calls` reports: the last calls of each service. */
   calls?(): unknown;
+  /** An unexpected failure's text as the console may show it: device places, never host paths. */
+  deviceText?(text: string): string;
 }
 
 export function listServices(services: readonly DeviceService[]): ServiceListing[] {
@@ -116,7 +118,10 @@ export function createControlRoute(options: ControlOptions): Route {
     } catch (error) {
       if (res.headersSent) return void res.destroy();
       if (isServiceFailure(error)) sendJson(res, 400, { error: error.reason });
-      else sendJson(res, 500, { error: error instanceof Error ? error.message : String(error) });
+      else {
+        const text = error instanceof Error ? error.message : String(error);
+        sendJson(res, 500, { error: options.deviceText ? options.deviceText(text) : text });
+      }
     }
   };
 }
