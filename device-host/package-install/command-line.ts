@@ -4,6 +4,7 @@
  * was typed in (npm runs scripts from the project's folder and names the other one INIT_CWD).
  */
 import type { DeviceHost } from '../host';
+import { leftOutSummary } from './package-filter';
 import { PACKAGE_SERVICE } from './protocol';
 import { sourceFromPath, type PackageDeviceService } from './service';
 
@@ -32,9 +33,14 @@ export async function installPackageOption(
   if (name === undefined) return undefined;
   const service = host.service<PackageDeviceService>(PACKAGE_SERVICE);
   if (!service) throw new Error('This device host has no package service');
-  const installation = await service.package.install(sourceFromPath(name, env.INIT_CWD ?? process.cwd()));
+  const source = sourceFromPath(name, env.INIT_CWD ?? process.cwd());
+  const installation = await service.package.install(source);
+  const from = source.kind === 'folder' ? source.folder : source.name;
+  const leftOut = leftOutSummary(installation.leftOut);
   return [
-    `  package:             ${installation.source} (${installation.files} files)`,
+    `  package:             ${from} (${installation.files} files)`,
+    installation.topFolder ? `                       from its top folder ${installation.topFolder}/` : '',
+    leftOut ? `                       ${leftOut}` : '',
     installation.kind === 'folder' ? '                       watched: changes reach the open package' : '',
   ]
     .filter(Boolean)
