@@ -36,6 +36,7 @@ import {
 import { SQLITE_HEADER_BYTES, sqliteFileProblem } from '../../bridge/core/sqlite-file';
 import {
   BASE_NOT_MATCHED,
+  foundBaseElement,
   PACKAGE_SCRIPTS,
   packageBaseAddress,
   placeholderNotMatched,
@@ -64,8 +65,10 @@ const SQLITE_SERVICE = 'CapacitorSQLite';
 
 /** The text the rewrite's refusals are explained with. */
 export const START_PAGE_MISSING = `The package has no ${PACKAGE_START_PAGE} at its root`;
-export function baseMissing(): string {
-  return `The package's ${PACKAGE_START_PAGE} has no base element <base href="/"> (${BASE_NOT_MATCHED})`;
+export function baseMissing(html = ''): string {
+  const found = foundBaseElement(html);
+  const seen = found === undefined ? 'it has no base element at all' : `it has ${found.slice(0, 200)}`;
+  return `The package's ${PACKAGE_START_PAGE} has no base element <base href="/"> (${BASE_NOT_MATCHED}); ${seen}`;
 }
 export function placeholderMissing(): string {
   return (
@@ -279,7 +282,7 @@ function rewrite(html: string, baseHref: string, platformScript: string): string
     });
   } catch (error) {
     const message = (error as Error).message;
-    if (message === BASE_NOT_MATCHED) throw new PackageRefusal(baseMissing());
+    if (message === BASE_NOT_MATCHED) throw new PackageRefusal(baseMissing(html));
     if (message === placeholderNotMatched(PLATFORM_SCRIPT_NAME))
       throw new PackageRefusal(placeholderMissing());
     throw error;

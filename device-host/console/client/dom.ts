@@ -77,6 +77,20 @@ export function bytes(size: number): string {
   return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
 }
 
-export function time(ms: number): string {
-  return new Date(ms).toLocaleTimeString();
+/**
+ * The console's one time format, in the desktop's time zone: "14:05:09" for a moment of today,
+ * "2027-01-01 14:05:09" for any other day. `value` is milliseconds or an ISO text.
+ */
+export function time(value: number | string): string {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return String(value);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const clock = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const today = new Date();
+  const sameDay =
+    date.getFullYear() === today.getFullYear() &&
+    date.getMonth() === today.getMonth() &&
+    date.getDate() === today.getDate();
+  return sameDay ? clock : `${day} ${clock}`;
 }
