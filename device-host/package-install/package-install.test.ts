@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../test-support';
-import { packageArgument } from './command-line';
 import { packageFilter } from './package-filter';
 import { copyPackageFolder, resolvePackageFolder } from './source-folder';
 
@@ -54,9 +53,6 @@ describe('the package folder a request names', () => {
 
   it('takes a relative name from the command line against its folder', () => {
     expect(resolvePackageFolder('.', scratch)).toBe(fs.realpathSync(scratch));
-    expect(packageArgument(['--package', 'a b'])).toBe('a b');
-    expect(packageArgument(['--package=x.zip'])).toBe('x.zip');
-    expect(() => packageArgument(['--package'])).toThrow('needs a folder');
   });
 
   it('is copied without following links or taking hidden entries, within the bounds', () => {

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installPackageOption } from '../../device-host/package-install/command-line';
+import { installPackageSource, packageSourceOption } from '../../device-host/package-install/command-line';
 import { DeviceConsole } from './console-support';
 import {
   controlCall,
@@ -78,7 +78,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const folder = packageFolder('mine', { 'index.html': START_PAGE, 'app.js': appScript('v1') });
   writeTranslations(path.join(folder, 'LangSQLite/i18nAppStd.db'));
-  await installPackageOption(host.host, ['--package', folder]);
+  await installPackageSource(host.host, packageSourceOption(folder)!);
   phone = await openPage(browser, `${host.url}/`);
   deviceConsole = await DeviceConsole.open(browser, host);
 });
