@@ -64,6 +64,49 @@ export function chipButtons(items: { text: string; title?: string; onclick(): vo
   );
 }
 
+/**
+ * A long value (a token, an address) that wraps inside its card, with a button that copies it.
+ */
+export function longValue(text: string, label: string): HTMLElement {
+  const button = el('button', {
+    type: 'button',
+    className: 'copy',
+    text: 'Copy',
+    'aria-label': `Copy ${label}`,
+  });
+  button.addEventListener('click', () => {
+    void copyText(text).then(
+      (copied) => {
+        button.textContent = copied ? 'Copied' : 'Select and copy it';
+      },
+      () => {
+        button.textContent = 'Select and copy it';
+      },
+    );
+  });
+  return el('span', { className: 'long-value' }, el('code', { text }), button);
+}
+
+/** Copies a text to the clipboard; false when the browser allows neither way. */
+async function copyText(text: string): Promise<boolean> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      // An address other than localhost, or no permission: the older way below.
+    }
+  }
+  const area = el('textarea', { text, readonly: true });
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.append(area);
+  area.select();
+  const copied = document.execCommand('copy');
+  area.remove();
+  return copied;
+}
+
 /** "12.3 KB" and the like. */
 export function bytes(size: number): string {
   if (size < 1024) return `${size} B`;
