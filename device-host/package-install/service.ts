@@ -209,9 +209,13 @@ export class PackageInstallService {
     return true;
   }
 
+  /** Told on the host's console as it is; the log the console reads names no path of this machine. */
   private problem(message: string): void {
     console.warn(`device host: ${message}`);
-    this.reports.takeHostProblem(message);
+    let text = this.sandbox.deviceTextOf(message);
+    if (this.watchedFolder)
+      text = text.split(this.watchedFolder).join(`(folder ${path.basename(this.watchedFolder)})`);
+    this.reports.takeHostProblem(text);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
