@@ -9,7 +9,7 @@ import { promptsOf, type PromptRequest } from '../../device-host/prompts';
 import type { ServiceFactory } from '../../device-host/service';
 import { serviceFactories } from '../../device-host/services/index';
 import { DeviceConsole } from './console-support';
-import { deviceReady, openPage, useDevicePage } from './harness';
+import { deviceReady, useDevicePage } from './harness';
 
 /** A test-only service that asks whatever prompt the page hands it. */
 const promptProbe: ServiceFactory = (host) => ({
@@ -91,16 +91,15 @@ describe('the app through the console', () => {
   });
 
   it("ends a cancelled reset's Working… without sending anything", async () => {
-    const opened = await openPage(device.browser, `${device.host.url}/__console`);
+    const refusing = await DeviceConsole.open(device.browser, device.host, undefined, 'dismiss');
     try {
-      opened.page.on('dialog', (dialog) => void dialog.dismiss());
-      const reset = opened.page.locator('form[data-action="reset"]');
+      const reset = refusing.action('reset');
       await reset.locator('button[type="submit"]').click();
       const answer = reset.locator('.answer[data-state="ok"] .answer-words');
       expect(await answer.textContent()).toBe('Cancelled: nothing was sent.');
       expect(await device.control('GET', 'app/state')).toMatchObject({ launchUrl: 'tarn://open?page=inbox' });
     } finally {
-      await opened.close();
+      await refusing.close();
     }
   });
 });
