@@ -41,13 +41,15 @@ export function createFileRoute(sandbox: Sandbox, injectHtml: (html: string) => 
       if (stat.isDirectory() && isInstalledPackage(area, rest)) {
         // The installed package's own address ("…/DATA/Package/#/route" after a reload of a page
         // with hash routes) is its start page, as a site's folder address is its index page.
-        if (rest[rest.length - 1] !== '') {
-          res.writeHead(301, { Location: `${FILE_URL_PREFIX}${encodeURI(decoded)}/` }).end();
-          return;
-        }
         const startPage = `${real}/${PACKAGE_START_PAGE}`;
         const page = await fs.promises.lstat(startPage).catch(() => undefined);
-        if (page?.isFile()) return sendFile(req, res, startPage, page.size, injectHtml);
+        if (page?.isFile()) {
+          if (rest[rest.length - 1] !== '') {
+            res.writeHead(301, { Location: `${FILE_URL_PREFIX}${encodeURI(decoded)}/` }).end();
+            return;
+          }
+          return sendFile(req, res, startPage, page.size, injectHtml);
+        }
       }
       if (!stat.isFile()) return sendText(res, 404, `Not a device file: ${decoded}`);
       await sendFile(req, res, real, stat.size, injectHtml);

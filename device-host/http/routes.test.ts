@@ -65,7 +65,7 @@ describe('device file route', () => {
     ['a path through a link to a folder outside', file('DATA/dir-out/secret.txt'), 403],
     ['a backslash', file('DATA/Package%5c..%5csecret.txt'), 403],
     ['an unknown area', file('SECRET/x'), 404],
-    ['a folder', file('DATA/Package'), 404],
+    ['a folder that is no package', file('DATA'), 404],
     ['a missing file', file('DATA/none.txt'), 404],
   ])('refuses %s', async (_name, target, status) => {
     const response = await rawRequest(t.port, target);
@@ -92,6 +92,11 @@ describe('device file route', () => {
       /^<html><head><script type="text\/javascript" id="device-runtime">.*<\/script><base href="\/" \/>/s,
     );
     expect(page.body).toContain(`"token":"${t.host.token}"`);
+    // The installed package's folder address is its start page; without its "/" it leads there.
+    const folder = await rawRequest(t.port, file('DATA/Package/'));
+    expect([folder.status, folder.body]).toEqual([200, page.body]);
+    const bare = await rawRequest(t.port, file('DATA/Package'));
+    expect([bare.status, bare.headers.location]).toEqual([301, file('DATA/Package/')]);
   });
 
   it.each([

@@ -178,8 +178,13 @@ export class PackageInstallService {
     if (filter.leavesOut(relative, kind === 'folder')) return false;
     const target = this.sandbox.resolve('DATA', `${PACKAGE_FOLDER}/${relative}`).real;
     if (typeof kind === 'object') {
-      const linked = this.sandbox.resolve('DATA', `${PACKAGE_FOLDER}/${kind.link}`).real;
-      fs.rmSync(linked, { recursive: true, force: true });
+      // The installed start page stays, as for any start page the package cannot take.
+      if (kind.link !== PACKAGE_START_PAGE) {
+        fs.rmSync(this.sandbox.resolve('DATA', `${PACKAGE_FOLDER}/${kind.link}`).real, {
+          recursive: true,
+          force: true,
+        });
+      }
       throw new PackageRefusal(`${kind.link} is a link; links are not followed`);
     }
     if (relative === PACKAGE_START_PAGE) {
