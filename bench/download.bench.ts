@@ -17,7 +17,7 @@ import { Sandbox } from '../device-host/sandbox';
 import type { CallContext, ServiceHost } from '../device-host/service';
 import type { DeviceSettings } from '../device-host/settings';
 import { createFileTransferService } from '../device-host/services/file-transfer';
-import { median, rotatingRounds } from './measure';
+import { goalVerdict, median, rotatingRounds } from './measure';
 
 const run = promisify(execFile);
 const ROUNDS = Number(process.argv[2] ?? 7);
@@ -99,11 +99,9 @@ async function main(): Promise<void> {
   console.log(`curl -o:                            ${curlMs.toFixed(0)} ms (median of ${ROUNDS})`);
   console.log(`file-transfer service:              ${serviceMs.toFixed(0)} ms`);
   console.log(`file-transfer service, a listener:  ${listenerMs.toFixed(0)} ms`);
+  console.log(`ratio service / curl: ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${goalVerdict(ratio <= GOAL)}`);
   console.log(
-    `ratio service / curl: ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
-  );
-  console.log(
-    `ratio with / without listener: ${progressRatio.toFixed(2)} (goal ≤ ${PROGRESS_GOAL}) ${progressRatio <= PROGRESS_GOAL ? 'ok' : 'MISSED'}`,
+    `ratio with / without listener: ${progressRatio.toFixed(2)} (goal ≤ ${PROGRESS_GOAL}) ${goalVerdict(progressRatio <= PROGRESS_GOAL)}`,
   );
 }
 

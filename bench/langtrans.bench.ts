@@ -22,7 +22,7 @@ import { RUNTIME_GLOBAL_MARKER, RUNTIME_PLUGINS_MARKER } from '../bridge/core/ru
 import { CHANNEL_PATH, RUNTIME_CONFIG_PLACEHOLDER, type HostMessage } from '../device-host/runtime/protocol';
 import { DATABASE_SUFFIX, sqliteService } from '../device-host/services/sqlite';
 import { settingsFromEnv } from '../device-host/settings';
-import { median, timed } from './measure';
+import { goalVerdict, median, timed } from './measure';
 
 const run = promisify(execFile);
 const ROUNDS = Number(process.argv[2] ?? 30);
@@ -140,9 +140,8 @@ async function main(): Promise<void> {
     console.log(`  bridge through the device host: ${median(bridge).toFixed(2)} ms`);
     console.log(`  sqlite3 command line, 2 processes: ${median(cli).toFixed(2)} ms`);
     console.log(
-      `  ratio bridge / command line: ${ratio.toFixed(2)} (goal <= ${GOAL}) ${ratio <= GOAL ? 'ok' : 'TOO SLOW'}`,
+      `  ratio bridge / command line: ${ratio.toFixed(2)} (goal <= ${GOAL}) ${goalVerdict(ratio <= GOAL, ['ok', 'TOO SLOW'])}`,
     );
-    if (ratio > GOAL) process.exitCode = 1;
   } finally {
     setPlatform(undefined);
     channel.close();

@@ -26,3 +26,12 @@ export async function rotatingRounds(
     afterRound();
   }
 }
+
+/**
+ * The verdict on one goal, as the benchmarks print it; a missed goal makes the benchmark's process
+ * end with status 1, so `npm run bench` fails.
+ */
+export function goalVerdict(met: boolean, words: [met: string, missed: string] = ['ok', 'MISSED']): string {
+  if (!met) process.exitCode = 1;
+  return met ? words[0] : words[1];
+}

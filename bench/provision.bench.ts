@@ -41,7 +41,7 @@ import type { DemoSite } from '../demo-site/server';
 import type { Operation, ServiceFactory } from '../device-host/service';
 import { packageInstallService } from '../device-host/package-install/service';
 import { serviceFactories } from '../device-host/services/index';
-import { median } from './measure';
+import { goalVerdict, median } from './measure';
 import { launchBrowser, startHost } from '../tests/e2e/harness';
 import {
   buildWwwFor,
@@ -87,7 +87,7 @@ const PATH_CODE = 'demo';
 
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const verdict = (ratio: number, goal: number): string =>
-  `${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'goal met' : 'goal missed'}`;
+  `${ratio.toFixed(2)} (goal ≤ ${goal}) ${goalVerdict(ratio <= goal, ['goal met', 'goal missed'])}`;
 
 // ---------------------------------------------------------------- device calls, timed on the host
 

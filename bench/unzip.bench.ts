@@ -23,7 +23,7 @@ import { Sandbox } from '../device-host/sandbox';
 import type { CallContext, DeviceService, ServiceHost } from '../device-host/service';
 import type { DeviceSettings } from '../device-host/settings';
 import { createZipService } from '../device-host/services/zip';
-import { median } from './measure';
+import { goalVerdict, median } from './measure';
 
 const run = promisify(execFile);
 const ROUNDS = Number(process.argv[2] ?? 6);
@@ -172,17 +172,15 @@ async function measureCase(one: {
   const peak = Math.max(...peaks);
   console.log(`unzip -q:                     ${unzipMs.toFixed(0)} ms (median of ${one.rounds})`);
   console.log(
-    `ZIP service:                  ${serviceMs.toFixed(0)} ms, host memory at most ${mib(peak)} above its size before the run (goal ≤ ${MEMORY_GOAL_MIB} MiB) ${peak <= MEMORY_GOAL_MIB * MB ? 'ok' : 'MISSED'}`,
+    `ZIP service:                  ${serviceMs.toFixed(0)} ms, host memory at most ${mib(peak)} above its size before the run (goal ≤ ${MEMORY_GOAL_MIB} MiB) ${goalVerdict(peak <= MEMORY_GOAL_MIB * MB)}`,
   );
-  console.log(
-    `ratio service / unzip -q: ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
-  );
+  console.log(`ratio service / unzip -q: ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${goalVerdict(ratio <= GOAL)}`);
   if (!one.listener) return;
   const listenerMs = median(times.listener);
   const progressRatio = listenerMs / serviceMs;
   console.log(`ZIP service, with a listener: ${listenerMs.toFixed(0)} ms`);
   console.log(
-    `ratio with / without listener: ${progressRatio.toFixed(2)} (goal ≤ ${PROGRESS_GOAL}) ${progressRatio <= PROGRESS_GOAL ? 'ok' : 'MISSED'}`,
+    `ratio with / without listener: ${progressRatio.toFixed(2)} (goal ≤ ${PROGRESS_GOAL}) ${goalVerdict(progressRatio <= PROGRESS_GOAL)}`,
   );
 }
 

@@ -20,7 +20,7 @@ import { createConsoleOrigin, isConsoleOriginPath } from './console/origin';
 import { promptFrameAddress } from './console/prompt-frame';
 import { CONSOLE_PATH } from './console/serve';
 import { createControlRoute } from './http/control';
-import { EXITED_PAGE_PATH, serveExitedPage } from './http/exited-page';
+import { EXITED_PAGE_PATH, EXITED_STATE_PATH, serveExitedPage, serveExitedState } from './http/exited-page';
 import { createFileRoute } from './http/file-route';
 import {
   checkRuntimeBundle,
@@ -303,6 +303,14 @@ export class DeviceHost implements ServiceHost {
     return this.closed;
   }
 
+  /** Whether the app has exited and was not started again: the App service's own state. */
+  private async appExited(req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
+    const app = this.services.find((service) => service.name === 'App');
+    const route = app?.control?.routes.find((candidate) => candidate.path === 'state');
+    const state = (await route?.handle(undefined, req, res)) as { exited?: unknown } | undefined;
+    return state?.exited === true;
+  }
+
   /** The app's origin: its pages, the device files and the channel; nothing of the console origin. */
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const target = req.url ?? '/';
@@ -310,6 +318,7 @@ export class DeviceHost implements ServiceHost {
     const rawPath = rawPathOf(target);
     if (isConsoleOriginPath(rawPath)) return sendText(res, 404, `Not found: ${rawPath}`);
     if (rawPath === EXITED_PAGE_PATH) return serveExitedPage(req, res);
+    if (rawPath === EXITED_STATE_PATH) return serveExitedState(req, res, await this.appExited(req, res));
     if (rawPath.startsWith(FILE_URL_PREFIX + '/')) return this.routes.file(req, res, rawPath);
     return this.routes.static(req, res, rawPath);
   }

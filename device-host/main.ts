@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { closeOnSignals } from './close-on-signals';
 import { CONTROL_PREFIX } from './http/control';
 import { CONSOLE_PATH, createDeviceHost, type DeviceHost } from './host';
-import { installPackageOption } from './package-install/command-line';
+import { commandLine } from '../scripts/arguments.mjs';
+import { installPackageSource, PACKAGE_OPTION, packageSourceOption } from './package-install/command-line';
 import { settingsFromEnv } from './settings';
 
 /** A listening device host configured from the environment. */
@@ -33,12 +34,20 @@ export function describeHost(host: DeviceHost): string {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { values } = commandLine({
+    name: 'npx tsx device-host/main.ts',
+    summary: 'Starts the device host alone, serving www/ as it is built (npm start builds and starts more).',
+    options: { package: PACKAGE_OPTION },
+    more: [
+      'Settings come from the environment: DEVICE_HOST_PORT, DEVICE_DIR, DEVICE_PLATFORM, DEVICE_WWW_DIR, …',
+    ],
+  });
   try {
+    const source = packageSourceOption(values.package as string | undefined);
     const host = await startDeviceHost();
     console.log(describeHost(host));
     closeOnSignals(() => host.close());
-    const installed = await installPackageOption(host, process.argv.slice(2));
-    if (installed) console.log(installed);
+    if (source) console.log(await installPackageSource(host, source));
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);

@@ -20,6 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { loadAppSettings } from './app-settings.mjs';
+import { commandLine } from './arguments.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const defaultWww = path.join(root, 'www');
@@ -38,7 +39,7 @@ function walk(dir, match, found = []) {
   return found;
 }
 
-const classic = (entryPoints, outfile, extra = {}) =>
+const classic = (entryPoints, outfile, settings = loadAppSettings(root)) =>
   build({
     entryPoints,
     outfile,
@@ -47,8 +48,7 @@ const classic = (entryPoints, outfile, extra = {}) =>
     target: 'es2020',
     sourcemap: false,
     logLevel: 'warning',
-    define: { __APP_SETTINGS__: JSON.stringify(loadAppSettings(root)) },
-    ...extra,
+    define: { __APP_SETTINGS__: JSON.stringify(settings) },
   });
 
 /**
@@ -69,16 +69,21 @@ async function declarations(outfile) {
 
 /**
  * Builds the app into `out` (default www/). The settings are those of app-settings.json with the
- * environment's overrides (`env`); `declarations: false` leaves out lib/keel.d.ts.
+ * environment's overrides (`env`, default the process's); `declarations: false` leaves out
+ * lib/keel.d.ts.
  */
-export async function buildAll({ out = defaultWww, declarations: withDeclarations = true } = {}) {
+export async function buildAll({
+  out = defaultWww,
+  declarations: withDeclarations = true,
+  env = process.env,
+} = {}) {
   const finalWww = path.resolve(out);
   // Built beside the target and swapped in only when complete, so a failed build leaves the last good one.
   const www = path.join(path.dirname(finalWww), `.${path.basename(finalWww)}-build-${process.pid}`);
   fs.rmSync(www, { recursive: true, force: true });
   fs.mkdirSync(path.join(www, 'lib'), { recursive: true });
   try {
-    await buildInto(www, withDeclarations);
+    await buildInto(www, withDeclarations, loadAppSettings(root, env));
   } catch (error) {
     fs.rmSync(www, { recursive: true, force: true });
     throw error;
@@ -94,7 +99,7 @@ function swapIn(built, target) {
   fs.rmSync(old, { recursive: true, force: true });
 }
 
-async function buildInto(www, withDeclarations) {
+async function buildInto(www, withDeclarations, settings) {
   // The app's pages, styles and assets.
   fs.cpSync(from('pages'), www, { recursive: true });
 
@@ -106,7 +111,7 @@ async function buildInto(www, withDeclarations) {
   ];
   const jobs = libraries
     .filter(([source]) => fs.existsSync(from(source)))
-    .map(([source, out]) => classic([from(source)], path.join(www, out)));
+    .map(([source, out]) => classic([from(source)], path.join(www, out), settings));
   fs.copyFileSync(from('node_modules/js-md5/build/md5.min.js'), path.join(www, 'lib/md5.min.js'));
   if (withDeclarations) jobs.push(declarations(path.join(www, 'lib/keel.d.ts')));
 
@@ -116,7 +121,7 @@ async function buildInto(www, withDeclarations) {
     ...walk(from('diagnostics'), (n) => n.endsWith('.entry.ts')),
   ];
   for (const entry of entries) {
-    jobs.push(classic([entry], path.join(www, 'js', path.basename(entry, '.entry.ts') + '.js')));
+    jobs.push(classic([entry], path.join(www, 'js', path.basename(entry, '.entry.ts') + '.js'), settings));
   }
 
   // The device host's runtime (not part of www: on a phone the platform supplies it).
@@ -187,14 +192,24 @@ export async function buildTestPages(out = TEST_PAGES_DIR) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  // node scripts/build.mjs [--out <folder>] [--no-declarations] [--test-pages]
-  const args = process.argv.slice(2);
-  const outAt = args.indexOf('--out');
-  const out = outAt >= 0 ? args[outAt + 1] : undefined;
+  const { values } = commandLine({
+    name: 'node scripts/build.mjs',
+    summary: 'Builds www/ (what a phone build bundles), the device runtime and the device console.',
+    options: {
+      out: { type: 'string', value: '<folder>', help: 'build the app into this folder instead of www/' },
+      'no-declarations': { type: 'boolean', help: 'leave out lib/keel.d.ts' },
+      'test-pages': {
+        type: 'boolean',
+        help: "also build the browser tests' own pages into .build/test-pages/",
+      },
+    },
+    more: ['An app setting is overridden by its environment name: MANAGE_SERVICE_URL for manageServiceUrl.'],
+  });
+  const out = values.out;
   const started = Date.now();
   await Promise.all([
-    buildAll({ out, declarations: !args.includes('--no-declarations') }),
-    args.includes('--test-pages') ? buildTestPages() : undefined,
+    buildAll({ out, declarations: !values['no-declarations'] }),
+    values['test-pages'] ? buildTestPages() : undefined,
   ]);
   console.log(`built ${out ?? 'www/'} in ${Date.now() - started} ms`);
 }

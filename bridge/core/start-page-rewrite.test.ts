@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   BASE_NOT_MATCHED,
+  foundBaseElement,
   PACKAGE_SCRIPTS,
   packageBaseAddress,
   rewriteStartPage,
@@ -54,12 +55,38 @@ describe('rewriteStartPage', () => {
     '<base href="/"/>',
     '<base href="//">',
     '<base href="./abc//">',
-  ])('matches the base element %s', (base) => {
+    // The forms formatters and authors write.
+    '<base href="/" />',
+    '<base href="/" >',
+    '<base  href="/">',
+    "<base href='/' />",
+    '<base\n  href = "/"\n/>',
+  ])('matches the base element %s, and only it', (base) => {
     const html = rewriteStartPage(page(base, '<script tag="device-runtime.js"></script>'), rewrite);
-    expect(html).toContain('<base href="/_device_file_/device/DATA/Package/" />');
+    expect(html).toContain(
+      '<html><head><base href="/_device_file_/device/DATA/Package/" />\n<title>x</title>',
+    );
   });
 
-  it.each(['<base href="/app/">', '<base href="/" >', '<base  href="/">', '<base href="">', ''])(
+  it('rewrites a stored start page exactly as before', () => {
+    // The first form's any-text part reaches as far as it always did on the line.
+    const html = rewriteStartPage(
+      page('<base href="/"/><link href="//"/>', '<script tag="device-runtime.js"></script>'),
+      rewrite,
+    );
+    expect(html).toContain('<head><base href="/_device_file_/device/DATA/Package/" />\n');
+  });
+
+  it.each([
+    ['<base href="/app/">', '<base href="/app/">'],
+    ['<base target="_top" href="/">', '<base target="_top" href="/">'],
+    ['<base href="">', '<base href="">'],
+    ['', undefined],
+  ])('shows what it found when it refuses %j', (base, found) => {
+    expect(foundBaseElement(page(base, ''))).toBe(found);
+  });
+
+  it.each(['<base href="/app/">', '<base target="_top" href="/">', '<base href="">', ''])(
     'refuses the base element %j',
     (base) => {
       expect(() =>

@@ -13,8 +13,19 @@ export function placeholderNotMatched(scriptName: string): string {
   return `${scriptName} regular not match!`;
 }
 
-/** The base element of a package's start page: `<base href="/">`, with or without a closing slash. */
-const BASE_ELEMENT = /<base href=["'](?:.*\/)?\/["']\/?>/gi;
+/**
+ * The base element of a package's start page: `<base href="/">` as it has always been matched
+ * (with or without a closing slash directly before ">"), or as formatters and authors also write
+ * it: spaces after "base", around "=" and before the end, and a self-closing " />". The first form
+ * comes first, so a stored start page matches exactly as it always did.
+ */
+const BASE_ELEMENT =
+  /<base href=["'](?:.*\/)?\/["']\/?>|<base\s+href\s*=\s*["'](?:[^"'<>]*\/)?\/["']\s*\/?\s*>/gi;
+
+/** The page's first base element of any kind, as written (for a refusal to show); undefined without one. */
+export function foundBaseElement(html: string): string | undefined {
+  return /<base\b[^>]*>?/i.exec(html)?.[0];
+}
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

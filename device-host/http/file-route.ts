@@ -10,12 +10,19 @@
  */
 import fs from 'node:fs';
 import { DEVICE_ROOT, FILE_URL_PREFIX } from '../../bridge/core/device-files';
+import { PACKAGE_FOLDER, PACKAGE_START_PAGE } from '../../bridge/core/package-layout';
 import { isArea, Sandbox, SandboxError, type Area } from '../sandbox';
 import { readOnlyRoute, type Route } from './route';
 import { sendFile, sendText } from './send';
 
 /** What a device file opened as a page outside the app's own pages may do: run its script, no more. */
 export const DEVICE_FILE_SANDBOX = 'sandbox allow-scripts';
+
+/** Whether the path parts below an area name the installed package's folder. */
+function isInstalledPackage(area: string, rest: readonly string[]): boolean {
+  const parts = rest[rest.length - 1] === '' ? rest.slice(0, -1) : rest;
+  return area === 'DATA' && parts.length === 1 && parts[0] === PACKAGE_FOLDER;
+}
 
 export function createFileRoute(
   sandbox: Sandbox,
@@ -42,6 +49,19 @@ export function createFileRoute(
         stat = await fs.promises.stat(real);
       } catch {
         return sendText(res, 404, `No such device file: ${decoded}`);
+      }
+      if (stat.isDirectory() && isInstalledPackage(area, rest)) {
+        // The installed package's own address ("…/DATA/Package/#/route" after a reload of a page
+        // with hash routes) is its start page, as a site's folder address is its index page.
+        const startPage = `${real}/${PACKAGE_START_PAGE}`;
+        const page = await fs.promises.lstat(startPage).catch(() => undefined);
+        if (page?.isFile()) {
+          if (rest[rest.length - 1] !== '') {
+            res.writeHead(301, { Location: `${FILE_URL_PREFIX}${encodeURI(decoded)}/` }).end();
+            return;
+          }
+          return sendFile(req, res, startPage, page.size, injectHtml);
+        }
       }
       if (!stat.isFile()) return sendText(res, 404, `Not a device file: ${decoded}`);
       if (isAppPage(area, rest.join('/'))) return sendFile(req, res, real, stat.size, injectHtml);

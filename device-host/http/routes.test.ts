@@ -66,7 +66,7 @@ describe('device file route', () => {
     ['a path through a link to a folder outside', file('DATA/dir-out/secret.txt'), 403],
     ['a backslash', file('DATA/Package%5c..%5csecret.txt'), 403],
     ['an unknown area', file('SECRET/x'), 404],
-    ['a folder', file('DATA/Package'), 404],
+    ['a folder that is no package', file('DATA'), 404],
     ['a missing file', file('DATA/none.txt'), 404],
   ])('refuses %s', async (_name, target, status) => {
     const response = await rawRequest(t.port, target);
@@ -94,6 +94,11 @@ describe('device file route', () => {
     );
     expect(page.body).toContain(`"token":"${t.host.token}"`);
     expect(page.headers['content-security-policy']).toBeUndefined();
+    // The installed package's folder address is its start page; without its "/" it leads there.
+    const folder = await rawRequest(t.port, file('DATA/Package/'));
+    expect([folder.status, folder.body]).toEqual([200, page.body]);
+    const bare = await rawRequest(t.port, file('DATA/Package'));
+    expect([bare.status, bare.headers.location]).toEqual([301, file('DATA/Package/')]);
   });
 
   it('serves any other page of the device as it is, in a sandbox, without the runtime or its token', async () => {

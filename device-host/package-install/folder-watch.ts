@@ -4,7 +4,7 @@
  * is updated and reloaded once per change. Hidden paths (".git", editors' swap files) are ignored.
  */
 import fs from 'node:fs';
-import { isHiddenName } from './source-folder';
+import { isHiddenName } from './package-filter';
 
 /** Quiet time after the last event before a batch goes out. */
 export const WATCH_QUIET_MS = 120;

@@ -36,6 +36,7 @@ import {
 import { SQLITE_HEADER_BYTES, sqliteFileProblem } from '../../bridge/core/sqlite-file';
 import {
   BASE_NOT_MATCHED,
+  foundBaseElement,
   PACKAGE_SCRIPTS,
   packageBaseAddress,
   placeholderNotMatched,
@@ -45,7 +46,18 @@ import { convertFileSrc } from '../runtime/core';
 import type { Sandbox } from '../sandbox';
 import { isServiceFailure, type CallContext, type ServiceHost } from '../service';
 import { ZIP_SERVICE, zipSettingsFromEnv } from '../services/zip';
-import { copyPackageFolder, PackageRefusal, type CopyBounds } from './source-folder';
+import { PACKAGE_IGNORE_FILE, packageFilter } from './package-filter';
+import {
+  copyPackageFolder,
+  folderFilter,
+  liftSingleTopFolder,
+  PackageRefusal,
+  partKind,
+  pruneFolder,
+  readPackageFile,
+  type CopyBounds,
+  type CopyResult,
+} from './source-folder';
 
 /** The translation databases' file names in a package's `LANG_FOLDER`. */
 export const LANG_FILES = [`${LangSetting.StdDBName}.db`, `${LangSetting.CustDBName}.db`] as const;
@@ -53,8 +65,10 @@ const SQLITE_SERVICE = 'CapacitorSQLite';
 
 /** The text the rewrite's refusals are explained with. */
 export const START_PAGE_MISSING = `The package has no ${PACKAGE_START_PAGE} at its root`;
-export function baseMissing(): string {
-  return `The package's ${PACKAGE_START_PAGE} has no base element <base href="/"> (${BASE_NOT_MATCHED})`;
+export function baseMissing(html = ''): string {
+  const found = foundBaseElement(html);
+  const seen = found === undefined ? 'it has no base element at all' : `it has ${found.slice(0, 200)}`;
+  return `The package's ${PACKAGE_START_PAGE} has no base element <base href="/"> (${BASE_NOT_MATCHED}); ${seen}`;
 }
 export function placeholderMissing(): string {
   return (
@@ -71,7 +85,10 @@ export type PackageSource =
 export interface Installation {
   /** Fresh for every installation: the pages store the configuration once per installation. */
   id: string;
+  /** The folder's own name or the archive's name: no path of this machine goes into an answer. */
   source: string;
+  /** The installed package's device address. */
+  address: string;
   kind: PackageSource['kind'];
   at: string;
   files: number;
@@ -79,6 +96,10 @@ export interface Installation {
   /** The translation databases installed from the package (none when it carries none). */
   databases: string[];
   skippedLinks: string[];
+  /** What was no part of the package and was left out (folders with a trailing "/"). */
+  leftOut: string[];
+  /** The archive's one top folder the package was taken from, if it had one. */
+  topFolder?: string;
   /** The configuration the start page launches the package with. */
   packageInfo: PackageInfo;
 }
@@ -114,7 +135,9 @@ export class PackageInstaller {
     const staging = this.sandbox.resolve('DATA', PACKAGE_FOLDER + PACKAGE_STAGING_SUFFIX).real;
     fs.rmSync(staging, { recursive: true, force: true });
     try {
-      const copied = await this.fill(source, staging);
+      const copied = await this.fill(source, staging, (html) =>
+        rewrite(html, this.baseHref(port), platformScript),
+      );
       const startPage = path.join(staging, PACKAGE_START_PAGE);
       if (!isPlainFile(startPage)) throw new PackageRefusal(START_PAGE_MISSING);
       fs.writeFileSync(
@@ -126,7 +149,8 @@ export class PackageInstaller {
       await this.installDatabases(databases);
       return {
         id: randomBytes(8).toString('hex'),
-        source: source.kind === 'folder' ? source.folder : source.name,
+        source: source.kind === 'folder' ? path.basename(source.folder) : path.basename(source.name),
+        address: this.sandbox.addressOf('DATA', `${PACKAGE_FOLDER}/`),
         kind: source.kind,
         at: new Date().toISOString(),
         ...copied,
@@ -161,14 +185,22 @@ export class PackageInstaller {
     return databases;
   }
 
-  /** Puts the package's files into the empty staging folder. */
+  /**
+   * Puts the package's files into the empty staging folder. A folder's start page is checked
+   * (present, and taken by the rewrite `check`) before anything is copied.
+   */
   private async fill(
     source: PackageSource,
     staging: string,
-  ): Promise<{ files: number; bytes: number; skippedLinks: string[] }> {
+    check: (startPage: string) => unknown,
+  ): Promise<CopyResult & { topFolder?: string }> {
     if (source.kind === 'folder') {
+      const kind = partKind(source.folder, PACKAGE_START_PAGE);
+      if (kind !== 'file') throw new PackageRefusal(START_PAGE_MISSING);
+      check(readPackageFile(source.folder, PACKAGE_START_PAGE).toString('utf8'));
+      const filter = folderFilter(source.folder);
       fs.mkdirSync(staging, { recursive: true });
-      return copyPackageFolder(source.folder, staging, this.bounds);
+      return copyPackageFolder(source.folder, staging, this.bounds, filter);
     }
     const zip = this.host.service(ZIP_SERVICE);
     if (!zip) throw new PackageRefusal('The device has no ZIP service to unpack the archive with');
@@ -190,8 +222,12 @@ export class PackageInstaller {
     } finally {
       fs.rmSync(archiveDir, { recursive: true, force: true });
     }
+    const topFolder = liftSingleTopFolder(staging, PACKAGE_START_PAGE);
+    const ignoreFile = path.join(staging, PACKAGE_IGNORE_FILE);
+    const filter = packageFilter(isPlainFile(ignoreFile) ? fs.readFileSync(ignoreFile, 'utf8') : '');
+    const leftOut = pruneFolder(staging, filter);
     const { files, bytes } = countFiles(staging);
-    return { files, bytes, skippedLinks: [] };
+    return { files, bytes, skippedLinks: [], leftOut, ...(topFolder ? { topFolder } : {}) };
   }
 
   /**
@@ -246,7 +282,7 @@ function rewrite(html: string, baseHref: string, platformScript: string): string
     });
   } catch (error) {
     const message = (error as Error).message;
-    if (message === BASE_NOT_MATCHED) throw new PackageRefusal(baseMissing());
+    if (message === BASE_NOT_MATCHED) throw new PackageRefusal(baseMissing(html));
     if (message === placeholderNotMatched(PLATFORM_SCRIPT_NAME))
       throw new PackageRefusal(placeholderMissing());
     throw error;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../test-support';
-import { packageArgument } from './command-line';
+import { packageFilter } from './package-filter';
 import { copyPackageFolder, resolvePackageFolder } from './source-folder';
 
 const START_PAGE =
@@ -53,9 +53,6 @@ describe('the package folder a request names', () => {
 
   it('takes a relative name from the command line against its folder', () => {
     expect(resolvePackageFolder('.', scratch)).toBe(fs.realpathSync(scratch));
-    expect(packageArgument(['--package', 'a b'])).toBe('a b');
-    expect(packageArgument(['--package=x.zip'])).toBe('x.zip');
-    expect(() => packageArgument(['--package'])).toThrow('needs a folder');
   });
 
   it('is copied without following links or taking hidden entries, within the bounds', () => {
@@ -69,16 +66,39 @@ describe('the package folder a request names', () => {
     fs.symlinkSync('/etc', path.join(folder, 'etc'));
     const into = path.join(scratch, 'copy');
     fs.mkdirSync(into);
-    const result = copyPackageFolder(folder, into, { maxEntries: 100, maxBytes: 1_000_000 });
+    const none = packageFilter('');
+    const result = copyPackageFolder(folder, into, { maxEntries: 100, maxBytes: 1_000_000 }, none);
     expect(result.skippedLinks.sort()).toEqual(['etc', 'sub/passwd']);
+    expect(result.leftOut).toEqual(['.git/']);
     expect(fs.readdirSync(into).sort()).toEqual(['index.html', 'sub']);
     expect(fs.readdirSync(path.join(into, 'sub'))).toEqual(['a.js']);
-    expect(() => copyPackageFolder(folder, into, { maxEntries: 2, maxBytes: 1_000_000 })).toThrow(
+    expect(() => copyPackageFolder(folder, into, { maxEntries: 2, maxBytes: 1_000_000 }, none)).toThrow(
       'more than 2 entries',
     );
-    expect(() => copyPackageFolder(folder, into, { maxEntries: 100, maxBytes: 10 })).toThrow(
+    expect(() => copyPackageFolder(folder, into, { maxEntries: 100, maxBytes: 10 }, none)).toThrow(
       'more than 10 bytes',
     );
+  });
+});
+
+describe('what a package leaves out', () => {
+  const filter = packageFilter('# drafts\n*.psd\ndocs/\n!docs/keep.md\n/notes.txt\n');
+  it.each([
+    ['node_modules/left-pad/index.js', false, true],
+    ['node_modules', true, true],
+    ['lib/node_modules', true, true],
+    ['node_modules.js', false, false],
+    ['.git', true, true],
+    ['css/.app.css.swp', false, true],
+    ['__MACOSX', true, true],
+    ['art/logo.psd', false, true],
+    ['docs', true, true],
+    ['notes.txt', false, true],
+    ['sub/notes.txt', false, false],
+    ['index.html', false, false],
+    ['css/app.css', false, false],
+  ])('%s (folder: %s) is left out: %s', (relative, folder, leftOut) => {
+    expect(filter.leavesOut(relative, folder)).toBe(leftOut);
   });
 });
 
@@ -135,5 +155,69 @@ describe('an uploaded archive', () => {
     expect((await response.json()).error).toContain(message);
     expect(fs.readFileSync(installed(), 'utf8')).toBe(page);
     expect(fs.readFileSync(database()).equals(db)).toBe(true);
+  });
+});
+
+describe('an archive as authors make them', () => {
+  it('takes its one top folder as the package and leaves out node_modules, dot-files and what its ignore file lists', async () => {
+    const text = (value: string): Uint8Array => new TextEncoder().encode(value);
+    const archive = zipSync({
+      'app/index.html': text(START_PAGE),
+      'app/app.js': text('1'),
+      'app/.packageignore': text('*.map\n'),
+      'app/app.js.map': text('{}'),
+      'app/.DS_Store': text('x'),
+      'app/node_modules/dep/index.js': text('2'),
+      '__MACOSX/app/._index.html': text('x'),
+    });
+    const response = await install({ name: 'app.zip', base64: Buffer.from(archive).toString('base64') });
+    expect(response.status).toBe(200);
+    const answer = await response.json();
+    expect(answer).toMatchObject({ topFolder: 'app', files: 2, source: 'app.zip' });
+    expect([...answer.leftOut].sort()).toEqual([
+      '.DS_Store',
+      '.packageignore',
+      'app.js.map',
+      'node_modules/',
+    ]);
+    const packageDir = path.join(host.settings.deviceDir, 'files/DATA/Package');
+    expect(fs.readdirSync(packageDir).sort()).toEqual(['app.js', 'index.html']);
+  });
+});
+
+describe('a watched folder whose part becomes a link', () => {
+  it('refuses the link, serves nothing outside the folder and keeps answering', async () => {
+    const folder = path.join(scratch, 'watched');
+    const outside = path.join(scratch, 'outside');
+    fs.mkdirSync(path.join(folder, 'sub'), { recursive: true });
+    fs.mkdirSync(outside, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'index.html'), START_PAGE);
+    fs.writeFileSync(path.join(folder, 'sub/a.js'), 'inside');
+    fs.writeFileSync(path.join(outside, 'a.js'), 'outside secret');
+    const response = await install({ folder });
+    expect(response.status).toBe(200);
+    const state = await (await fetch(`${host.origin}/__control/package/state`)).json();
+    expect(state.watching).toBe('watched');
+    expect(JSON.stringify(state)).not.toContain(scratch);
+
+    fs.rmSync(path.join(folder, 'sub'), { recursive: true });
+    fs.symlinkSync(outside, path.join(folder, 'sub'));
+    fs.writeFileSync(path.join(outside, 'a.js'), 'outside secret, changed');
+    fs.symlinkSync(path.join(outside, 'a.js'), path.join(folder, 'linked.js'));
+
+    await expect
+      .poll(async () => {
+        const log = await (await fetch(`${host.origin}/__control/package/log`)).json();
+        const messages = log.errors.map((error: { message: string }) => error.message).join('\n');
+        return ['sub is a link', 'linked.js is a link'].every((text) => messages.includes(text));
+      })
+      .toBe(true);
+    for (const served of ['sub/a.js', 'linked.js']) {
+      const answer = await fetch(`${host.origin}/_device_file_/device/DATA/Package/${served}`);
+      expect(answer.status).not.toBe(200);
+      expect(await answer.text()).not.toContain('outside secret');
+    }
+    expect(fs.existsSync(path.join(host.settings.deviceDir, 'files/DATA/Package/sub'))).toBe(false);
+    expect((await fetch(`${host.origin}/__control/package/state`)).status).toBe(200);
   });
 });

@@ -21,7 +21,16 @@ import { PackageInstaller, reasonOf, type Installation, type PackageSource } fro
 import { pageConfigScript } from './page-config';
 import { CHANGED_EVENT, INSTALLED_EVENT, PACKAGE_SERVICE, REPORT_ERROR, REPORT_LOG } from './protocol';
 import { PageReports } from './page-reports';
-import { copyPackageFile, listPackageFiles, PackageRefusal, resolvePackageFolder } from './source-folder';
+import { type PackageFilter } from './package-filter';
+import {
+  copyPackageFile,
+  folderFilter,
+  listPackageFiles,
+  PackageRefusal,
+  partKind,
+  readPackageFile,
+  resolvePackageFolder,
+} from './source-folder';
 
 export const PACKAGE_CONTROL = 'package';
 
@@ -85,8 +94,12 @@ export class PackageInstallService {
     });
   }
 
+  /** The installation and whether its folder is watched (the folder by its own name only). */
   state(): Record<string, unknown> {
-    return { installation: this.installation ?? null, watching: this.watchedFolder ?? null };
+    return {
+      installation: this.installation ?? null,
+      watching: this.watchedFolder === undefined ? null : path.basename(this.watchedFolder),
+    };
   }
 
   /** The configuration script every served page gets while a package is installed here. */
@@ -111,7 +124,7 @@ export class PackageInstallService {
     this.watch = watchFolder(
       folder,
       (paths) => this.serial(() => this.update(folder, paths)),
-      (error) => this.problem(`Watching ${folder} failed: ${error.message}`),
+      (error) => this.problem(`Watching the folder ${path.basename(folder)} failed: ${error.message}`),
     );
   }
 
@@ -132,14 +145,20 @@ export class PackageInstallService {
     } else {
       let databases = false;
       let taken = 0;
+      const filter = folderFilter(folder);
+      // A folder swapped for a link reports each of its paths: the refusal is said once.
+      const said = new Set<string>();
       for (const relative of paths) {
         // One file the package cannot take must not keep the others out.
         try {
-          this.bringIn(folder, relative, host);
+          if (!this.bringIn(folder, relative, filter, host)) continue;
           taken++;
           if (relative === LANG_FOLDER || relative.startsWith(`${LANG_FOLDER}/`)) databases = true;
         } catch (error) {
-          this.problem(`${relative} was not updated: ${reasonOf(error)}`);
+          const reason = reasonOf(error);
+          if (said.has(reason)) continue;
+          said.add(reason);
+          this.problem(`${relative} was not updated: ${reason}`);
         }
       }
       if (databases) await this.installer.reinstallDatabases();
@@ -149,40 +168,59 @@ export class PackageInstallService {
     this.host.emit(PACKAGE_SERVICE, CHANGED_EVENT, { prefix: this.installer.baseHref(host.port) });
   }
 
-  /** One changed path of the folder, copied into the package (or removed from it). */
-  private bringIn(folder: string, relative: string, host: ServingHost): void {
-    const source = path.join(folder, ...relative.split('/'));
-    let stats: fs.Stats | undefined;
-    try {
-      stats = fs.lstatSync(source);
-    } catch {
-      stats = undefined;
+  /**
+   * One changed path of the folder, copied into the package (or removed from it). Every part of the
+   * path is checked: a part that is a link (a folder swapped for one) is refused and what the
+   * package held there goes, so nothing a link points at is ever served.
+   */
+  private bringIn(folder: string, relative: string, filter: PackageFilter, host: ServingHost): boolean {
+    const kind = partKind(folder, relative);
+    if (filter.leavesOut(relative, kind === 'folder')) return false;
+    const target = this.sandbox.resolve('DATA', `${PACKAGE_FOLDER}/${relative}`).real;
+    if (typeof kind === 'object') {
+      // The installed start page stays, as for any start page the package cannot take.
+      if (kind.link !== PACKAGE_START_PAGE) {
+        fs.rmSync(this.sandbox.resolve('DATA', `${PACKAGE_FOLDER}/${kind.link}`).real, {
+          recursive: true,
+          force: true,
+        });
+      }
+      throw new PackageRefusal(`${kind.link} is a link; links are not followed`);
     }
     if (relative === PACKAGE_START_PAGE) {
-      if (!stats?.isFile())
+      if (kind !== 'file')
         throw new PackageRefusal(`${PACKAGE_START_PAGE} is gone; the installed start page stays`);
       this.installer.rewriteInstalledStartPage(
-        fs.readFileSync(source, 'utf8'),
+        readPackageFile(folder, relative).toString('utf8'),
         host.port,
         this.platformScript(host),
       );
-      return;
+      return true;
     }
-    const target = this.sandbox.resolve('DATA', `${PACKAGE_FOLDER}/${relative}`).real;
-    if (!stats) fs.rmSync(target, { recursive: true, force: true });
-    else if (stats.isFile()) copyPackageFile(folder, relative, target);
-    else if (stats.isDirectory()) {
-      const { files } = listPackageFiles(source, this.installer.bounds);
-      for (const file of files) {
-        copyPackageFile(folder, `${relative}/${file}`, path.join(target, ...file.split('/')));
+    if (kind === 'missing') fs.rmSync(target, { recursive: true, force: true });
+    else if (kind === 'file') copyPackageFile(folder, relative, target);
+    else {
+      const { files, links } = listPackageFiles(folder, this.installer.bounds, filter, relative);
+      for (const file of files)
+        copyPackageFile(folder, file, path.join(this.installer.packageDir, ...file.split('/')));
+      for (const link of links) {
+        fs.rmSync(this.sandbox.resolve('DATA', `${PACKAGE_FOLDER}/${link}`).real, {
+          recursive: true,
+          force: true,
+        });
+        this.problem(`${link} is a link; links are not followed`);
       }
     }
-    // A link is not followed, here as at the installation.
+    return true;
   }
 
+  /** Told on the host's console as it is; the log the console reads names no path of this machine. */
   private problem(message: string): void {
     console.warn(`device host: ${message}`);
-    this.reports.takeHostProblem(message);
+    let text = this.sandbox.deviceTextOf(message);
+    if (this.watchedFolder)
+      text = text.split(this.watchedFolder).join(`(folder ${path.basename(this.watchedFolder)})`);
+    this.reports.takeHostProblem(text);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {

@@ -122,16 +122,39 @@ describe('app', () => {
     ]);
   });
 
-  it('hands a back press to the page listeners, or to the web view when nobody listens', async () => {
+  it.each([
+    [2, { canGoBack: true }, 'told', [['App', 'backButton', { canGoBack: true }]]],
+    [0, { canGoBack: true }, 'back', [[SCREEN_EVENTS, SCREEN_BACK, { orLeave: false }]]],
+    [0, undefined, 'back or exited', [[SCREEN_EVENTS, SCREEN_BACK, { orLeave: true }]]],
+    [
+      0,
+      { canGoBack: false },
+      'exited',
+      [
+        ['App', 'appStateChange', { isActive: false }],
+        ['App', 'pause', undefined],
+        [SCREEN_EVENTS, SCREEN_EXIT, undefined],
+      ],
+    ],
+  ])('hands a back press with %s listeners and %j on: %s', async (count, body, went, told) => {
     const app = appService(hostFor());
-    listeners = 2;
-    expect(await control(app, 'POST', 'back')).toEqual({ listeners: 2 });
-    listeners = 0;
-    await control(app, 'POST', 'back');
-    expect(events).toEqual([
-      ['App', 'backButton', { canGoBack: false }],
-      [SCREEN_EVENTS, SCREEN_BACK, undefined],
-    ]);
+    listeners = count;
+    expect(await control(app, 'POST', 'back', body)).toEqual({ listeners: count, went });
+    await vi.waitFor(() => expect(events).toEqual(told));
+  });
+
+  it('starts a left app again when it is brought back', async () => {
+    const app = appService(hostFor());
+    await control(app, 'POST', 'back', { canGoBack: false });
+    expect(await control(app, 'GET', 'state')).toMatchObject({ exited: true, isActive: false });
+    expect(await control(app, 'POST', 'foreground')).toEqual({ isActive: true, started: true });
+    expect(await control(app, 'POST', 'foreground')).toEqual({ isActive: true, started: false });
+    await control(app, 'POST', 'back', { canGoBack: false });
+    app.pageShown?.();
+    expect(await control(app, 'GET', 'state')).toMatchObject({ exited: false, isActive: true });
+  });
+
+  it('has no back button on iOS', async () => {
     await expect(control(appService(hostFor({ platform: 'ios' })), 'POST', 'back')).rejects.toThrow(
       /only on Android/,
     );
@@ -140,9 +163,9 @@ describe('app', () => {
   it('exits after answering, and refuses exit on iOS', async () => {
     const app = appService(hostFor());
     expect(await callOperation(app, 'exitApp')).toBeUndefined();
-    expect(events).toEqual([]);
-    await vi.waitFor(() => expect(events).toEqual([[SCREEN_EVENTS, SCREEN_EXIT, undefined]]));
-    expect(await control(app, 'GET', 'state')).toMatchObject({ exits: 1 });
+    expect(events.map(([, event]) => event)).toEqual(['appStateChange', 'pause']);
+    await vi.waitFor(() => expect(events.at(-1)).toEqual([SCREEN_EVENTS, SCREEN_EXIT, undefined]));
+    expect(await control(app, 'GET', 'state')).toMatchObject({ exits: 1, exited: true });
     expect(
       await serviceFailure(() => callOperation(appService(hostFor({ platform: 'ios' })), 'exitApp')),
     ).toMatch(/iOS/);

@@ -3,6 +3,10 @@
  * back button and leaving the app. Tests and the device console drive it through its control
  * routes under "/__control/app/": press back, move the app to the background and back, open it by
  * an address, deliver a restored result.
+ *
+ * The app is left by `exitApp` and by a back press that nothing takes (no listener, no history):
+ * its pages give way to the exited page. Bringing it back, opening it by an address, or opening any
+ * of its pages starts it again; the exited page goes to the start page by itself then.
  */
 import type { AppInfo, AppRestoredResult } from '../../bridge/core/contracts/app';
 import { SCREEN_BACK, SCREEN_EVENTS, SCREEN_EXIT } from '../runtime/shims/screen-events';
@@ -15,11 +19,13 @@ export const APP_ID = 'com.vireo.app';
 interface AppServiceState {
   isActive: boolean;
   launchUrl: string | null;
-  /** How many times the app was left through `exitApp`. */
+  /** How many times the app was left through `exitApp` (the page's own, or a back press's). */
   exits: number;
+  /** Whether the app was left and not started again. */
+  exited: boolean;
 }
 
-const fresh = (): AppServiceState => ({ isActive: true, launchUrl: null, exits: 0 });
+const fresh = (): AppServiceState => ({ isActive: true, launchUrl: null, exits: 0, exited: false });
 
 export const appService = defineService('App', (host) => {
   let state = fresh();
@@ -33,6 +39,17 @@ export const appService = defineService('App', (host) => {
     state.isActive = isActive;
     host.emit('App', 'appStateChange', { isActive });
     host.emit('App', isActive ? 'resume' : 'pause', undefined);
+  };
+  /** The app ends: the answer goes out first, then every page gives way to the exited page. */
+  const leave = (): void => {
+    setActive(false);
+    state.exited = true;
+    setImmediate(() => host.emit(SCREEN_EVENTS, SCREEN_EXIT, undefined));
+  };
+  /** A left app starts again (its exited pages go to the start page, see `EXITED_PAGE`). */
+  const startAgain = (): void => {
+    state.exited = false;
+    setActive(true);
   };
 
   return {
@@ -48,8 +65,7 @@ export const appService = defineService('App', (host) => {
       exitApp: () => {
         androidOnly('exitApp');
         state.exits++;
-        // The answer goes out first; then every page of the app gives way to the exited page.
-        setImmediate(() => host.emit(SCREEN_EVENTS, SCREEN_EXIT, undefined));
+        leave();
       },
       minimizeApp: () => {
         androidOnly('minimizeApp');
@@ -65,10 +81,20 @@ export const appService = defineService('App', (host) => {
           // `canGoBack` is what the page's history allows, which the host cannot see: the press says it.
           handle: (body?: { canGoBack?: unknown }) => {
             if (!android()) throw new ServiceFailure('The back button exists only on Android');
+            const said = typeof body?.canGoBack === 'boolean' ? body.canGoBack : undefined;
             const listeners = host.listenerCount?.('App', 'backButton') ?? 0;
-            if (listeners > 0) host.emit('App', 'backButton', { canGoBack: body?.canGoBack === true });
-            else host.emit(SCREEN_EVENTS, SCREEN_BACK, undefined);
-            return { listeners };
+            if (listeners > 0) {
+              host.emit('App', 'backButton', { canGoBack: said === true });
+              return { listeners, went: 'told' };
+            }
+            // Nothing takes the press: the web view goes back a page, or, with no page to go back
+            // to, the system closes the app. Unsaid, the page's own history decides.
+            if (said === false) {
+              leave();
+              return { listeners, went: 'exited' };
+            }
+            host.emit(SCREEN_EVENTS, SCREEN_BACK, { orLeave: said === undefined });
+            return { listeners, went: said ? 'back' : 'back or exited' };
           },
         },
         {
@@ -83,8 +109,9 @@ export const appService = defineService('App', (host) => {
           method: 'POST',
           path: 'foreground',
           handle: () => {
-            setActive(true);
-            return { isActive: state.isActive };
+            const started = state.exited;
+            startAgain();
+            return { isActive: state.isActive, started };
           },
         },
         {
@@ -95,10 +122,13 @@ export const appService = defineService('App', (host) => {
             if (typeof url !== 'string' || url.trim() === '') {
               throw new ServiceFailure('open-url needs a body {"url": "<address>"}');
             }
-            // Opened by an address: it is the launch address from now on as well.
+            // Opened by an address: it is the launch address from now on as well. A left app starts
+            // with it (and reads it as its launch address); a running one hears it.
             state.launchUrl = url;
-            host.emit('App', 'appUrlOpen', { url });
-            return { url };
+            const started = state.exited;
+            if (started) startAgain();
+            else host.emit('App', 'appUrlOpen', { url });
+            return { url, started };
           },
         },
         {
@@ -123,6 +153,10 @@ export const appService = defineService('App', (host) => {
         },
         { method: 'GET', path: 'state', handle: () => ({ ...state }) },
       ],
+    },
+    pageShown() {
+      // A page of the app opened (a person opened the app's address again): the app runs.
+      if (state.exited) startAgain();
     },
     reset() {
       state = fresh();

@@ -30,7 +30,7 @@ describe('app and device in the web view', () => {
     // A back press that no listener takes moves the web view back in its history, away from this
     // page: press only once the host holds the listener.
     await roundTrip(device.page);
-    expect(await control('POST', 'app/back')).toEqual({ listeners: 1 });
+    expect(await control('POST', 'app/back')).toEqual({ listeners: 1, went: 'told' });
     await control('POST', 'app/background');
     await control('POST', 'app/foreground');
     await expect.poll(seen).toEqual([
@@ -51,9 +51,9 @@ describe('app and device in the web view', () => {
     await roundTrip(device.page);
     expect(await seen()).toHaveLength(4);
 
-    // Nobody listens any more: the press goes to the web view, which goes back in its history.
-    expect(await control('POST', 'app/back')).toEqual({ listeners: 0 });
-    await device.page.waitForURL('about:blank');
+    // Nobody listens any more and the app has no page to go back to: the app exits.
+    expect(await control('POST', 'app/back')).toEqual({ listeners: 0, went: 'back or exited' });
+    await device.page.locator('#app-exited').waitFor();
   });
 
   it('tells an open listener and the launch address when the app is opened by an address', async () => {

@@ -13,11 +13,12 @@ export class DeviceConsole {
     browser: Browser,
     host: StartedHost,
     viewport?: { width: number; height: number },
+    dialogs: 'accept' | 'dismiss' = 'accept',
   ): Promise<DeviceConsole> {
     const opened = await openPage(browser, `${host.consoleUrl}/__console`);
     if (viewport) await opened.page.setViewportSize(viewport);
-    // A reset or a delete asks first; the tests say yes.
-    opened.page.on('dialog', (dialog) => void dialog.accept());
+    // A reset or a delete asks first; the tests say yes (or, to see a cancel, no).
+    opened.page.on('dialog', (dialog) => void (dialogs === 'accept' ? dialog.accept() : dialog.dismiss()));
     await opened.page.locator('#group-live').waitFor();
     return new DeviceConsole(opened);
   }

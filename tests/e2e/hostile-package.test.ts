@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installPackageOption } from '../../device-host/package-install/command-line';
+import { installPackageSource, packageSourceOption } from '../../device-host/package-install/command-line';
 import {
   controlCall,
   deviceReady,
@@ -55,7 +55,7 @@ beforeAll(async () => {
   fs.writeFileSync(outside, 'kept');
   host = await startHost();
   browser = await launchBrowser();
-  await installPackageOption(host.host, ['--package', folder]);
+  await installPackageSource(host.host, packageSourceOption(folder)!);
   phone = await openPage(browser, `${host.url}/`);
   await phone.page.waitForURL(/\/_device_file_\/device\/DATA\/Package\/index\.html/);
   await deviceReady(phone.page);

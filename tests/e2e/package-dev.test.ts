@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installPackageOption } from '../../device-host/package-install/command-line';
+import { installPackageSource, packageSourceOption } from '../../device-host/package-install/command-line';
 import { DeviceConsole } from './console-support';
 import {
   controlCall,
@@ -78,7 +78,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const folder = packageFolder('mine', { 'index.html': START_PAGE, 'app.js': appScript('v1') });
   writeTranslations(path.join(folder, 'LangSQLite/i18nAppStd.db'));
-  await installPackageOption(host.host, ['--package', folder]);
+  await installPackageSource(host.host, packageSourceOption(folder)!);
   phone = await openPage(browser, `${host.url}/`);
   deviceConsole = await DeviceConsole.open(browser, host);
 });
@@ -106,12 +106,11 @@ describe('a package installed from a folder', () => {
   });
 
   it('shows in the console what is installed and watched, the log records and the diagnostics menu', async () => {
-    const folder = path.join(folders, 'mine');
     await expect
       .poll(() => deviceConsole.packageStatus())
       .toEqual([
-        expect.stringMatching(new RegExp(`^Installed: ${folder} at .*databases i18nAppStd\\)$`)),
-        `Watching ${folder}`,
+        expect.stringMatching(/^Installed: mine at .*databases i18nAppStd\)$/),
+        'Watching the folder mine',
       ]);
     await expect.poll(() => deviceConsole.packageLogMessages()).toContain('package v1 started');
     const menu = deviceConsole.page.getByRole('link', { name: 'Open the diagnostics menu' });
@@ -161,6 +160,22 @@ describe('a package installed from a folder', () => {
     const installed = fs.readFileSync(path.join(host.deviceDir, 'files/DATA/Package/index.html'), 'utf8');
     expect(installed).toContain('id="edited"');
     expect(installed).toContain('<base href="/_device_file_/device/DATA/Package/" />');
+  });
+
+  it('keeps a hash-routed page through a browser reload and a live reload', async () => {
+    const routed = `${host.url}/_device_file_/device/DATA/Package/#/inbox/3`;
+    await phone.page.goto(routed);
+    await phone.page.waitForFunction(() => document.getElementById('device')?.textContent === 'v2 android');
+    await phone.page.reload();
+    await phone.page.waitForFunction(() => document.getElementById('device')?.textContent === 'v2 android');
+    fs.writeFileSync(path.join(folders, 'mine/app.js'), appScript('v3'));
+    await phone.page.waitForFunction(() => document.getElementById('device')?.textContent === 'v3 android');
+    expect(phone.page.url()).toBe(routed);
+    // The folder's address without its "/" leads there too.
+    const bare = await fetch(`${host.url}/_device_file_/device/DATA/Package`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, '/_device_file_/device/DATA/Package/']);
+    fs.writeFileSync(path.join(folders, 'mine/app.js'), appScript('v2'));
+    await phone.page.waitForFunction(() => document.getElementById('device')?.textContent === 'v2 android');
   });
 
   it("reports the package's uncaught errors to the console", async () => {
@@ -230,7 +245,7 @@ describe('a folder the rewrite cannot take', () => {
     const answer = await deviceConsole.run('package-folder', { 'Package folder': folder });
     expect(answer).toContain('has no index.html at its root');
     expect(answer).toContain('(HTTP 400)');
-    expect((await deviceConsole.packageStatus())[0]).toContain(`Installed: ${path.join(folders, 'mine')}`);
+    expect((await deviceConsole.packageStatus())[0]).toContain('Installed: mine at');
   });
 
   it('sends nothing from the console for a folder that is not absolute', async () => {

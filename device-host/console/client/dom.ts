@@ -64,6 +64,49 @@ export function chipButtons(items: { text: string; title?: string; onclick(): vo
   );
 }
 
+/**
+ * A long value (a token, an address) that wraps inside its card, with a button that copies it.
+ */
+export function longValue(text: string, label: string): HTMLElement {
+  const button = el('button', {
+    type: 'button',
+    className: 'copy',
+    text: 'Copy',
+    'aria-label': `Copy ${label}`,
+  });
+  button.addEventListener('click', () => {
+    void copyText(text).then(
+      (copied) => {
+        button.textContent = copied ? 'Copied' : 'Select and copy it';
+      },
+      () => {
+        button.textContent = 'Select and copy it';
+      },
+    );
+  });
+  return el('span', { className: 'long-value' }, el('code', { text }), button);
+}
+
+/** Copies a text to the clipboard; false when the browser allows neither way. */
+async function copyText(text: string): Promise<boolean> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      // An address other than localhost, or no permission: the older way below.
+    }
+  }
+  const area = el('textarea', { text, readonly: true });
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.append(area);
+  area.select();
+  const copied = document.execCommand('copy');
+  area.remove();
+  return copied;
+}
+
 /** "12.3 KB" and the like. */
 export function bytes(size: number): string {
   if (size < 1024) return `${size} B`;
@@ -77,6 +120,20 @@ export function bytes(size: number): string {
   return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
 }
 
-export function time(ms: number): string {
-  return new Date(ms).toLocaleTimeString();
+/**
+ * The console's one time format, in the desktop's time zone: "14:05:09" for a moment of today,
+ * "2027-01-01 14:05:09" for any other day. `value` is milliseconds or an ISO text.
+ */
+export function time(value: number | string): string {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return String(value);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const clock = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const today = new Date();
+  const sameDay =
+    date.getFullYear() === today.getFullYear() &&
+    date.getMonth() === today.getMonth() &&
+    date.getDate() === today.getDate();
+  return sameDay ? clock : `${day} ${clock}`;
 }

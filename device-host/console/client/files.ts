@@ -3,7 +3,7 @@
  * the folder, make a folder, delete. Every path rule is the host's (see console-data).
  */
 import { control, failureText, fileAsBase64 } from './api';
-import { bytes, card, el, group } from './dom';
+import { bytes, card, el, group, time } from './dom';
 import { actionForm, rules } from './form';
 
 const AREAS = ['DATA', 'DOCUMENTS', 'CACHE', 'EXTERNAL', 'EXTERNAL_STORAGE'];
@@ -121,7 +121,7 @@ export function filesGroup(): HTMLElement {
         { 'data-entry': entry.name },
         el('td', {}, name),
         el('td', { className: 'number', text: entry.kind === 'file' ? bytes(entry.size) : '' }),
-        el('td', { className: 'when', text: new Date(entry.modified).toLocaleString() }),
+        el('td', { className: 'when', text: time(entry.modified) }),
         actions,
       );
     });

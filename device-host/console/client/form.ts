@@ -34,7 +34,7 @@ export interface ActionDefinition {
   submit: string;
   /** Red button: an action that takes something away. */
   danger?: boolean;
-  /** Sends the action; its reply is shown in words by `describe`. */
+  /** Sends the action; its reply is shown in words by `describe`. Undefined: nothing was sent. */
   run(values: Values, form: ActionForm): Promise<Reply | undefined>;
   describe(value: any, values: Values): string;
   /** Told after a successful reply (a list to refresh, for one). */
@@ -186,6 +186,9 @@ export function actionForm(action: ActionDefinition): ActionForm {
       if (reply) {
         answer.reply(reply, (value) => action.describe(value, values));
         if (reply.ok) action.done?.(reply.value, values);
+      } else {
+        // The action chose not to send (a confirmation was cancelled).
+        answer.say('Cancelled: nothing was sent.', 'ok');
       }
     } catch (error) {
       answer.say(String(error), 'failed');

@@ -24,13 +24,21 @@ export function hardwareGroup(): HTMLElement {
     ],
     submit: 'Press back',
     run: (values) => control('POST', 'app/back', { canGoBack: values.canGoBack === 'true' }),
-    describe: (value: { listeners: number }) =>
-      value.listeners > 0
+    describe: (value: { listeners: number; went: 'told' | 'back' | 'exited' }) =>
+      value.went === 'told'
         ? `Back pressed: ${value.listeners} back-button listener${value.listeners === 1 ? '' : 's'} of the app told.`
-        : 'Back pressed: no page listens for it, so the phone went back a page (or left the app).',
+        : value.went === 'back'
+          ? 'Back pressed: no page listens for it, so the web view went back a page.'
+          : 'Back pressed: no page listens for it and there is no page to go back to, so the app exited. ' +
+            '“Bring the app back” starts it again.',
+    done: () => void live.refresh('app/state'),
   });
-  const appState = (value: { isActive: boolean }): string =>
-    value.isActive ? 'The app is in the foreground.' : 'The app is in the background.';
+  const appState = (value: { isActive: boolean; started?: boolean }): string =>
+    value.started
+      ? 'The app had exited: it starts again and is in the foreground.'
+      : value.isActive
+        ? 'The app is in the foreground.'
+        : 'The app is in the background.';
   const home = actionForm({
     id: 'home',
     submit: 'Home (send the app to the background)',
@@ -52,7 +60,8 @@ export function hardwareGroup(): HTMLElement {
     run: (values) => control('POST', 'orientation/rotate', { type: values.type }),
     describe: (value: { held: string; type: string; lock: string | null }) =>
       `Held ${value.held}; the screen shows ${value.type}` +
-      (value.lock ? ` (the app locked it to ${value.lock}).` : '.'),
+      (value.lock ? ` (the app locked it to ${value.lock}).` : '.') +
+      ' Only the reported orientation changes: the web view keeps its width and height.',
   });
   live.watch('orientation/state', (value: { held: string }) => rotate.set('type', value.held));
   return group(
@@ -60,6 +69,10 @@ export function hardwareGroup(): HTMLElement {
     'Hardware',
     card('Back button', 'Android only: an iPhone has no back button.', back.element),
     card('Home and back again', 'The app hears "appStateChange" each time.', home.element, bringBack.element),
-    card('Rotate', undefined, rotate.element),
+    card(
+      'Rotate',
+      'The app hears the new orientation; the browser window keeps its size (resize it to see the other layout).',
+      rotate.element,
+    ),
   );
 }

@@ -16,6 +16,7 @@ import { livePanel } from './live-panel';
 import { notificationsGroup } from './notifications';
 import { otherRoutesGroup } from './other-routes';
 import { packageGroup } from './package';
+import { promptBadge } from './prompt-badge';
 import { placeGroup } from './place';
 import { signInGroup } from './sign-in';
 
@@ -49,7 +50,7 @@ function start(): void {
   const header = el(
     'header',
     { className: 'bar' },
-    el('div', { className: 'bar-title' }, el('h1', { text: 'Device console' }), summary),
+    el('div', { className: 'bar-title' }, el('h1', { text: 'Device console' }), summary, promptBadge()),
     nav,
   );
   const main = el('main', { className: 'console' });

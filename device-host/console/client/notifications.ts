@@ -4,7 +4,7 @@
  * device token fails.
  */
 import { control } from './api';
-import { card, el, group } from './dom';
+import { card, el, group, longValue } from './dom';
 import { actionForm, rules } from './form';
 import { live } from './live';
 
@@ -161,7 +161,10 @@ export function notificationsGroup(): HTMLElement {
   };
 
   live.watch('push/state', (state: PushState) => {
-    token.textContent = `Permission: ${state.permission}. Device token: ${state.token ?? 'none yet (the app has not registered)'}.`;
+    token.replaceChildren(
+      `Permission: ${state.permission}. Device token: `,
+      state.token ? longValue(state.token, 'the device token') : 'none yet (the app has not registered).',
+    );
     permission.set('state', state.permission);
     registrationState.textContent = registrationWords(state.registrationError);
     registration.set('fails', state.registrationError === null ? 'off' : 'on');

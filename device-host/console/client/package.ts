@@ -6,7 +6,7 @@
  */
 import { appOriginOf } from '../app-origin-meta';
 import { control, fileAsBase64 } from './api';
-import { bytes, card, el, group } from './dom';
+import { bytes, card, el, group, time } from './dom';
 import { actionForm, type Check } from './form';
 import type { PageError } from '../../package-install/page-reports';
 import { live } from './live';
@@ -24,6 +24,8 @@ interface Installation {
   bytes: number;
   databases: string[];
   skippedLinks: string[];
+  leftOut: string[];
+  topFolder?: string;
 }
 
 interface PackageState {
@@ -50,10 +52,14 @@ function stateLines(state: PackageState): string[] {
   const i = state.installation;
   if (!i) return ['No package is installed from here.'];
   return [
-    `Installed: ${i.source} at ${new Date(i.at).toLocaleString()} (${i.files} files, ${bytes(i.bytes)}` +
+    `Installed: ${i.source} at ${time(i.at)} (${i.files} files, ${bytes(i.bytes)}` +
       (i.databases.length ? `, databases ${i.databases.join(', ')}` : '') +
       ')',
-    state.watching ? `Watching ${state.watching}` : 'Not watched (an archive, or the watch stopped)',
+    state.watching
+      ? `Watching the folder ${state.watching}`
+      : 'Not watched (an archive, or the watch stopped)',
+    ...(i.topFolder ? [`Taken from the archive's top folder ${i.topFolder}/`] : []),
+    ...(i.leftOut.length ? [`Left out: ${i.leftOut.join(', ')}`] : []),
     ...(i.skippedLinks.length ? [`Links not followed: ${i.skippedLinks.join(', ')}`] : []),
   ];
 }
@@ -61,7 +67,7 @@ function stateLines(state: PackageState): string[] {
 function errorText(error: PageError): string {
   const where = error.source ? ` (${error.source}${error.line ? `:${error.line}:${error.column}` : ''})` : '';
   return (
-    `${error.at} ${error.kind}: ${error.message}${where}` +
+    `${time(error.at)} ${error.kind}: ${error.message}${where}` +
     (error.page ? `\n  on ${error.page}` : '') +
     (error.stack ? `\n${error.stack}` : '')
   );
@@ -75,11 +81,20 @@ function logRow(record: unknown): HTMLTableRowElement {
   return el(
     'tr',
     { className: r.eventType === 'Error' ? 'log-error' : undefined },
-    el('td', { className: 'when', text: cellText(r.timeDisplay) }),
+    el('td', {
+      className: 'when',
+      text: typeof r.time === 'number' ? time(r.time) : cellText(r.timeDisplay),
+    }),
     el('td', { text: cellText(r.eventType) }),
     el('td', { text: cellText(r.type) }),
     el('td', { className: 'log-message', text: cellText(r.message) }),
   );
+}
+
+/** A card across the whole width of its group (a table of many columns). */
+function wide(element: HTMLElement): HTMLElement {
+  element.classList.add('wide');
+  return element;
 }
 
 export function packageGroup(): HTMLElement {
@@ -147,7 +162,7 @@ export function packageGroup(): HTMLElement {
         el(
           'tr',
           {},
-          el('th', { className: 'when', text: 'Time (UTC)' }),
+          el('th', { className: 'when', text: 'Time' }),
           el('th', { text: 'Event' }),
           el('th', { text: 'Type' }),
           el('th', { text: 'Message' }),
@@ -185,6 +200,6 @@ export function packageGroup(): HTMLElement {
       ),
     ),
     card('Last errors', 'Uncaught errors and rejections of the pages, newest first.', errors),
-    card('Log', "The log keeper's records as the pages last saw them, newest first.", table),
+    wide(card('Log', "The log keeper's records as the pages last saw them, newest first.", table)),
   );
 }

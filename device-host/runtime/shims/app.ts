@@ -40,8 +40,20 @@ export const appShim: RuntimeShim = (core, win) => {
   const toast = createToastView(win.document);
   core.addListener(SCREEN_EVENTS, SCREEN_TOAST, (data) => toast.show(data as ToastDisplay));
   core.addListener(SCREEN_EVENTS, SCREEN_EXIT, () => win.location.replace(EXITED_PAGE_PATH));
-  core.addListener(SCREEN_EVENTS, SCREEN_BACK, () => win.history.back());
+  core.addListener(SCREEN_EVENTS, SCREEN_BACK, (data) => {
+    // With no page of the app to go back to (a new tab's first entry is no page of the app), the
+    // system closes the app, as a phone does.
+    const leave = (data as { orLeave?: unknown } | undefined)?.orLeave === true && !canGoBack(win);
+    if (leave) core.call('App', 'exitApp').catch(() => win.history.back());
+    else win.history.back();
+  });
 };
+
+/** Whether the web view's history holds a page of the app before this one. */
+function canGoBack(win: Window): boolean {
+  const navigation = (win as Window & { navigation?: { canGoBack?: boolean } }).navigation;
+  return typeof navigation?.canGoBack === 'boolean' ? navigation.canGoBack : win.history.length > 1;
+}
 
 /** One toast element at a time: a new notice replaces the one on screen, as the system's do. */
 function createToastView(doc: Document): { show(display: ToastDisplay): void } {
