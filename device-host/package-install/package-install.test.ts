@@ -196,7 +196,7 @@ describe('a watched folder whose part becomes a link', () => {
     fs.writeFileSync(path.join(outside, 'a.js'), 'outside secret');
     const response = await install({ folder });
     expect(response.status).toBe(200);
-    const state = await (await fetch(`${host.origin}/__control/package/state`)).json();
+    const state = await (await fetch(`${host.consoleOrigin}/__control/package/state`)).json();
     expect(state.watching).toBe('watched');
     expect(JSON.stringify(state)).not.toContain(scratch);
 
@@ -207,7 +207,7 @@ describe('a watched folder whose part becomes a link', () => {
 
     await expect
       .poll(async () => {
-        const log = await (await fetch(`${host.origin}/__control/package/log`)).json();
+        const log = await (await fetch(`${host.consoleOrigin}/__control/package/log`)).json();
         const messages = log.errors.map((error: { message: string }) => error.message).join('\n');
         return ['sub is a link', 'linked.js is a link'].every((text) => messages.includes(text));
       })
@@ -218,6 +218,6 @@ describe('a watched folder whose part becomes a link', () => {
       expect(await answer.text()).not.toContain('outside secret');
     }
     expect(fs.existsSync(path.join(host.settings.deviceDir, 'files/DATA/Package/sub'))).toBe(false);
-    expect((await fetch(`${host.origin}/__control/package/state`)).status).toBe(200);
+    expect((await fetch(`${host.consoleOrigin}/__control/package/state`)).status).toBe(200);
   });
 });
