@@ -22,7 +22,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { LangSetting, type PackageInfo } from '../../bridge/core/config';
+import { LangSetting, type PackageInfo } from '../../bridge/core/config-names';
 import {
   ARCHIVE_FOLDER,
   LANG_FOLDER,
