@@ -7,7 +7,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeOnSignals } from './close-on-signals';
+import { closeOnSignals } from '../node-shared/close-on-signals';
 import { CONSOLE_PATH, createDeviceHost, type DeviceHost } from './host';
 import { installPackageOption } from './package-install/command-line';
 import { settingsFromEnv } from './settings';

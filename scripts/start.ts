@@ -10,7 +10,7 @@ import { describeDemoSite, startDemoSite } from '../demo-site/main';
 import { DEFAULT_DEMO_SITE_ORIGIN } from '../demo-site/settings';
 import { overridesMovingOrigin, readAppSettings } from './app-settings.mjs';
 import { describeHost, startDeviceHost } from '../device-host/main';
-import { closeOnSignals } from '../device-host/close-on-signals';
+import { closeOnSignals } from '../node-shared/close-on-signals';
 import { installPackageOption } from '../device-host/package-install/command-line';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
