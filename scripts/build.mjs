@@ -59,7 +59,7 @@ async function declarations(outfile) {
   const args = ['--no-check', '--silent', '--inline-declare-global', '--export-referenced-types=false'];
   await promisify(execFile)(
     process.execPath,
-    [generator, ...args, '-o', outfile, from('bridge/core/keel.types.ts')],
+    [generator, ...args, '-o', outfile, from('bridge/keel.types.ts')],
     {
       cwd: root,
     },
@@ -99,7 +99,7 @@ async function buildInto(www, withDeclarations) {
 
   // The four scripts every page and every package loads.
   const libraries = [
-    ['bridge/core/keel.entry.ts', 'lib/keel.js'],
+    ['bridge/keel.entry.ts', 'lib/keel.js'],
     ['bridge/core/keel-custom.entry.ts', 'lib/keel-custom.js'],
     ['bridge/core/error-hook.entry.ts', 'lib/error-hook.js'],
   ];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import * as features from '../features/index';
+import * as features from './features/index';
 import { surface } from './surface';
 
 /** The names the library publishes under `Keel`, by the part of the system that owns them. */

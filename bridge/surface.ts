@@ -1,11 +1,11 @@
 /** Every name the bridge library publishes under `Keel`. */
-import * as features from '../features/index';
-import { Config, LangSetting } from './config';
-import { LocalStorage } from './local-storage';
-import { Log, TarnErrorHandler } from './log';
-import { Permission } from './permission';
-import { TarnErrorMessage, TarnResultType } from './results';
-import { Utility } from './utility';
+import { Config, LangSetting } from './core/config';
+import { LocalStorage } from './core/local-storage';
+import { Log, TarnErrorHandler } from './core/log';
+import { Permission } from './core/permission';
+import { TarnErrorMessage, TarnResultType } from './core/results';
+import { Utility } from './core/utility';
+import * as features from './features/index';
 
 const published = {
   Utility,
