@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appService } from '../device-host/services/app';
 import { pushService } from '../device-host/services/push';
-import { startTestHost, unusedOrigin, type TestHost } from '../device-host/test-support';
+import { startTestHost, unusedOrigin, type TestHost } from '../device-host/test-helpers/host';
 import { createDemoSite, type DemoSite } from './server';
-import { get, post } from './test-support';
+import { get, post } from './test-helpers/site';
 
 let phone: TestHost;
 let site: DemoSite;

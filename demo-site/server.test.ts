@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CUSTOM_TEXTS, SAMPLE_TEXTS, standardTexts } from './lang-db';
 import { API_MODULE_ERROR } from './server';
-import { API, BASE, get, post, useDemoSite } from './test-support';
+import { API, BASE, get, post, useDemoSite } from './test-helpers/site';
 
 const demo = useDemoSite();
 const at = (site: string, path: string): string => `${demo.site.origin}/${site}${path}`;

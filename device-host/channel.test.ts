@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connect, type RuntimeConnection } from './runtime/core';
 import { ServiceFailure, type ServiceFactory, type ServiceHost } from './service';
-import { startTestHost, type TestHost } from './test-support';
+import { startTestHost, type TestHost } from './test-helpers/host';
 
 let t: TestHost;
 let serviceHost: ServiceHost;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineService } from './service';
-import { callOperation, fakeServiceHost } from './test-support';
+import { callOperation, fakeServiceHost } from './test-helpers/host';
 
 // The type check (`npm run typecheck`) compiles this file: every `@ts-expect-error` below must meet
 // the error it announces, so a contract check that stopped working fails the check.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceFailure, type ServiceFactory } from '../service';
-import { rawRequest, startTestHost, type TestHost } from '../test-support';
+import { rawRequest, startTestHost, type TestHost } from '../test-helpers/host';
 
 let t: TestHost;
 let dataRoot: string;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceFailure, type DeviceService } from '../service';
-import { callOperation, fakeServiceHost, runControl } from '../test-support';
+import { callOperation, fakeServiceHost, runControl } from '../test-helpers/host';
 import { ANALYTICS_LOG, AnalyticsFailure, analyticsService, readAnalyticsLog } from './analytics';
 
 let deviceDir: string;

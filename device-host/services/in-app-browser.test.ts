@@ -10,7 +10,7 @@ import {
   serviceFailure,
   unusedOrigin,
   useTestServer,
-} from '../test-support';
+} from '../test-helpers/host';
 import {
   IN_APP_BROWSER_SERVICE,
   InAppBrowserFailure,

@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../service';
-import { callContext, callOperation, fakeServiceHost, runControl, serviceFailure } from '../test-support';
+import {
+  callContext,
+  callOperation,
+  fakeServiceHost,
+  runControl,
+  serviceFailure,
+} from '../test-helpers/host';
 import { appService } from './app';
 import { PUSH_SERVICE, pushService } from './push';
 

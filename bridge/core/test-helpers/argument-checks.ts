@@ -4,7 +4,7 @@
  * asynchronous one — with the check's own error and text.
  */
 import { expect } from 'vitest';
-import { TarnArgumentError } from './arguments';
+import { TarnArgumentError } from '../arguments';
 
 export type FailingWay = 'raises' | 'rejects';
 

@@ -4,18 +4,18 @@
  * leave on the shared document.
  */
 import { vi } from 'vitest';
-import { Config } from '../../bridge/core/config';
+import { Config } from '../../../bridge/core/config';
 import {
   createPlatform,
   getPlatform,
   requirePlugin,
   setPlatform,
   type PlatformWindow,
-} from '../../bridge/core/platform';
-import { PLATFORM_ACCESS } from '../../bridge/core/platform-access';
-import { Utility } from '../../bridge/core/utility';
-import { TarnApp, TarnToast } from '../../bridge/features/app/index';
-import { TarnFile } from '../../bridge/features/file/index';
+} from '../../../bridge/core/platform';
+import { PLATFORM_ACCESS } from '../../../bridge/core/platform-access';
+import { Utility } from '../../../bridge/core/utility';
+import { TarnApp, TarnToast } from '../../../bridge/features/app/index';
+import { TarnFile } from '../../../bridge/features/file/index';
 
 /** One presentation of an overlay, as the tests see it. */
 export interface Presented {
