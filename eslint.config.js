@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import walls from './scripts/lint/import-walls.mjs';
 
 export default tseslint.config(
   { ignores: ['www/', 'node_modules/', '.device/', '.build/', 'coverage/', 'phone/build/'] },
@@ -22,5 +23,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.mts', '**/*.mjs', '**/*.js'],
+    plugins: { walls },
+    rules: { 'walls/import-walls': 'error' },
   },
 );
