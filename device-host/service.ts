@@ -14,11 +14,12 @@
  * exactly as given (a text or a record), any other error as its message text.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CallbackServiceMap } from '../bridge/core/contracts/callback-map';
-import type { PluginMap } from '../bridge/core/contracts/plugin-map';
 import type { PromptLayer } from './prompts';
 import type { Sandbox } from './sandbox';
+import type { ChannelOperation, HostContracts, ServiceName } from './runtime/host-contracts';
 import type { DeviceSettings } from './settings';
+
+export type { ChannelOperation, HostContracts, ServiceName };
 
 /** Context of one call from the page. */
 export interface CallContext {
@@ -91,14 +92,6 @@ export class ServiceFailure extends Error {
 
 /** How the host builds a service: the one factory shape of every service module. */
 export type ServiceFactory = (host: ServiceHost) => DeviceService;
-
-/** Every contract the host implements, by service name. */
-export type HostContracts = PluginMap & CallbackServiceMap;
-
-export type ServiceName = keyof HostContracts;
-
-/** Operations the channel answers for every service itself. */
-export type ChannelOperation = 'addListener' | 'removeAllListeners';
 
 /**
  * The operations of a contract as the host implements them: each takes the options record the

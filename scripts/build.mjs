@@ -59,7 +59,7 @@ async function declarations(outfile) {
   const args = ['--no-check', '--silent', '--inline-declare-global', '--export-referenced-types=false'];
   await promisify(execFile)(
     process.execPath,
-    [generator, ...args, '-o', outfile, from('bridge/keel.types.ts')],
+    [generator, ...args, '--project', from('tsconfig.web.json'), '-o', outfile, from('bridge/keel.types.ts')],
     {
       cwd: root,
     },

@@ -41,7 +41,7 @@ import {
   placeholderNotMatched,
   rewriteStartPage,
 } from '../../bridge/core/start-page-rewrite';
-import { convertFileSrc } from '../runtime/core';
+import { convertFileSrc } from '../runtime/file-addresses';
 import type { Sandbox } from '../sandbox';
 import { isServiceFailure, type CallContext, type ServiceHost } from '../service';
 import { ZIP_SERVICE, zipSettingsFromEnv } from '../services/zip';

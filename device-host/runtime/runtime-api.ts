@@ -13,7 +13,7 @@
  * record of the wrong shape, does not compile. Only the page's own calls by name (`Plugins` and
  * `cordova.exec`) go through the connection's untyped `callByName`.
  */
-import type { ChannelOperation, HostContracts } from '../service';
+import type { ChannelOperation, HostContracts } from './host-contracts';
 
 /** Receives a call's interim results (progress notices, watch positions). */
 export type UpdateCallback = (data: unknown) => void;
