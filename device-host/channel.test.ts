@@ -28,7 +28,10 @@ const probe: ServiceFactory = (host) => {
       },
       hang: (_options, ctx) =>
         new Promise(() => ctx.signal.addEventListener('abort', () => markAborted(ctx.signal.reason))),
-      fire: (options: { event: string; data: unknown }) => host.emit('Probe', options.event, options.data),
+      fire: (options) => {
+        const { event, data } = options as { event: string; data: unknown };
+        host.emit('Probe', event, data);
+      },
     },
   };
 };

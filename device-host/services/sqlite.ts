@@ -146,7 +146,10 @@ export const sqliteService = defineService('CapacitorSQLite', ({ settings, sandb
     for (const suffix of ['', ...JOURNAL_SUFFIXES]) fs.rmSync(file + suffix, { force: true });
   };
 
-  const need = (options: any, ctx: CallContext): Connection => {
+  const need = (
+    options: { database?: unknown; readonly?: unknown } | undefined,
+    ctx: CallContext,
+  ): Connection => {
     const database = checkDatabaseName(options?.database);
     const readonly = options?.readonly === true;
     const connection = tableOf(ctx).get(connectionKey(database, readonly));
@@ -154,7 +157,10 @@ export const sqliteService = defineService('CapacitorSQLite', ({ settings, sandb
     return connection;
   };
 
-  const needOpen = (options: any, ctx: CallContext): Database.Database => {
+  const needOpen = (
+    options: { database?: unknown; readonly?: unknown } | undefined,
+    ctx: CallContext,
+  ): Database.Database => {
     const connection = need(options, ctx);
     if (!connection.db?.open) throw new ServiceFailure(`Database ${connection.database} is not opened`);
     return connection.db;
