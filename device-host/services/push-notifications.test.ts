@@ -11,7 +11,7 @@ import {
   serviceFailure,
 } from '../test-helpers/host';
 import { appService } from './app';
-import { PUSH_SERVICE, pushService } from './push';
+import { PUSH_SERVICE, pushNotificationsService } from './push-notifications';
 
 let deviceDir: string;
 let events: [string, string, unknown][];
@@ -27,7 +27,7 @@ function phone(platform: 'android' | 'ios' = 'android'): DeviceService {
     },
   );
   app = appService(host);
-  return pushService(host);
+  return pushNotificationsService(host);
 }
 
 /** Lets the events that follow an answer go out. */
@@ -76,7 +76,7 @@ describe('the push service', () => {
   it('asks the person while the permission is "prompt", and keeps the answer', async () => {
     const host = fakeServiceHost({ deviceDir, platform: 'android' });
     host.prompts!.setStanding('push-permission', { choice: 'deny' });
-    const push = pushService(host);
+    const push = pushNotificationsService(host);
     await expect(callOperation(push, 'checkPermissions')).resolves.toEqual({ receive: 'prompt' });
     await expect(callOperation(push, 'requestPermissions', undefined, callContext())).resolves.toEqual({
       receive: 'denied',
