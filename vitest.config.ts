@@ -21,6 +21,7 @@ export default defineConfig({
             'device-host/**/*.test.ts',
             'demo-site/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'node-shared/**/*.test.ts',
             'phone/**/*.test.ts',
           ],
           testTimeout: 30_000,

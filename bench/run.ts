@@ -10,7 +10,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { commandLine } from '../scripts/arguments.mjs';
+import { commandLine } from '../node-shared/arguments.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const all = fs

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_DOWNLOAD, SAMPLE_DOWNLOAD_SIZE, SAMPLE_TEXT, SAMPLE_ZIP, sha256Of } from './diagnostic-files';
 import { receiveUpload, UploadError, UPLOAD_LIMITS } from './upload-receipt';
-import { get, useDemoSite } from './test-support';
+import { get, useDemoSite } from './test-helpers/site';
 
 const demo = useDemoSite();
 const at = (path: string): string => `${demo.site.origin}/diagnostics/${path}`;

@@ -7,7 +7,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeOnSignals } from '../device-host/close-on-signals';
+import { closeOnSignals } from '../node-shared/close-on-signals';
 import { createDemoSite, type DemoSite } from './server';
 import { settingsFromEnv } from './settings';
 import { SITE_CODES, SITES } from './sites';

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appService } from '../device-host/services/app';
-import { pushService } from '../device-host/services/push';
-import { startTestHost, unusedOrigin, type TestHost } from '../device-host/test-support';
+import { pushNotificationsService } from '../device-host/services/push-notifications';
+import { startTestHost, unusedOrigin, type TestHost } from '../device-host/test-helpers/host';
 import { createDemoSite, type DemoSite } from './server';
-import { get, post } from './test-support';
+import { get, post } from './test-helpers/site';
 
 let phone: TestHost;
 let site: DemoSite;
 beforeAll(async () => {
-  phone = await startTestHost({ services: [appService, pushService] });
+  phone = await startTestHost({ services: [appService, pushNotificationsService] });
   site = createDemoSite({ port: 0, deviceHostUrl: `http://127.0.0.1:${phone.consolePort}` });
   await site.listen();
 });

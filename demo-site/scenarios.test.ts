@@ -1,7 +1,7 @@
 import { unzipSync } from 'fflate';
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { API, BASE, get, useDemoSite } from './test-support';
+import { API, BASE, get, useDemoSite } from './test-helpers/site';
 
 const demo = useDemoSite();
 const at = (site: string, path: string): string => `${demo.site.origin}/${site}${path}`;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CUSTOM_TEXTS, SAMPLE_TEXTS, standardTexts } from './lang-db';
 import { API_MODULE_ERROR } from './server';
-import { API, BASE, get, post, useDemoSite } from './test-support';
+import { API, BASE, get, post, useDemoSite } from './test-helpers/site';
 
 const demo = useDemoSite();
 const at = (site: string, path: string): string => `${demo.site.origin}/${site}${path}`;
@@ -96,6 +96,10 @@ describe('site requests', () => {
       404,
     );
     expect((await get(at('nowhere', API.pathcode), BASE)).status).toBe(404);
+    // Names of every object's prototype are no areas of the site.
+    for (const name of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+      expect((await get(`${demo.site.origin}/${name}/x`)).status, name).toBe(404);
+    }
     const posted = await fetch(at('local', API.pathcode), { method: 'POST', headers: BASE });
     expect(posted.status).toBe(405);
   });

@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { connect, type RuntimeConnection } from './runtime/core';
 import { CALL_TOO_LARGE, MAX_CHANNEL_MESSAGE } from './runtime/protocol';
 import { ServiceFailure, type ServiceFactory, type ServiceHost } from './service';
-import { startTestHost, type TestHost } from './test-support';
+import { startTestHost, type TestHost } from './test-helpers/host';
 
 let t: TestHost;
 let serviceHost: ServiceHost;
@@ -29,7 +29,10 @@ const probe: ServiceFactory = (host) => {
       },
       hang: (_options, ctx) =>
         new Promise(() => ctx.signal.addEventListener('abort', () => markAborted(ctx.signal.reason))),
-      fire: (options: { event: string; data: unknown }) => host.emit('Probe', options.event, options.data),
+      fire: (options) => {
+        const { event, data } = options as { event: string; data: unknown };
+        host.emit('Probe', event, data);
+      },
     },
   };
 };

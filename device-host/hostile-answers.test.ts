@@ -11,7 +11,7 @@ import { WebSocket } from 'ws';
 import { connect } from './runtime/core';
 import { createFileTransferService } from './services/file-transfer';
 import { createHttpService } from './services/http';
-import { startTestHost, useTestServer, type TestHost } from './test-support';
+import { startTestHost, useTestServer, type TestHost } from './test-helpers/host';
 
 const LIMIT = 1024 * 1024;
 const CHUNK = Buffer.alloc(64 * 1024);

@@ -7,10 +7,10 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeOnSignals } from './close-on-signals';
+import { closeOnSignals } from '../node-shared/close-on-signals';
 import { CONTROL_PREFIX } from './http/control';
 import { CONSOLE_PATH, createDeviceHost, type DeviceHost } from './host';
-import { commandLine } from '../scripts/arguments.mjs';
+import { commandLine } from '../node-shared/arguments.mjs';
 import { installPackageSource, PACKAGE_OPTION, packageSourceOption } from './package-install/command-line';
 import { settingsFromEnv } from './settings';
 

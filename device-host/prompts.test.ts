@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PromptRequest } from './prompts';
 import { PROMPT_SERVICE, SCREEN_PROMPT, SCREEN_PROMPT_END } from './runtime/prompt-protocol';
 import { SCREEN_EVENTS } from './runtime/shims/screen-events';
-import { callContext, serviceFailure, startTestHost, type TestHost } from './test-support';
+import { callContext, serviceFailure, startTestHost, type TestHost } from './test-helpers/host';
 
 const REQUEST: PromptRequest = {
   kind: 'probe',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defineService } from './service';
-import { callOperation, fakeServiceHost } from './test-support';
+import { defineService, notARecord } from './service';
+import { callOperation, fakeServiceHost } from './test-helpers/host';
 
 // The type check (`npm run typecheck`) compiles this file: every `@ts-expect-error` below must meet
 // the error it announces, so a contract check that stopped working fails the check.
@@ -39,5 +39,30 @@ describe('defineService', () => {
       })),
     ];
     expect(checks.every((factory) => typeof factory === 'function')).toBe(true);
+  });
+
+  describe("checks a page's options before any operation reads them", () => {
+    const seen: unknown[] = [];
+    const service = defineService('Toast', () => ({
+      operations: { show: (options) => void seen.push(options) },
+    }))(fakeServiceHost({ deviceDir: '/nowhere' }));
+
+    it.each([
+      ['a text', 'hi'],
+      ['a number', 3],
+      ['a list', [{ text: 'hi' }]],
+    ])('refuses %s', async (_, options) => {
+      await expect(callOperation(service, 'show', options)).rejects.toMatchObject({
+        reason: notARecord('Toast.show'),
+      });
+    });
+
+    it('hands absent options on as an empty record and a record unchanged', async () => {
+      seen.length = 0;
+      await callOperation(service, 'show', undefined);
+      await callOperation(service, 'show', null);
+      await callOperation(service, 'show', { text: 'hi' });
+      expect(seen).toEqual([{}, {}, { text: 'hi' }]);
+    });
   });
 });

@@ -14,11 +14,12 @@
  * exactly as given (a text or a record), any other error as its message text.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CallbackServiceMap } from '../bridge/core/contracts/callback-map';
-import type { PluginMap } from '../bridge/core/contracts/plugin-map';
 import type { PromptLayer } from './prompts';
 import type { Sandbox } from './sandbox';
+import type { ChannelOperation, HostContracts, ServiceName } from './runtime/host-contracts';
 import type { DeviceSettings } from './settings';
+
+export type { ChannelOperation, HostContracts, ServiceName };
 
 /** Context of one call from the page. */
 export interface CallContext {
@@ -53,7 +54,34 @@ export interface ServiceHost {
   prompts?: PromptLayer;
 }
 
-export type Operation = (options: any, ctx: CallContext) => unknown | Promise<unknown>;
+/**
+ * An operation as the channel calls it: with whatever the page sent as options. `defineService`
+ * puts `pageOptions` in front of every operation of a contract.
+ */
+export type Operation = (options: unknown, ctx: CallContext) => unknown | Promise<unknown>;
+
+/** The refusal of options that are not a record ("Probe.echo", a list). */
+export const notARecord = (operation: string): string => `The options of ${operation} must be a record`;
+
+/**
+ * The one check of a page's options before any operation reads them: absent options read as an
+ * empty record, and anything but a record is refused. What each field holds, the operation checks.
+ */
+export function pageOptions(operation: string, options: unknown): Record<string, unknown> {
+  if (options === undefined || options === null) return {};
+  if (typeof options !== 'object' || Array.isArray(options)) throw new ServiceFailure(notARecord(operation));
+  return options as Record<string, unknown>;
+}
+
+/** A service's operations, each behind `pageOptions`; `this` stays the service's own table. */
+function guarded(service: string, operations: Record<string, Operation>): Record<string, Operation> {
+  const checked: Record<string, Operation> = {};
+  for (const [name, operation] of Object.entries(operations)) {
+    checked[name] = (options, ctx) =>
+      operation.call(operations, pageOptions(`${service}.${name}`, options), ctx);
+  }
+  return checked;
+}
 
 export interface ControlRoute {
   method: 'GET' | 'POST';
@@ -62,7 +90,7 @@ export interface ControlRoute {
   /** Bodies of a POST that the device console offers as buttons of their own ({"kind": "face"}). */
   presets?: unknown[];
   /** Answers with a JSON value; the body of a POST is parsed JSON (or undefined). */
-  handle(body: any, req: IncomingMessage, res: ServerResponse): unknown | Promise<unknown>;
+  handle(body: unknown, req: IncomingMessage, res: ServerResponse): unknown | Promise<unknown>;
 }
 
 export interface DeviceService {
@@ -91,14 +119,6 @@ export class ServiceFailure extends Error {
 
 /** How the host builds a service: the one factory shape of every service module. */
 export type ServiceFactory = (host: ServiceHost) => DeviceService;
-
-/** Every contract the host implements, by service name. */
-export type HostContracts = PluginMap & CallbackServiceMap;
-
-export type ServiceName = keyof HostContracts;
-
-/** Operations the channel answers for every service itself. */
-export type ChannelOperation = 'addListener' | 'removeAllListeners';
 
 /**
  * The operations of a contract as the host implements them: each takes the options record the
@@ -143,7 +163,10 @@ export function defineService<
   Name extends ServiceName,
   Build extends (host: ServiceHost) => ServiceDefinition<Name>,
 >(name: Name, build: OnlyContract<Build, Name>): ServiceFactory {
-  return (host) => Object.assign((build as Build)(host), { name }) as DeviceService;
+  return (host) => {
+    const built = (build as Build)(host) as unknown as Omit<DeviceService, 'name'>;
+    return Object.assign(built, { name, operations: guarded(name, built.operations) });
+  };
 }
 
 /** What a service without a contract builds: its control routes, and no operations for pages. */

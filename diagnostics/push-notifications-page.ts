@@ -5,10 +5,10 @@
  * proxy.
  */
 import type { PushChannel } from '../bridge/core/contracts/push-notifications';
-import { requirePlugin } from '../bridge/core/platform';
 import type { TarnListenerHandle } from '../bridge/features/app/listener';
 import type { TarnPushNotification } from '../bridge/features/push/index';
 import { appSetting } from '../shell/app-settings';
+import { platformAccess } from '../shell/frame/keel';
 import { keel } from './keel-devices';
 import { PushProxyMessage, registrationUrl } from './push-proxy-request';
 import { TestPage } from './test-page';
@@ -95,10 +95,12 @@ export class PushNotificationsPage extends TestPage {
       return;
     }
     const info = await new (keel('TarnDevice'))().getInfo();
-    const answer = await requirePlugin('Http').get({
-      url: registrationUrl(base, token, info),
-      responseType: 'json',
-    });
+    const answer = await platformAccess()
+      .requirePlugin('Http')
+      .get({
+        url: registrationUrl(base, token, info),
+        responseType: 'json',
+      });
     this.showResult(answer.data);
   }
 

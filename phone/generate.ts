@@ -2,7 +2,7 @@
  * `npm run phone:android` / `npm run phone:ios` (after the web build): generates the native project
  * into phone/build/<platform>/, ready to open in Android Studio or Xcode.
  */
-import { commandLine } from '../scripts/arguments.mjs';
+import { commandLine } from '../node-shared/arguments.mjs';
 import { generateNativeProject } from './native-project';
 
 const PLATFORMS = ['android', 'ios'] as const;

@@ -20,7 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { loadAppSettings } from './app-settings.mjs';
-import { commandLine } from './arguments.mjs';
+import { commandLine } from '../node-shared/arguments.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const defaultWww = path.join(root, 'www');
@@ -60,7 +60,7 @@ async function declarations(outfile) {
   const args = ['--no-check', '--silent', '--inline-declare-global', '--export-referenced-types=false'];
   await promisify(execFile)(
     process.execPath,
-    [generator, ...args, '-o', outfile, from('bridge/core/keel.types.ts')],
+    [generator, ...args, '--project', from('tsconfig.web.json'), '-o', outfile, from('bridge/keel.types.ts')],
     {
       cwd: root,
     },
@@ -105,7 +105,7 @@ async function buildInto(www, withDeclarations, settings) {
 
   // The four scripts every page and every package loads.
   const libraries = [
-    ['bridge/core/keel.entry.ts', 'lib/keel.js'],
+    ['bridge/keel.entry.ts', 'lib/keel.js'],
     ['bridge/core/keel-custom.entry.ts', 'lib/keel-custom.js'],
     ['bridge/core/error-hook.entry.ts', 'lib/error-hook.js'],
   ];

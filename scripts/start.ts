@@ -14,12 +14,12 @@ import { fileURLToPath } from 'node:url';
 import { describeDemoSite, startDemoSite } from '../demo-site/main';
 import { DEFAULT_DEMO_SITE_ORIGIN, DEFAULT_DEMO_SITE_PORT } from '../demo-site/settings';
 import { overridesMovingOrigin, readAppSettings } from './app-settings.mjs';
-import { commandLine } from './arguments.mjs';
+import { commandLine } from '../node-shared/arguments.mjs';
 import { buildAll } from './build.mjs';
 import { checkPorts, freePort, portOf } from './port-checks';
 import { defaultConsolePort } from '../device-host/settings';
 import { describeHost, startDeviceHost } from '../device-host/main';
-import { closeOnSignals } from '../device-host/close-on-signals';
+import { closeOnSignals } from '../node-shared/close-on-signals';
 import {
   installPackageSource,
   PACKAGE_OPTION,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from './local-storage';
-import { stubFullStorage } from './test-support';
+import { stubFullStorage } from './test-helpers/full-storage';
 
 afterEach(() => {
   vi.unstubAllGlobals();

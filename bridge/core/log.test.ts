@@ -7,7 +7,7 @@ import {
   tryJSON2String,
   type LogRecord,
 } from './log';
-import { stubFullStorage } from './test-support';
+import { stubFullStorage } from './test-helpers/full-storage';
 import { uuid } from './uuid';
 
 const KEY = 'tarn_log-keeper';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../test-support';
+import { startTestHost, type TestHost } from '../test-helpers/host';
 import { SelectFailure } from './select-guard';
 import { Sandbox } from '../sandbox';
 import { MAX_UPLOAD_BYTES, StorageBrowser, StorageFailure } from './storage-browser';

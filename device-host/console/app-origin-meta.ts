@@ -6,8 +6,13 @@
 
 export const APP_ORIGIN_META = 'device-app-origin';
 
+/** What of a page's document the reading needs: shared by the host, which writes the element. */
+interface MetaSource {
+  querySelector(selector: string): { getAttribute(name: string): string | null } | null;
+}
+
 /** The app's origin a page of the console origin was served with. */
-export function appOriginOf(doc: Document): string {
+export function appOriginOf(doc: MetaSource): string {
   return doc.querySelector(`meta[name="${APP_ORIGIN_META}"]`)?.getAttribute('content') ?? '';
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceFailure, type ServiceFactory } from '../service';
 import { MAX_CONTROL_BODY } from './control';
-import { rawRequest, startTestHost, type TestHost } from '../test-support';
+import { rawRequest, startTestHost, type TestHost } from '../test-helpers/host';
 
 let t: TestHost;
 let dataRoot: string;

@@ -4,7 +4,7 @@
  * was typed in (npm runs scripts from the project's folder and names the other one INIT_CWD). The
  * name is checked before anything starts (`packageSourceOption`), so a slip shows at once.
  */
-import type { OptionSpec } from '../../scripts/arguments.mjs';
+import type { OptionSpec } from '../../node-shared/arguments.mjs';
 import type { DeviceHost } from '../host';
 import type { PackageSource } from './installer';
 import { leftOutSummary } from './package-filter';

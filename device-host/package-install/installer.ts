@@ -22,7 +22,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { LangSetting, type PackageInfo } from '../../bridge/core/config';
+import { LangSetting, type PackageInfo } from '../../bridge/core/config-names';
 import {
   ARCHIVE_FOLDER,
   LANG_FOLDER,
@@ -42,7 +42,7 @@ import {
   placeholderNotMatched,
   rewriteStartPage,
 } from '../../bridge/core/start-page-rewrite';
-import { convertFileSrc } from '../runtime/core';
+import { convertFileSrc } from '../runtime/file-addresses';
 import type { Sandbox } from '../sandbox';
 import { isServiceFailure, type CallContext, type ServiceHost } from '../service';
 import { ZIP_SERVICE, zipSettingsFromEnv } from '../services/zip';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../test-support';
+import { startTestHost, type TestHost } from '../test-helpers/host';
 import { packageFilter } from './package-filter';
 import { copyPackageFolder, resolvePackageFolder } from './source-folder';
 

@@ -9,7 +9,7 @@
  * copy of it, and a path code when none is stored; a pending package update is dropped, since
  * there is no site to fetch one from.
  */
-import { ConfigKey } from '../../bridge/core/config';
+import { ConfigKey } from '../../bridge/core/config-names';
 import { INSTALLED_PACKAGE_KEY } from '../../bridge/core/package-layout';
 import type { Installation } from './installer';
 

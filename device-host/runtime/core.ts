@@ -3,7 +3,7 @@
  * and listeners of service events. Built from a configuration and a WebSocket constructor so that
  * the same code runs in the page and, in tests, in Node.
  */
-import { DEVICE_ROOT, FILE_URL_PREFIX } from '../../bridge/core/device-files';
+import { convertFileSrc } from './file-addresses';
 import { typedCall, type CallByName, type RuntimeCore } from './runtime-api';
 import {
   CHANNEL_PATH,
@@ -20,10 +20,10 @@ export interface SocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(): void;
-  onopen: ((event: any) => void) | null;
-  onmessage: ((event: any) => void) | null;
-  onclose: ((event: any) => void) | null;
-  onerror: ((event: any) => void) | null;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
 }
 
 export type SocketFactory = (url: string) => SocketLike;
@@ -52,21 +52,6 @@ export interface RuntimeConnection {
   /** Removes every listener of a service that this page registered. */
   removeAllListeners(service: string): Promise<void>;
   close(): void;
-}
-
-/**
- * The page address of a device file address; any other address is returned unchanged. The file's
- * address is already encoded and keeps its form; only a "?" or "#" typed unencoded is encoded, since
- * a file address has neither query nor fragment and the page address must name the same file.
- */
-export function convertFileSrc(port: number, fileAddress: string): string {
-  if (typeof fileAddress !== 'string') return fileAddress;
-  let rest: string | undefined;
-  if (fileAddress.startsWith(`file://${DEVICE_ROOT}/`)) rest = fileAddress.slice('file://'.length);
-  else if (fileAddress.startsWith(`${DEVICE_ROOT}/`)) rest = fileAddress;
-  if (rest === undefined) return fileAddress;
-  const path = rest.replace(/[?#]/g, (mark) => encodeURIComponent(mark));
-  return `http://localhost:${port}${FILE_URL_PREFIX}${path}`;
 }
 
 /**

@@ -6,12 +6,13 @@
  * Its inline text must keep the marker texts of `bridge/core/runtime-markers.ts` (the start page finds the runtime by
  * them): the two assignments below are written exactly as the markers read.
  */
+import type { PageWindow } from './runtime-api';
 import { connect, type RuntimeConnection } from './core';
 import { RUNTIME_ELEMENT_ID } from '../../bridge/core/runtime-markers';
 import type { RuntimeConfig } from './protocol';
 import { shims } from './shims/index';
 
-type AnyWindow = Window & Record<string, any>;
+type AnyWindow = PageWindow;
 
 // The host replaces this literal with the configuration of the run (see protocol.ts).
 const filled: unknown = '__DEVICE_RUNTIME_CONFIG__';

@@ -13,7 +13,7 @@
  * record of the wrong shape, does not compile. Only the page's own calls by name (`Plugins` and
  * `cordova.exec`) go through the connection's untyped `callByName`.
  */
-import type { ChannelOperation, HostContracts } from '../service';
+import type { ChannelOperation, HostContracts } from './host-contracts';
 
 /** Receives a call's interim results (progress notices, watch positions). */
 export type UpdateCallback = (data: unknown) => void;
@@ -49,7 +49,7 @@ type OptionsOf<Contract> = Contract extends (...args: infer Args) => unknown
       : [options?: Args[0]]
   : never;
 
-type ResultOf<Contract> = Contract extends (...args: any[]) => infer Result ? Awaited<Result> : never;
+type ResultOf<Contract> = Contract extends (...args: never[]) => infer Result ? Awaited<Result> : never;
 
 /** What a call sends after the service and operation names: its options, then its update callback. */
 export type RuntimeRequest<Service extends RuntimeService, Op extends RuntimeOperation<Service>> = [
@@ -81,5 +81,14 @@ export interface RuntimeCore {
   convertFileSrc(fileAddress: string): string;
 }
 
+/** The page's window as the shims see it: the web view's own members and the globals they add. */
+export type PageWindow = Window &
+  typeof globalThis & {
+    /** Set up by the runtime before any shim runs. */
+    cordova: { plugins?: Record<string, unknown>; [name: string]: unknown };
+    Capacitor?: { isPluginAvailable?(name: string): boolean; [name: string]: unknown };
+    [name: string]: unknown;
+  };
+
 /** A shim installs callback-style globals on the window. */
-export type RuntimeShim = (core: RuntimeCore, win: Window & Record<string, any>) => void;
+export type RuntimeShim = (core: RuntimeCore, win: PageWindow) => void;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_BACK, SCREEN_EVENTS, SCREEN_EXIT, SCREEN_TOAST } from '../runtime/shims/screen-events';
 import type { DeviceService, ServiceHost } from '../service';
 import type { DeviceSettings } from '../settings';
-import { callOperation, fakeServiceHost, runControl, serviceFailure } from '../test-support';
+import { callOperation, fakeServiceHost, runControl, serviceFailure } from '../test-helpers/host';
 import { appService } from './app';
 import { appLauncherService } from './app-launcher';
 import { DEVICE_ID_FILE, deviceService } from './device';

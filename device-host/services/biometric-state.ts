@@ -191,22 +191,28 @@ export class BiometricState {
 
 /** The stored state when it has the expected shape; undefined for anything else. */
 function parseState(text: string): StoredState | undefined {
-  let value: any;
+  let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
-  const sealed = (s: any): boolean =>
-    typeof s?.iv === 'string' && typeof s.data === 'string' && typeof s.tag === 'string';
+  const at = (record: unknown, key: string): unknown =>
+    record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
+  const sealed = (s: unknown): boolean =>
+    typeof at(s, 'iv') === 'string' && typeof at(s, 'data') === 'string' && typeof at(s, 'tag') === 'string';
   const generation = (n: unknown): boolean => Number.isSafeInteger(n) && (n as number) > 0;
-  const entries = (list: unknown, ok: (entry: any) => boolean): boolean =>
+  const entries = (list: unknown, ok: (entry: unknown) => boolean): boolean =>
     Array.isArray(list) &&
-    list.every((item) => Array.isArray(item) && typeof item[0] === 'string' && ok(item[1]));
+    list.every((item: unknown) => Array.isArray(item) && typeof item[0] === 'string' && ok(item[1]));
+  const enrolment = at(value, 'enrolment');
   const valid =
-    ENROLLED_KINDS.includes(value?.enrolment?.kind) &&
-    generation(value.enrolment.generation) &&
-    entries(value.keystore, (e) => sealed(e?.secret) && (e.key === null || generation(e.key?.generation))) &&
-    entries(value.keychain, (e) => sealed(e?.secret) && typeof e.verify === 'boolean');
+    (ENROLLED_KINDS as readonly unknown[]).includes(at(enrolment, 'kind')) &&
+    generation(at(enrolment, 'generation')) &&
+    entries(
+      at(value, 'keystore'),
+      (e) => sealed(at(e, 'secret')) && (at(e, 'key') === null || generation(at(at(e, 'key'), 'generation'))),
+    ) &&
+    entries(at(value, 'keychain'), (e) => sealed(at(e, 'secret')) && typeof at(e, 'verify') === 'boolean');
   return valid ? (value as StoredState) : undefined;
 }

@@ -4,7 +4,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PromptLayer } from '../prompts';
 import type { DeviceService, ServiceHost } from '../service';
-import { callContext, callOperation, fakeServiceHost, runControl, serviceFailure } from '../test-support';
+import {
+  callContext,
+  callOperation,
+  fakeServiceHost,
+  runControl,
+  serviceFailure,
+} from '../test-helpers/host';
 import { BiometricFailure, MAX_ENTRIES, MAX_NAME_LENGTH, MAX_VALUE_BYTES } from './biometric-device';
 import { SAVE_PROMPT_TEXT, biometricKeystoreService } from './biometric-keystore';
 import { biometricVerificationService } from './biometric-verification';

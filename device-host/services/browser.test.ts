@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ServiceFailure, type DeviceService } from '../service';
-import { callOperation, fakeServiceHost, runControl } from '../test-support';
+import { callOperation, fakeServiceHost, runControl } from '../test-helpers/host';
 import { BrowserFailure, createBrowserService } from './browser';
 import type { PageCheck } from './page-check';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileEntryErrorCode } from '../../bridge/core/contracts/file-entry';
 import { Sandbox } from '../sandbox';
 import type { DeviceService, ServiceHost } from '../service';
-import { callOperation, fakeServiceHost, serviceFailure } from '../test-support';
+import { callOperation, fakeServiceHost, serviceFailure } from '../test-helpers/host';
 import { fileEntryService, mediaTypeOf } from './file-entry';
 import { fileOpenerService } from './file-opener';
 import { filePathService } from './file-path';

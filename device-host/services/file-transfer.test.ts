@@ -15,7 +15,7 @@ import {
   unusedOrigin,
   useTestServer,
   type TestServer,
-} from '../test-support';
+} from '../test-helpers/host';
 import {
   ABORT_ERR,
   CONNECTION_ERR,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Sandbox, type Area } from '../sandbox';
 import type { DeviceService } from '../service';
-import { callOperation, fakeServiceHost, serviceFailure } from '../test-support';
+import { callOperation, fakeServiceHost, serviceFailure } from '../test-helpers/host';
 import { filesystemService } from './filesystem';
 
 let deviceDir: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceFailure, type DeviceService } from '../service';
-import { callOperation, fakeServiceHost, runControl } from '../test-support';
+import { callOperation, fakeServiceHost, runControl } from '../test-helpers/host';
 import { DEFAULT_FIX, GeolocationFailure, geolocationService } from './geolocation';
 
 let service: DeviceService;

@@ -10,7 +10,7 @@ import {
   unusedOrigin,
   useTestServer,
   type TestServer,
-} from '../test-support';
+} from '../test-helpers/host';
 import { httpService } from './http';
 
 const service = httpService(fakeServiceHost());

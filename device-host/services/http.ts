@@ -330,7 +330,7 @@ function headersOfAnswer(raw: http.IncomingHttpHeaders): Record<string, string> 
 /** The body as text in the charset the answer names (UTF-8 when it names none or an unknown one). */
 function textOf(bytes: Buffer, contentType: string | undefined): string {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
-  let decoder: TextDecoder;
+  let decoder: InstanceType<typeof TextDecoder>;
   try {
     decoder = new TextDecoder(charset ?? 'utf-8');
   } catch {

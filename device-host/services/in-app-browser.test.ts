@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InAppBrowserEvent, InAppBrowserWindow } from '../../bridge/core/contracts/in-app-browser';
 import { browserShim } from '../runtime/shims/browser';
-import { typedCall, type RuntimeCore } from '../runtime/runtime-api';
+import { typedCall, type PageWindow, type RuntimeCore } from '../runtime/runtime-api';
 import type { DeviceService, ServiceHost } from '../service';
 import {
   callOperation,
@@ -10,7 +10,7 @@ import {
   serviceFailure,
   unusedOrigin,
   useTestServer,
-} from '../test-support';
+} from '../test-helpers/host';
 import {
   IN_APP_BROWSER_SERVICE,
   InAppBrowserFailure,
@@ -246,8 +246,7 @@ describe('the page global cordova.InAppBrowser', () => {
         return { remove: async () => void listeners.splice(listeners.indexOf(entry), 1) };
       },
     };
-    const win = { setTimeout: (fn: () => void) => faults.push(fn) } as unknown as Window &
-      Record<string, any>;
+    const win = { setTimeout: (fn: () => void) => faults.push(fn) } as unknown as PageWindow;
     browserShim(core, win);
     return win.cordova.InAppBrowser as {
       open(url: string, target?: string, options?: string): InAppBrowserWindow;

@@ -15,7 +15,7 @@ import { fileOpenerService } from './file-opener';
 import { filePathService } from './file-path';
 import { filesystemService } from './filesystem';
 import { sqliteService } from './sqlite';
-import { analyticsService } from './analytics';
+import { firebaseAnalyticsService } from './firebase-analytics';
 import { browserService } from './browser';
 import { geolocationService } from './geolocation';
 import { inAppBrowserService } from './in-app-browser';
@@ -28,7 +28,7 @@ import { biometricsService } from './biometrics';
 import { biometricVerificationService } from './biometric-verification';
 import { biometricKeystoreService } from './biometric-keystore';
 import { keychainService } from './keychain';
-import { pushService } from './push';
+import { pushNotificationsService } from './push-notifications';
 import { packageInstallService } from '../package-install/service';
 import { consoleDataService } from '../console-data/index';
 
@@ -50,7 +50,7 @@ export const serviceFactories: ServiceFactory[] = [
   httpService,
   inAppBrowserService,
   browserService,
-  analyticsService,
+  firebaseAnalyticsService,
   geolocationService,
   fileTransferService,
   zipService,
@@ -61,7 +61,7 @@ export const serviceFactories: ServiceFactory[] = [
   biometricVerificationService,
   biometricKeystoreService,
   keychainService,
-  pushService,
+  pushNotificationsService,
   packageInstallService,
   consoleDataService,
 ];

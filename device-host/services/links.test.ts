@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Sandbox } from '../sandbox';
-import { callOperation, fakeServiceHost, serviceFailure } from '../test-support';
+import { callOperation, fakeServiceHost, serviceFailure } from '../test-helpers/host';
 import { fileEntryService } from './file-entry';
 import { filesystemService } from './filesystem';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TarnErrorMessage } from '../../bridge/core/results';
 import { FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import type { DeviceService } from '../service';
-import { buildZip } from './__fixtures__/zip-fixtures';
+import { buildZip } from './test-helpers/zip-fixtures';
 import {
   callContext,
   callOperation,
@@ -12,7 +12,7 @@ import {
   startTestHost,
   unusedOrigin,
   type TestHost,
-} from '../test-support';
+} from '../test-helpers/host';
 
 const DENIED = TarnErrorMessage.authDenied;
 const LIBRARY = 'file:///device/EXTERNAL_STORAGE/DCIM';

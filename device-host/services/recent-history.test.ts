@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DeviceService } from '../service';
-import { callOperation, fakeServiceHost, runControl } from '../test-support';
+import { callOperation, fakeServiceHost, runControl } from '../test-helpers/host';
 import { appLauncherService } from './app-launcher';
 import { createBrowserService } from './browser';
 import { fileOpenerService } from './file-opener';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../service';
 import { settingsFromEnv } from '../settings';
-import { callContext, callOperation, fakeServiceHost } from '../test-support';
+import { callContext, callOperation, fakeServiceHost } from '../test-helpers/host';
 import { OTHER_FILE_REFUSED, statementEnds } from './sql-guard';
 import { sqliteService } from './sqlite';
 

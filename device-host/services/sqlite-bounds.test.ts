@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceService, ServiceHost } from '../service';
 import { settingsFromEnv } from '../settings';
 import { consoleDataService } from '../console-data/index';
-import { callContext, callOperation, fakeServiceHost, runControl } from '../test-support';
+import { callContext, callOperation, fakeServiceHost, runControl } from '../test-helpers/host';
 import { SqlFailure } from './sql-child';
 import { sqlPoolOf, type SqlLimits } from './sql-pool';
 import { createSqliteService, SqliteFailure } from './sqlite';
@@ -126,7 +126,7 @@ describe('processes', () => {
     const reads = await Promise.all(
       names.map((db) => runControl(browser, 'POST', 'query', { db, sql: 'SELECT count(*) FROM t' })),
     );
-    expect(reads.map((read) => read.rows)).toEqual(Array(5).fill([[10]]));
+    expect(reads.map((read: { rows: unknown }) => read.rows)).toEqual(Array(5).fill([[10]]));
     expect(sqlPoolOf(host).size).toBe(2);
 
     // "a" and "c" share a process: the stop of one ends it, and the other opens again in the next.

@@ -11,7 +11,7 @@ import { TarnMultiLangTrans } from '../../bridge/features/multi-lang/tarn-multi-
 import { TarnSqlite } from '../../bridge/features/sqlite/tarn-sqlite';
 import { ServiceFailure, type DeviceService } from '../service';
 import { settingsFromEnv } from '../settings';
-import { callContext, callOperation, fakeServiceHost, writeTranslationDatabase } from '../test-support';
+import { callContext, callOperation, fakeServiceHost, writeTranslationDatabase } from '../test-helpers/host';
 import { sqliteService } from './sqlite';
 
 let deviceDir: string;

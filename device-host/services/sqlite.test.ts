@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CallContext, DeviceService } from '../service';
 import { settingsFromEnv, type DeviceSettings } from '../settings';
-import { callContext, callOperation, fakeServiceHost } from '../test-support';
+import { callContext, callOperation, fakeServiceHost } from '../test-helpers/host';
 import { sqliteService } from './sqlite';
 
 let deviceDir: string;

@@ -131,7 +131,7 @@ export function createSqliteService(overrides: Partial<SqlLimits> = {}): Service
         pages.set(owner, table);
         // The page is gone: nobody can use its connections any more.
         if (owner instanceof AbortSignal)
-          owner.addEventListener('abort', () => closePage(owner), { once: true });
+          owner.addEventListener('abort', () => void closePage(owner), { once: true });
       }
       return table;
     };
@@ -178,7 +178,10 @@ export function createSqliteService(overrides: Partial<SqlLimits> = {}): Service
       for (const suffix of ['', ...JOURNAL_SUFFIXES]) fs.rmSync(file + suffix, { force: true });
     };
 
-    const need = (options: any, ctx: CallContext): Connection => {
+    const need = (
+      options: { database?: unknown; readonly?: unknown } | undefined,
+      ctx: CallContext,
+    ): Connection => {
       const database = checkDatabaseName(options?.database);
       const readonly = options?.readonly === true;
       const connection = tableOf(ctx).get(connectionKey(database, readonly));
@@ -186,7 +189,10 @@ export function createSqliteService(overrides: Partial<SqlLimits> = {}): Service
       return connection;
     };
 
-    const needOpen = (options: any, ctx: CallContext): OpenDatabase => {
+    const needOpen = (
+      options: { database?: unknown; readonly?: unknown } | undefined,
+      ctx: CallContext,
+    ): OpenDatabase => {
       const connection = need(options, ctx);
       if (!connection.db) throw new ServiceFailure(`Database ${connection.database} is not opened`);
       return connection.db;

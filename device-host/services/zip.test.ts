@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceService } from '../service';
-import { callContext, fakeServiceHost, serviceFailure } from '../test-support';
+import { callContext, fakeServiceHost, serviceFailure } from '../test-helpers/host';
 import { createZipService, type ZipSettings } from './zip';
 import { WHOLE_ENTRY_LIMIT } from './zip-extract';
-import { badArchives, buildZip } from './__fixtures__/zip-fixtures';
+import { badArchives, buildZip } from './test-helpers/zip-fixtures';
 
 let deviceDir: string;
 const hasInfoZip = (() => {

@@ -6,7 +6,7 @@
  * reports the service missing, as it should.
  */
 import { keystoreOver, verificationOver } from './biometrics';
-import { fileEntriesOver, type NativeResolve } from './file-entries';
+import { fileEntriesOver, type NativeResolve } from './file-entry';
 import { analyticsOver } from './firebase-analytics';
 import { filesystemOver } from './filesystem';
 import { httpOver, type NativeHttp } from './http';

@@ -22,7 +22,7 @@ import type { BiometricKeystoreService } from '../../bridge/core/contracts/biome
 import type { BiometricVerificationService } from '../../bridge/core/contracts/biometric-verification';
 import type { KeychainService } from '../../bridge/core/contracts/keychain';
 import type { keystoreOver, verificationOver } from '../adapters/biometrics';
-import type { fileEntriesOver } from '../adapters/file-entries';
+import type { fileEntriesOver } from '../adapters/file-entry';
 import type { keychainOver } from '../adapters/keychain';
 import type { Assert, ExpectGaps, Gaps, GapShapes, Serves } from './gaps';
 

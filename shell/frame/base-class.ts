@@ -3,7 +3,7 @@
  * own — directories, the text form of values, trace lines and confirmation alerts.
  */
 import type { TarnFile } from '../../bridge/features/file/index';
-import { tryJSON2String } from '../../bridge/core/log';
+import { tryJSON2String } from '../../bridge/core/log-format';
 import { AppLanguage } from '../strings/app-language';
 import { keel } from './keel';
 import { attachOverlay, whenKitDefines, type AlertElement } from './kit';

@@ -9,7 +9,7 @@ import {
   trackListeners,
   type FakeAlert,
   type FakeBridge,
-} from './test-support';
+} from './test-helpers/frame';
 
 let bridge: FakeBridge;
 

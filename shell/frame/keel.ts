@@ -7,6 +7,7 @@
  * from `Keel` when it needs them and imports only their types.
  */
 import type { Config } from '../../bridge/core/config';
+import { PLATFORM_ACCESS, type PlatformAccess } from '../../bridge/core/platform-access';
 import type { TarnApp, TarnToast } from '../../bridge/features/app/index';
 import type { TarnFile } from '../../bridge/features/file/index';
 import type { Utility } from '../../bridge/core/utility';
@@ -28,4 +29,17 @@ export function keel<K extends keyof FrameBridge>(name: K): FrameBridge[K] {
     throw new Error(`Keel.${name} is not available: the page must load lib/keel.js before its own script`);
   }
   return found as FrameBridge[K];
+}
+
+/**
+ * The loaded library's platform access, for the device services that no bridge class wraps (the
+ * site's HTTP requests, the splash screen). Fails like `keel` when the library is not there.
+ */
+export function platformAccess(): PlatformAccess {
+  const surface = (globalThis as { Keel?: { [PLATFORM_ACCESS]?: PlatformAccess } }).Keel;
+  const found = surface?.[PLATFORM_ACCESS];
+  if (!found) {
+    throw new Error('Keel is not available: the page must load lib/keel.js before its own script');
+  }
+  return found;
 }

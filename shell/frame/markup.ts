@@ -1,5 +1,5 @@
 /** Text forms of values for the status line (markup) and for toasts (plain text). */
-import { escapeHtml, tryJSON2String } from '../../bridge/core/log';
+import { escapeHtml, tryJSON2String } from '../../bridge/core/log-format';
 
 export { escapeHtml };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '../../bridge/core/log';
-import { defineKit, installBridge, resetPage, trackListeners } from '../frame/test-support';
+import { defineKit, installBridge, resetPage, trackListeners } from '../frame/test-helpers/frame';
 import { ErrorCode, ProcessPackageStatus } from '../services/codes';
 import { IndexPage, PLATFORM_SCRIPT_MISSING } from './index-page';
 

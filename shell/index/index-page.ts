@@ -7,8 +7,8 @@
  */
 import type { Config, PackageInfo } from '../../bridge/core/config';
 import { PACKAGE_FOLDER } from '../../bridge/core/package-layout';
-import { getPlatform } from '../../bridge/core/platform';
 import { loadKit } from '../frame/bootstrap';
+import { platformAccess } from '../frame/keel';
 import type { TarnDevice, TarnDeviceInfo, TarnStatusBar } from '../../bridge/features/app/index';
 import { appSetting } from '../app-settings';
 import { AppLanguage } from '../strings/app-language';
@@ -184,7 +184,7 @@ export class IndexPage extends StartPageDisplays implements RunView, RunState {
 
       // Without an update to run, the splash screen goes while the repair and the look run.
       const updating = config.AppUpdateFlag === true || config.PackageUpdateFlag === true;
-      const splash = getPlatform().plugin('SplashScreen');
+      const splash = platformAccess().getPlatform().plugin('SplashScreen');
       const splashGone = !updating && splash ? splash.hide() : undefined;
       splashGone?.catch(() => undefined);
 

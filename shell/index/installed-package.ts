@@ -11,8 +11,8 @@
  */
 import type { Config, PackageInfo } from '../../bridge/core/config';
 import type { Log } from '../../bridge/core/log';
-import { LocalStorage } from '../../bridge/core/local-storage';
 import { INSTALLED_PACKAGE_KEY } from '../../bridge/core/package-layout';
+import { keel } from './bridge';
 
 /** The shell's copy of the configuration of the package on disk. */
 export { INSTALLED_PACKAGE_KEY };
@@ -39,19 +39,19 @@ export function readStoredPackage(
 
 /** Remembers the configuration of the package that has just been installed; an update has ended then. */
 export function keepInstalledPackage(record: PackageInfo): void {
-  const storage = new LocalStorage();
+  const storage = new (keel('LocalStorage'))();
   storage.setObject(INSTALLED_PACKAGE_KEY, record);
   storage.remove(UPDATE_RUNNING_KEY);
 }
 
 /** Marks the start of a package update, before anything of the installed package is replaced. */
 export function markUpdateRunning(): void {
-  new LocalStorage().setObject(UPDATE_RUNNING_KEY, true);
+  new (keel('LocalStorage'))().setObject(UPDATE_RUNNING_KEY, true);
 }
 
 /** Marks the end of a package update that installed nothing (its failure handled). */
 export function endUpdateRunning(): void {
-  new LocalStorage().remove(UPDATE_RUNNING_KEY);
+  new (keel('LocalStorage'))().remove(UPDATE_RUNNING_KEY);
 }
 
 /**
@@ -63,7 +63,7 @@ export function packageAfterCutOffUpdate(
   config: Config,
   log: Log,
 ): PackageInfo | null {
-  const storage = new LocalStorage();
+  const storage = new (keel('LocalStorage'))();
   if (storage.get(UPDATE_RUNNING_KEY) === null) return stored;
   storage.remove(UPDATE_RUNNING_KEY);
   if (stored?.siteRootPath) return stored;
@@ -77,7 +77,7 @@ export function packageAfterCutOffUpdate(
 /** The kept configuration of the package on disk; null when there is none or it is not readable. */
 export function keptInstalledPackage(): PackageInfo | null {
   try {
-    const record = new LocalStorage().getObject<unknown>(INSTALLED_PACKAGE_KEY);
+    const record = new (keel('LocalStorage'))().getObject<unknown>(INSTALLED_PACKAGE_KEY);
     return record !== null && typeof record === 'object' ? (record as PackageInfo) : null;
   } catch {
     return null;

@@ -12,7 +12,7 @@ import {
   lastDetail,
   makeRun,
   type FakeRun,
-} from './__fixtures__/fake-run';
+} from './test-helpers/fake-run';
 
 const { None } = ProcessPackageStatus;
 const NEW_START_PAGE = `${PACKAGE_DIR}/index.html`;

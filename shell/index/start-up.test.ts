@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../bridge/core/config';
-import { fireDeviceReady } from '../frame/test-support';
-import { installPhone, removePhone, type FakePhone } from '../services/__fixtures__/fake-phone';
+import { fireDeviceReady } from '../frame/test-helpers/frame';
+import { installPhone, removePhone, type FakePhone } from '../services/test-helpers/fake-phone';
 import { IndexPage } from './index-page';
 
 const START_PAGE = 'file:///device/DATA/Package/index.html';

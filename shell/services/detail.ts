@@ -1,5 +1,5 @@
 /** Failure details of the shell's services: the texts behind the start page's "more" link and in the log. */
-import { tryJSON2String } from '../../bridge/core/log';
+import { tryJSON2String } from '../../bridge/core/log-format';
 import { badRequestBody } from './site-http';
 
 /**

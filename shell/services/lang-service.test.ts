@@ -7,7 +7,7 @@ import {
   removePhone,
   sqliteFile,
   type FakePhone,
-} from './__fixtures__/fake-phone';
+} from './test-helpers/fake-phone';
 import { LangService } from './lang-service';
 
 const LANG_SITE = 'http://lang.test/site';

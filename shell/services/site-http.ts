@@ -5,7 +5,7 @@
  * device service), so that sites need no cross-origin rules for the app.
  */
 import type { HttpFailure, HttpGetOptions } from '../../bridge/core/contracts/http';
-import { requirePlugin } from '../../bridge/core/platform';
+import { platformAccess } from '../frame/keel';
 
 /** The header that the site's "/api/app" requests carry. */
 export const API_MODULE_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'Api-Module': 'BASE' });
@@ -21,7 +21,7 @@ export async function sendGet<T = unknown>(
   url: string,
   headers?: Record<string, string>,
 ): Promise<HttpOutcome<T>> {
-  const http = requirePlugin('Http');
+  const http = platformAccess().requirePlugin('Http');
   const options: HttpGetOptions = { url, responseType: 'json' };
   if (headers) options.headers = { ...headers };
   try {

@@ -9,7 +9,7 @@ import {
   removePhone,
   shownAlert,
   type FakePhone,
-} from './__fixtures__/fake-phone';
+} from './test-helpers/fake-phone';
 import { TarnManageService } from './tarn-manage-service';
 import { TarnSiteService } from './tarn-site-service';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPhone, removePhone, type FakePhone } from '../services/__fixtures__/fake-phone';
+import { installPhone, removePhone, type FakePhone } from '../services/test-helpers/fake-phone';
 import { AppUpdatePage } from './app-update-page';
 
 const MARKUP = readFileSync(

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEVICE_ID_FILE } from '../../device-host/services/device';
 import { TOAST_ELEMENT_ID } from '../../device-host/runtime/shims/app';
-import { useTestServer } from '../../device-host/test-support';
+import { useTestServer } from '../../device-host/test-helpers/host';
 import { roundTrip, useDevicePage } from './harness';
 
 const site = useTestServer((req, res) => {

@@ -3,7 +3,7 @@
  * window's events as the page sees them, an analytics event read back from the device, a set fix.
  */
 import { describe, expect, it } from 'vitest';
-import { useTestServer } from '../../device-host/test-support';
+import { useTestServer } from '../../device-host/test-helpers/host';
 import { useDevicePage } from './harness';
 
 /** A web site the in-app window can load. */

@@ -15,8 +15,15 @@ import { deviceReady, useDevicePage } from './harness';
 const promptProbe: ServiceFactory = (host) => ({
   name: 'PromptProbe',
   operations: {
-    ask: (options: Omit<PromptRequest, 'kind' | 'cancel'>, ctx) =>
-      promptsOf(host).ask({ ...options, kind: 'probe', cancel: { choice: 'cancel' } }, ctx),
+    ask: (options, ctx) =>
+      promptsOf(host).ask(
+        {
+          ...(options as Omit<PromptRequest, 'kind' | 'cancel'>),
+          kind: 'probe',
+          cancel: { choice: 'cancel' },
+        },
+        ctx,
+      ),
   },
 });
 

@@ -3,7 +3,7 @@
  * width and leave nothing in the browser's console.
  */
 import { describe, expect, it } from 'vitest';
-import { useDemoSite } from '../../demo-site/test-support';
+import { useDemoSite } from '../../demo-site/test-helpers/site';
 import { useBrowser } from './harness';
 
 const demo = useDemoSite();

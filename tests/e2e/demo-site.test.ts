@@ -7,7 +7,7 @@ import { unzipSync } from 'fflate';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useDemoSite } from '../../demo-site/test-support';
+import { useDemoSite } from '../../demo-site/test-helpers/site';
 import { databaseFolder, DATABASE_SUFFIX } from '../../device-host/services/sqlite';
 import { FILE_URL_PREFIX } from '../../bridge/core/device-files';
 import { openPage, useDevicePage, type OpenedPage } from './harness';

@@ -13,7 +13,7 @@ import {
   SAMPLE_TEXT,
   sha256Of,
 } from '../../demo-site/diagnostic-files';
-import { writeTranslationDatabase } from '../../device-host/test-support';
+import { writeTranslationDatabase } from '../../device-host/test-helpers/host';
 import { FeaturePage } from './diagnostics-support';
 import { control, useShellWorld } from './shell-support';
 

@@ -3,7 +3,7 @@
  * buttons once, with the line each writes, and one failing call with its error line.
  */
 import { describe, expect, it } from 'vitest';
-import { useTestServer } from '../../device-host/test-support';
+import { useTestServer } from '../../device-host/test-helpers/host';
 import { roundTrip, useDevicePage } from './harness';
 import { FeaturePage } from './diagnostics-support';
 

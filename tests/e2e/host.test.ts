@@ -12,11 +12,12 @@ const probe: ServiceFactory = (host) => ({
     refuse: () => {
       throw new ServiceFailure({ code: 'NOPE' });
     },
-    count: async (options: { to: number }, ctx) => {
-      for (let i = 1; i <= options.to; i++) ctx.update({ loaded: i, total: options.to });
+    count: async (options, ctx) => {
+      const { to } = options as { to: number };
+      for (let i = 1; i <= to; i++) ctx.update({ loaded: i, total: to });
       return 'counted';
     },
-    fire: (options: { data: unknown }) => host.emit('Probe', 'ping', options.data),
+    fire: (options) => host.emit('Probe', 'ping', (options as { data: unknown }).data),
   },
 });
 

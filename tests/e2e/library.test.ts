@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { surface } from '../../bridge/core/surface';
+import { surface } from '../../bridge/surface';
 import { useDevicePage } from './harness';
 
 const device = useDevicePage();

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { writeTranslationDatabase as translationFile } from '../../device-host/test-support';
+import { writeTranslationDatabase as translationFile } from '../../device-host/test-helpers/host';
 import { useBrowser, type OpenedPage, type StartedHost } from './harness';
 
 const chromium = useBrowser();

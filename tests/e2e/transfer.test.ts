@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { badArchives, buildZip } from '../../device-host/services/__fixtures__/zip-fixtures';
-import { useTestServer } from '../../device-host/test-support';
+import { badArchives, buildZip } from '../../device-host/services/test-helpers/zip-fixtures';
+import { useTestServer } from '../../device-host/test-helpers/host';
 import { useDevicePage } from './harness';
 
 const FILE = Buffer.alloc(512 * 1024, 7);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BiometricKeystoreService } from '../../core/contracts/biometric-keystore';
 import type { BiometricVerificationService } from '../../core/contracts/biometric-verification';
 import type { KeychainService } from '../../core/contracts/keychain';
-import { expectArgumentFailure } from '../../core/argument-test-support';
+import { expectArgumentFailure } from '../../core/test-helpers/argument-checks';
 import { createPlatform, setPlatform, type PlatformWindow } from '../../core/platform';
 import { TarnAuth, TarnFaceIdIosType, TarnKeychain, type TarnAuthOptions } from './index';
 import { TarnAuthMessage } from './messages';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectArgumentFailure } from '../../core/argument-test-support';
+import { expectArgumentFailure } from '../../core/test-helpers/argument-checks';
 import { createPlatform, setPlatform, type PlatformWindow } from '../../core/platform';
 import { FILE_INPUT_ID, VIDEO_INPUT_ID } from './file-chooser';
 import { TarnCamera } from './tarn-camera';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../core/platform';
-import { fakeSqlite, installFakeSqlite, type FakeSqlite } from '../sqlite/__fixtures__/fake-sqlite';
+import { fakeSqlite, installFakeSqlite, type FakeSqlite } from '../sqlite/test-helpers/fake-sqlite';
 import { TarnMultiLangTrans } from './tarn-multi-lang-trans';
 
 let fake: FakeSqlite;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushChannel } from '../../core/contracts/push-notifications';
-import { expectArgumentFailure, type FailingWay } from '../../core/argument-test-support';
+import { expectArgumentFailure, type FailingWay } from '../../core/test-helpers/argument-checks';
 import { createPlatform, setPlatform, type PlatformWindow } from '../../core/platform';
 import { TarnPushNotification } from './index';
 import { TarnPushMessage } from './messages';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../core/platform';
-import { fakeSqlite, installFakeSqlite, type FakeSqlite } from './__fixtures__/fake-sqlite';
+import { fakeSqlite, installFakeSqlite, type FakeSqlite } from './test-helpers/fake-sqlite';
 import { TarnSqlite } from './tarn-sqlite';
 
 let fake: FakeSqlite;

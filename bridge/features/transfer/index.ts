@@ -1,2 +1,2 @@
-export { TarnFileTransfer, TarnFileTransferErrorCode } from './file-transfer';
-export { TarnZip } from './zip';
+export { TarnFileTransfer, TarnFileTransferErrorCode } from './tarn-file-transfer';
+export { TarnZip } from './tarn-zip';

@@ -6,8 +6,8 @@ import type {
 } from '../../core/contracts/file-transfer';
 import type { ZipProgressEvent } from '../../core/contracts/zip';
 import { createPlatform, setPlatform, type PlatformWindow } from '../../core/platform';
-import { FILE_TRANSFER_MISSING, TarnFileTransfer, TarnFileTransferErrorCode } from './file-transfer';
-import { TarnZip, ZIP_MISSING } from './zip';
+import { FILE_TRANSFER_MISSING, TarnFileTransfer, TarnFileTransferErrorCode } from './tarn-file-transfer';
+import { TarnZip, ZIP_MISSING } from './tarn-zip';
 
 /** A fake file-transfer service whose transfers wait until the test settles them. */
 class FakeTransfer implements FileTransferObject {

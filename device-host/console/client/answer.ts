@@ -8,7 +8,7 @@ export interface AnswerBox {
   element: HTMLElement;
   busy(): void;
   /** Shows a reply: in words by `describe` when it succeeded, the failure text when it did not. */
-  reply(reply: Reply, describe: (value: any) => string): void;
+  reply(reply: Reply, describe: (value: unknown) => string): void;
   /** Shows a sentence of the console's own (a refusal of the page's validation). */
   say(text: string, state: 'ok' | 'failed'): void;
 }

@@ -10,7 +10,7 @@ export interface Reply {
   /** HTTP status; 0 when the host did not answer. */
   status: number;
   /** The parsed answer (the error record of a refusal), or its text. */
-  value: any;
+  value: unknown;
 }
 
 export async function control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<Reply> {
@@ -35,7 +35,8 @@ export async function control(method: 'GET' | 'POST', route: string, body?: unkn
 
 /** The text of a failed reply, as a person reads it. */
 export function failureText(reply: Reply): string {
-  const error = reply.value && typeof reply.value === 'object' ? reply.value.error : reply.value;
+  const error =
+    reply.value && typeof reply.value === 'object' ? (reply.value as { error?: unknown }).error : reply.value;
   const text = typeof error === 'string' ? error : JSON.stringify(error);
   return reply.status === 0 ? text : `${text} (HTTP ${reply.status})`;
 }

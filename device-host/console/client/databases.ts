@@ -83,7 +83,7 @@ export function databasesGroup(): HTMLElement {
       tables.replaceChildren(el('p', { className: 'field-error', text: failureText(reply) }));
       return;
     }
-    const list = reply.value.tables as Table[];
+    const list = (reply.value as { tables: Table[] }).tables;
     tables.replaceChildren(
       ...list.map((table) =>
         el(

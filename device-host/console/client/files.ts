@@ -59,7 +59,8 @@ export function filesGroup(): HTMLElement {
       listing.replaceChildren(el('p', { className: 'field-error', text: failureText(reply) }));
       return;
     }
-    listing.replaceChildren(table(reply.value.entries as Entry[], reply.value.more as number));
+    const found = reply.value as { entries: Entry[]; more: number };
+    listing.replaceChildren(table(found.entries, found.more));
   };
   const go = (path: string): void => {
     folder = path;
@@ -183,7 +184,9 @@ export function filesGroup(): HTMLElement {
       entry.kind === 'folder' ? `the folder ${entry.address} with everything in it` : entry.address;
     if (!confirm(`Delete ${what}?`)) return;
     const reply = await control('POST', 'console-data/delete', { area, path });
-    status.textContent = reply.ok ? `Deleted ${reply.value.deleted}.` : failureText(reply);
+    status.textContent = reply.ok
+      ? `Deleted ${(reply.value as { deleted: number }).deleted}.`
+      : failureText(reply);
     void load();
   }
 

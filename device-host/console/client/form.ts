@@ -36,9 +36,9 @@ export interface ActionDefinition {
   danger?: boolean;
   /** Sends the action; its reply is shown in words by `describe`. Undefined: nothing was sent. */
   run(values: Values, form: ActionForm): Promise<Reply | undefined>;
-  describe(value: any, values: Values): string;
+  describe(value: unknown, values: Values): string;
   /** Told after a successful reply (a list to refresh, for one). */
-  done?(value: any, values: Values): void;
+  done?(value: unknown, values: Values): void;
 }
 
 export interface ActionForm {
@@ -156,7 +156,7 @@ export function actionForm(action: ActionDefinition): ActionForm {
     files: (name) => (inputs.get(name) as HTMLInputElement).files,
   };
 
-  element.addEventListener('submit', async (event) => {
+  const submit = async (event: SubmitEvent): Promise<void> => {
     event.preventDefault();
     const values: Values = {};
     let valid = true;
@@ -195,7 +195,8 @@ export function actionForm(action: ActionDefinition): ActionForm {
     } finally {
       button.disabled = false;
     }
-  });
+  };
+  element.addEventListener('submit', (event) => void submit(event));
   return form;
 }
 

@@ -5,7 +5,7 @@
  */
 import { control } from './api';
 
-type Watcher = (value: any) => void;
+type Watcher = (value: unknown) => void;
 
 const INTERVAL_MS = 1000;
 
@@ -14,10 +14,13 @@ export class Live {
   private readonly last = new Map<string, string>();
   private timer: number | undefined;
 
-  /** Calls `watcher` with the route's answer now and whenever it changes. */
-  watch(route: string, watcher: Watcher): void {
+  /**
+   * Calls `watcher` with the route's answer now and whenever it changes. The answer is the host's
+   * own state record of the route, so the watcher names its type.
+   */
+  watch<T>(route: string, watcher: (value: T) => void): void {
     const list = this.watchers.get(route) ?? [];
-    list.push(watcher);
+    list.push(watcher as Watcher);
     this.watchers.set(route, list);
     void this.refresh(route);
   }

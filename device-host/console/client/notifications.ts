@@ -156,7 +156,7 @@ export function notificationsGroup(): HTMLElement {
     const reply = await control('POST', 'push/tap', { id: notification.id });
     tapAnswer.textContent = reply.ok
       ? `Tapped “${notification.title}”: the app was opened and told.`
-      : `The tap failed: ${reply.value?.error ?? reply.status}`;
+      : `The tap failed: ${(reply.value as { error?: string } | null)?.error ?? reply.status}`;
     void live.refresh('push/state');
   };
 

@@ -23,14 +23,14 @@ export function openPrompts(): HTMLElement {
     const reply = await control('POST', 'prompts/answer', { id: prompt.id, choice, value });
     status.textContent = reply.ok
       ? `Answered “${prompt.title}”: ${choice}.`
-      : `The answer was refused: ${reply.value?.error ?? reply.status}`;
+      : `The answer was refused: ${(reply.value as { error?: string } | null)?.error ?? reply.status}`;
     void live.refresh('prompts/open');
   };
   const button = (prompt: Prompt, text: string, choice: string, value?: unknown): HTMLElement =>
     el('button', { type: 'button', text, onclick: () => void answer(prompt, choice, value) });
   const upload = (prompt: Prompt, offer: NonNullable<Prompt['pick']>['upload'] & object): HTMLElement => {
     const input = el('input', { type: 'file', accept: offer.accept });
-    input.addEventListener('change', async () => {
+    const picked = async (): Promise<void> => {
       const file = input.files?.[0];
       if (!file) return;
       void answer(prompt, offer.choice, {
@@ -38,7 +38,8 @@ export function openPrompts(): HTMLElement {
         type: file.type,
         base64: await fileAsBase64(file),
       });
-    });
+    };
+    input.addEventListener('change', () => void picked());
     return el('label', { className: 'upload' }, `${offer.label} `, input);
   };
   live.watch('prompts/open', (prompts: Prompt[]) => {

@@ -12,7 +12,7 @@ import {
   type BiometricVerificationService,
 } from '../../../bridge/core/contracts/biometric-verification';
 import { KEYCHAIN_GLOBAL, type KeychainService } from '../../../bridge/core/contracts/keychain';
-import type { RuntimeCore, RuntimeShim } from '../runtime-api';
+import type { PageWindow, RuntimeCore, RuntimeShim } from '../runtime-api';
 import { settle } from './files';
 
 function verification(core: RuntimeCore): BiometricVerificationService {
@@ -50,10 +50,10 @@ function keychain(core: RuntimeCore): KeychainService {
 }
 
 /** Installs `service` at a "cordova.plugins.<name>" path of the window. */
-function install(win: Record<string, any>, globalPath: string, service: unknown): void {
+function install(win: PageWindow, globalPath: string, service: unknown): void {
   const name = globalPath.slice('cordova.plugins.'.length);
-  win.cordova = win.cordova ?? {};
-  win.cordova.plugins = win.cordova.plugins ?? {};
+  win.cordova ??= {};
+  win.cordova.plugins ??= {};
   win.cordova.plugins[name] = service;
 }
 

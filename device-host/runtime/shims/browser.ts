@@ -15,7 +15,7 @@ import type {
   InAppBrowserListener,
   InAppBrowserWindow,
 } from '../../../bridge/core/contracts/in-app-browser';
-import type { RuntimeCore, RuntimeShim } from '../runtime-api';
+import type { PageWindow, RuntimeCore, RuntimeShim } from '../runtime-api';
 
 const SERVICE = 'InAppBrowser';
 const EVENTS: InAppBrowserEventType[] = ['loadstart', 'loadstop', 'loaderror', 'message', 'exit'];
@@ -28,7 +28,7 @@ interface ShimWindow {
   dispatch(event: InAppBrowserEvent): void;
 }
 
-function newWindowId(win: Record<string, any>): string {
+function newWindowId(win: PageWindow): string {
   const crypto = win.crypto as Crypto | undefined;
   if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
   return `w${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;

@@ -6,7 +6,7 @@
  * the input reports "cancel" as a dismissed chooser does. Every other file input stays Chromium's.
  */
 import type { MediaLibraryService } from '../../../bridge/core/contracts/media-library';
-import type { RuntimeCore, RuntimeShim } from '../runtime-api';
+import type { RuntimeCore, RuntimeShim, PageWindow } from '../runtime-api';
 
 export const cameraShim: RuntimeShim = (core, win) => {
   const library: MediaLibraryService = {
@@ -31,11 +31,7 @@ export const cameraShim: RuntimeShim = (core, win) => {
   );
 };
 
-async function capture(
-  core: RuntimeCore,
-  win: Window & Record<string, any>,
-  input: HTMLInputElement,
-): Promise<void> {
+async function capture(core: RuntimeCore, win: PageWindow, input: HTMLInputElement): Promise<void> {
   try {
     const result = await core.call('CaptureInput', 'capture', { accept: input.accept });
     if (result.dismissed) {

@@ -12,21 +12,28 @@ import {
 } from '../../../bridge/core/contracts/file-entry';
 import type { FileOpenerService } from '../../../bridge/core/contracts/file-opener';
 import type { FilePathService } from '../../../bridge/core/contracts/file-path';
-import type { RuntimeCore, RuntimeShim } from '../runtime-api';
+import type { RuntimeCore, RuntimeShim, PageWindow } from '../runtime-api';
 
 type Callback<T> = ((value: T) => void) | undefined;
 
-/** Settles a host call into a success and a failure callback; a throwing callback is the page's fault. */
-export function settle<T>(call: Promise<T>, success: Callback<T>, failure: Callback<any>): void {
+/**
+ * Settles a host call into a success and a failure callback; a throwing callback is the page's
+ * fault. The failure is the record the service's contract names for it.
+ */
+export function settle<T, Failure = unknown>(
+  call: Promise<T>,
+  success: Callback<T>,
+  failure: Callback<Failure>,
+): void {
   call.then(
     (value) => success?.(value),
-    (reason) => failure?.(reason),
+    (reason: unknown) => failure?.(reason as Failure),
   );
 }
 
 export const filesShim: RuntimeShim = (core, win) => {
   const resolveLocalFileSystemURL: ResolveLocalFileSystemURL = (address, success, failure) => {
-    settle<ResolvedEntry>(
+    settle<ResolvedEntry, FileEntryError>(
       core.call('FileEntry', 'resolve', { address }),
       (found) => success(createEntry(core, win, found)),
       failure,
@@ -59,7 +66,7 @@ export const filesShim: RuntimeShim = (core, win) => {
   win.cordova.plugins.fileOpener2 = fileOpener2;
 };
 
-function createEntry(core: RuntimeCore, win: Window & Record<string, any>, found: ResolvedEntry): FileEntry {
+function createEntry(core: RuntimeCore, win: PageWindow, found: ResolvedEntry): FileEntry {
   return {
     isFile: found.isFile,
     isDirectory: found.isDirectory,
@@ -68,17 +75,13 @@ function createEntry(core: RuntimeCore, win: Window & Record<string, any>, found
     nativeURL: found.nativeURL,
     toURL: () => found.nativeURL,
     file(success, failure) {
-      settle<File>(readFile(core, win, found.nativeURL), success, failure);
+      settle<File, FileEntryError>(readFile(core, win, found.nativeURL), success, failure);
     },
   };
 }
 
 /** The file as it is now: a fresh look at its status, then its bytes from its page address. */
-async function readFile(
-  core: RuntimeCore,
-  win: Window & Record<string, any>,
-  address: string,
-): Promise<File> {
+async function readFile(core: RuntimeCore, win: PageWindow, address: string): Promise<File> {
   const current = await core.call('FileEntry', 'file', { address });
   let response: Response;
   try {

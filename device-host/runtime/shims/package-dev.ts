@@ -7,7 +7,7 @@
  * storage event in it, so the store is looked at on a short interval and reported when its text
  * changed.
  */
-import { LOG_KEY } from '../../../bridge/core/log';
+import { LOG_KEY } from '../../../bridge/core/log-format';
 import {
   CHANGED_EVENT,
   INSTALLED_EVENT,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FileTransferConstructor } from '../../../bridge/core/contracts/file-transfer';
 import type { ZipService } from '../../../bridge/core/contracts/zip';
-import { typedCall, type RuntimeCore } from '../runtime-api';
+import { typedCall, type PageWindow, type RuntimeCore } from '../runtime-api';
 import { transferShim } from './transfer';
 
 interface Call {
@@ -25,12 +25,12 @@ function install() {
         }),
     ),
   };
-  const win = {} as Window & Record<string, any>;
+  const win = {} as PageWindow;
   transferShim(core, win);
   return {
     calls,
     FileTransfer: win.FileTransfer as FileTransferConstructor,
-    FileTransferError: win.FileTransferError,
+    FileTransferError: win.FileTransferError as { new (...args: never[]): object; CONNECTION_ERR: number },
     zip: win.zip as ZipService,
   };
 }

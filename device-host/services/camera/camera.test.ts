@@ -7,7 +7,13 @@ import { Jimp } from 'jimp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PromptLayer } from '../../prompts';
 import type { DeviceService, ServiceHost } from '../../service';
-import { callContext, callOperation, fakeServiceHost, runControl, serviceFailure } from '../../test-support';
+import {
+  callContext,
+  callOperation,
+  fakeServiceHost,
+  runControl,
+  serviceFailure,
+} from '../../test-helpers/host';
 import { cameraService } from './camera-service';
 import { captureInputService } from './capture-input-service';
 import { mediaLibraryService } from './media-library-service';

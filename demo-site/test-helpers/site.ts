@@ -1,6 +1,6 @@
 /** What the demo site's tests share: a site on a free port and a small GET helper. */
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { createDemoSite, type DemoSite } from './server';
+import { createDemoSite, type DemoSite } from '../server';
 
 export interface Answer {
   status: number;

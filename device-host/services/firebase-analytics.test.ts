@@ -3,13 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceFailure, type DeviceService } from '../service';
-import { callOperation, fakeServiceHost, runControl } from '../test-support';
-import { ANALYTICS_LOG, AnalyticsFailure, analyticsService, readAnalyticsLog } from './analytics';
+import { callOperation, fakeServiceHost, runControl } from '../test-helpers/host';
+import {
+  ANALYTICS_LOG,
+  AnalyticsFailure,
+  firebaseAnalyticsService,
+  readAnalyticsLog,
+} from './firebase-analytics';
 
 let deviceDir: string;
 let service: DeviceService;
 
-const start = (): DeviceService => analyticsService(fakeServiceHost({ deviceDir }));
+const start = (): DeviceService => firebaseAnalyticsService(fakeServiceHost({ deviceDir }));
 
 beforeEach(() => {
   deviceDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'analytics-')), 'device');

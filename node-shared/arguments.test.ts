@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, parseArguments, usage, type CommandSpec } from './arguments.mjs';
-import { checkPorts } from './port-checks';
+import { checkPorts } from '../scripts/port-checks';
 
 const command: CommandSpec = {
   name: 'npm start --',

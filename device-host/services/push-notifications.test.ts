@@ -3,9 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../service';
-import { callContext, callOperation, fakeServiceHost, runControl, serviceFailure } from '../test-support';
+import {
+  callContext,
+  callOperation,
+  fakeServiceHost,
+  runControl,
+  serviceFailure,
+} from '../test-helpers/host';
 import { appService } from './app';
-import { PUSH_SERVICE, pushService } from './push';
+import { PUSH_SERVICE, pushNotificationsService } from './push-notifications';
 
 let deviceDir: string;
 let events: [string, string, unknown][];
@@ -21,7 +27,7 @@ function phone(platform: 'android' | 'ios' = 'android'): DeviceService {
     },
   );
   app = appService(host);
-  return pushService(host);
+  return pushNotificationsService(host);
 }
 
 /** Lets the events that follow an answer go out. */
@@ -70,7 +76,7 @@ describe('the push service', () => {
   it('asks the person while the permission is "prompt", and keeps the answer', async () => {
     const host = fakeServiceHost({ deviceDir, platform: 'android' });
     host.prompts!.setStanding('push-permission', { choice: 'deny' });
-    const push = pushService(host);
+    const push = pushNotificationsService(host);
     await expect(callOperation(push, 'checkPermissions')).resolves.toEqual({ receive: 'prompt' });
     await expect(callOperation(push, 'requestPermissions', undefined, callContext())).resolves.toEqual({
       receive: 'denied',

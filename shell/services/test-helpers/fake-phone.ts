@@ -9,9 +9,15 @@
 import { vi } from 'vitest';
 import type { HttpFailure, HttpGetOptions, HttpResponse } from '../../../bridge/core/contracts/http';
 import { createPlatform, setPlatform, type PlatformWindow } from '../../../bridge/core/platform';
-import { surface } from '../../../bridge/core/surface';
-import { fakeSqlite, type FakeSqlite } from '../../../bridge/features/sqlite/__fixtures__/fake-sqlite';
-import { defineKit, fakeService, resetPage, trackListeners, type FakeAlert } from '../../frame/test-support';
+import { surface } from '../../../bridge/surface';
+import { fakeSqlite, type FakeSqlite } from '../../../bridge/features/sqlite/test-helpers/fake-sqlite';
+import {
+  defineKit,
+  fakeService,
+  resetPage,
+  trackListeners,
+  type FakeAlert,
+} from '../../frame/test-helpers/frame';
 
 const ROOT = 'file:///device/';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import * as features from '../features/index';
+import * as features from './features/index';
 import { surface } from './surface';
 
 /** The names the library publishes under `Keel`, by the part of the system that owns them. */
@@ -48,16 +48,12 @@ const exported = features as Record<string, unknown>;
 describe('the published surface', () => {
   for (const [owner, names] of PUBLISHED) {
     describe(owner, () => {
-      for (const name of names) {
-        if (CORE_OWNERS.has(owner) || name in exported) {
-          it(`publishes ${name}`, () => {
-            expect(surface[name], name).toBeDefined();
-            expect(['function', 'object']).toContain(typeof surface[name]);
-          });
-        } else {
-          it.todo(`publishes ${name} (not exported by bridge/features yet)`);
-        }
-      }
+      it.each(names)('publishes %s', (name) => {
+        expect(surface[name], name).toBeDefined();
+        expect(['function', 'object']).toContain(typeof surface[name]);
+        // The classes come from the bridge's classes, the rest from its core.
+        if (!CORE_OWNERS.has(owner)) expect(exported[name], name).toBe(surface[name]);
+      });
     });
   }
 

@@ -12,11 +12,11 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { createDeviceHost, type DeviceHost, type DeviceHostOptions } from './host';
-import { PromptLayer } from './prompts';
-import { Sandbox } from './sandbox';
-import { ServiceFailure, type CallContext, type DeviceService, type ServiceHost } from './service';
-import type { DeviceSettings } from './settings';
+import { createDeviceHost, type DeviceHost, type DeviceHostOptions } from '../host';
+import { PromptLayer } from '../prompts';
+import { Sandbox } from '../sandbox';
+import { ServiceFailure, type CallContext, type DeviceService, type ServiceHost } from '../service';
+import type { DeviceSettings } from '../settings';
 
 /** Carries what the host checks of a built runtime; it does nothing when run. */
 export const STAND_IN_RUNTIME =

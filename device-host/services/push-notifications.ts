@@ -165,7 +165,7 @@ function idleContext(): CallContext {
   return { update: () => undefined, signal: new AbortController().signal };
 }
 
-export const pushService = defineService(PUSH_SERVICE, (host) => {
+export const pushNotificationsService = defineService(PUSH_SERVICE, (host) => {
   const store = new PushStore(host.settings.deviceDir);
   const android = (): boolean => host.settings.platform === 'android';
   const androidOnly = (operation: string): void => {

@@ -106,7 +106,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export const analyticsService = defineService(ANALYTICS_SERVICE, (host) => {
+export const firebaseAnalyticsService = defineService(ANALYTICS_SERVICE, (host) => {
   const file = path.join(host.settings.deviceDir, ANALYTICS_LOG);
   let state: AnalyticsState | undefined;
 

@@ -4,11 +4,18 @@
  * leave on the shared document.
  */
 import { vi } from 'vitest';
-import { Config } from '../../bridge/core/config';
-import { createPlatform, setPlatform, type PlatformWindow } from '../../bridge/core/platform';
-import { Utility } from '../../bridge/core/utility';
-import { TarnApp, TarnToast } from '../../bridge/features/app/index';
-import { TarnFile } from '../../bridge/features/file/index';
+import { Config } from '../../../bridge/core/config';
+import {
+  createPlatform,
+  getPlatform,
+  requirePlugin,
+  setPlatform,
+  type PlatformWindow,
+} from '../../../bridge/core/platform';
+import { PLATFORM_ACCESS } from '../../../bridge/core/platform-access';
+import { Utility } from '../../../bridge/core/utility';
+import { TarnApp, TarnToast } from '../../../bridge/features/app/index';
+import { TarnFile } from '../../../bridge/features/file/index';
 
 /** One presentation of an overlay, as the tests see it. */
 export interface Presented {
@@ -141,7 +148,14 @@ export function installBridge(platform: 'android' | 'ios' | 'web' = 'android'): 
     ) => (existing.has(address) ? found({ isDirectory: true }) : missing({ code: 1 })),
   };
   setPlatform(createPlatform(win));
-  (globalThis as Record<string, unknown>).Keel = { Config, TarnApp, TarnFile, TarnToast, Utility };
+  (globalThis as Record<string | symbol, unknown>).Keel = {
+    Config,
+    TarnApp,
+    TarnFile,
+    TarnToast,
+    Utility,
+    [PLATFORM_ACCESS]: { getPlatform, requirePlugin },
+  };
   return { app, toast, filesystem, existing };
 }
 
