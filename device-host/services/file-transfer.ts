@@ -35,7 +35,6 @@ import {
   downloadTooLarge,
 } from '../../bridge/core/safety/download-limit';
 
-
 export const FILE_TRANSFER_SERVICE = 'FileTransfer';
 
 export const { FILE_NOT_FOUND_ERR, INVALID_URL_ERR, CONNECTION_ERR, ABORT_ERR, NOT_MODIFIED_ERR } =
