@@ -5,12 +5,12 @@ import {
   SYMLINK_ATTRIBUTES,
 } from '../../../device-host/services/__fixtures__/zip-fixtures';
 import { bytesSource, DEFAULT_ZIP_LIMITS } from './zip-entries';
-import { unpackArchive } from './zip-unpack';
+import { checkArchive } from './zip-unpack';
 
 // The checks the host and the phone build share, held against the host's table of hostile and
 // broken archives: every one is refused with its reason, by the pure code the phone runs.
 const unpack = (bytes: Uint8Array, limits = DEFAULT_ZIP_LIMITS) => [
-  ...unpackArchive(bytesSource(bytes), limits),
+  ...checkArchive(bytesSource(bytes), limits).items(),
 ];
 
 describe('the shared ZIP checks', () => {
@@ -40,16 +40,20 @@ describe('the shared ZIP checks', () => {
     ]);
   });
 
-  it('refuses before the first entry is handed out', () => {
-    const walk = unpackArchive(
+  it('refuses before anything is unpacked, and declares the total before the first entry', () => {
+    const link = { name: 'link', data: '/etc', method: 0, attributes: SYMLINK_ATTRIBUTES };
+    expect(() =>
+      checkArchive(bytesSource(buildZip([{ name: 'fine.txt', data: 'ok' }, link])), DEFAULT_ZIP_LIMITS),
+    ).toThrow(/symbolic link/);
+    const sound = checkArchive(
       bytesSource(
         buildZip([
-          { name: 'fine.txt', data: 'fine' },
-          { name: 'link', data: '/etc', method: 0, attributes: SYMLINK_ATTRIBUTES },
+          { name: 'a', data: 'abc' },
+          { name: 'b', data: 'de' },
         ]),
       ),
       DEFAULT_ZIP_LIMITS,
     );
-    expect(() => walk.next()).toThrow(/symbolic link/);
+    expect(sound.total).toBe(5);
   });
 });

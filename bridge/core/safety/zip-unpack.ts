@@ -59,15 +59,25 @@ export interface UnpackedItem {
   data?: Uint8Array;
 }
 
-/**
- * Checks the whole archive, then hands out its entries one at a time, in archive order; an entry
- * that fails its checks ends the walk with its refusal.
- */
-export function* unpackArchive(source: ArchiveSource, limits: ZipLimits): Generator<UnpackedItem> {
+/** A checked archive: what it unpacks to in all, and its entries, unpacked one at a time. */
+export interface CheckedArchive {
+  /** Bytes all entries unpack to, as declared (and held to while unpacking). */
+  total: number;
+  /** The entries in archive order; one that fails its checks ends the walk with its refusal. */
+  items(): Generator<UnpackedItem>;
+}
+
+/** Checks the whole archive (nothing is unpacked yet), or refuses it. */
+export function checkArchive(source: ArchiveSource, limits: ZipLimits): CheckedArchive {
   const entries = readEntries(source, limits).sort((a, b) => a.localOffset - b.localOffset);
-  const reader = new WindowReader(source, 1024 * 1024);
-  for (const entry of entries) {
-    if (entry.isDirectory) yield { path: entry.path, isDirectory: true };
-    else yield { path: entry.path, isDirectory: false, data: unpackEntry(reader, entry) };
-  }
+  return {
+    total: entries.reduce((sum, entry) => sum + entry.size, 0),
+    *items() {
+      const reader = new WindowReader(source, 1024 * 1024);
+      for (const entry of entries) {
+        if (entry.isDirectory) yield { path: entry.path, isDirectory: true };
+        else yield { path: entry.path, isDirectory: false, data: unpackEntry(reader, entry) };
+      }
+    },
+  };
 }
