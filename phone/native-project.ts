@@ -105,6 +105,7 @@ function runCli(outDir: string, args: string[]): string[] {
 /** The `[warn]` blocks of the command line's output (a warning's further lines are indented). */
 export function cliWarnings(output: string): string[] {
   const warnings: string[] = [];
+  // eslint-disable-next-line no-control-regex -- the colour codes begin with the escape character
   for (const line of output.replace(/\x1b\[[0-9;]*m/g, '').split('\n')) {
     if (line.startsWith('[warn]')) warnings.push(line.slice('[warn]'.length).trim());
     else if (/^\s+\S/.test(line) && warnings.length > 0 && !/^\s+(cordova|@)/.test(line)) {

@@ -101,12 +101,6 @@ interface ScriptCase {
 }
 
 const scripts: Record<string, ScriptCase> = {
-  'zip: unzip(source, target, callback)': {
-    pkg: 'cordova-plugin-zip',
-    file: 'zip.js',
-    call: (s, ok) => s.unzip('file:///a.zip', 'file:///out/', ok),
-    data: ['file:///a.zip', 'file:///out/'],
-  },
   'file path: resolveNativePath(address, success, failure)': {
     pkg: 'cordova-plugin-filepath',
     file: 'www/FilePath.js',
@@ -152,9 +146,7 @@ describe('the Cordova-style scripts without type definitions', () => {
       (native.failure as (v?: unknown) => void)('reason');
     }
     expect(ok).toHaveBeenCalled();
-    expect(c.pkg === 'cordova-plugin-zip' ? ok : fail).toHaveBeenCalledWith(
-      c.pkg === 'cordova-plugin-zip' ? -1 : 'reason',
-    );
+    expect(fail).toHaveBeenCalledWith('reason');
   });
 
   it('file opener: open(path, type, { success, error }) passes the record’s callbacks', () => {

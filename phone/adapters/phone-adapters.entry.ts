@@ -5,4 +5,9 @@ import { installAdapters, type AdapterWindow } from './install';
 /** What the build carries, written in when the project is generated. */
 declare const PHONE_BUILD: PhoneBuild;
 
-installAdapters(window as unknown as AdapterWindow, PHONE_BUILD);
+// The bridge follows in the same script: whatever goes wrong here must not keep it from loading.
+try {
+  installAdapters(window as unknown as AdapterWindow, PHONE_BUILD);
+} catch (error) {
+  console.error('The phone adapters could not be installed', error);
+}

@@ -55,7 +55,11 @@ export function sqliteOver(native: NativeSqlite): CapacitorSQLitePlugin {
     statement: string,
     values?: unknown[],
   ): Promise<void> {
-    const program = await native.query({ ...connection(options), statement: `EXPLAIN ${statement}`, values });
+    const program = await native.query({
+      ...connection(options),
+      statement: `EXPLAIN ${statement}`,
+      values: values ?? [],
+    });
     // The iOS plugin puts a record of the column names first; it holds no opcode.
     if (opensOtherFile((program.values ?? []) as ProgramStep[])) throw new Error(OTHER_FILE_REFUSED);
   }

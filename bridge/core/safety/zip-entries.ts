@@ -180,7 +180,9 @@ function readEnd(source: ArchiveSource): End {
 const CP437_HIGH =
   'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀' +
   'αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+let utf8: TextDecoder | undefined;
+/** Made when first needed: the phone's adapters load this module ahead of the bridge in every page. */
+const utf8Decoder = (): TextDecoder => (utf8 ??= new TextDecoder('utf-8', { fatal: true }));
 
 const latin1 = (bytes: Uint8Array): string => {
   let text = '';
@@ -193,7 +195,7 @@ export function decodeName(bytes: Uint8Array, flaggedUtf8: boolean): string {
   if (bytes.includes(0)) throw new ZipRefusal(`Entry name ${quote(latin1(bytes))} contains a NUL character`);
   if (bytes.every((byte) => byte < 0x80)) return latin1(bytes);
   try {
-    return utf8.decode(bytes);
+    return utf8Decoder().decode(bytes);
   } catch {
     if (flaggedUtf8) throw new ZipRefusal(`Entry name ${quote(latin1(bytes))} is not valid UTF-8`);
     let name = '';
