@@ -8,6 +8,7 @@ import {
   type FileTransferProgressEvent,
 } from '../../bridge/core/contracts/file-transfer';
 import { OTHER_FILE_REFUSED } from '../../bridge/core/safety/sql-rules';
+import type { ZipLimits } from '../../bridge/core/safety/zip-entries';
 import { badArchives, buildZip } from '../../device-host/services/__fixtures__/zip-fixtures';
 import { cappedTransfers, type NativeTransfer } from './file-transfer';
 import { sqliteOver, type NativeSqlite } from './sqlite';
@@ -31,7 +32,9 @@ function memoryFiles(): ZipFiles & { tree: Map<string, string | null> } {
   const files: ZipFiles = {
     stat: async ({ path: p }) => {
       need(p);
-      return { type: tree.get(p) === null ? 'directory' : 'file', size: 0, mtime: 0, uri: p } as never;
+      const content = tree.get(p);
+      const size = content ? atob(content).length : 0;
+      return { type: content === null ? 'directory' : 'file', size, mtime: 0, uri: p } as never;
     },
     readFile: async ({ path: p }) => (need(p), { data: tree.get(p)! }),
     writeFile: async ({ path: p, data, recursive }) => {
@@ -68,10 +71,10 @@ function memoryFiles(): ZipFiles & { tree: Map<string, string | null> } {
   return Object.assign(files, { tree });
 }
 
-function unzip(files: ZipFiles, source: string, target: string) {
+function unzip(files: ZipFiles, source: string, target: string, limits?: ZipLimits) {
   return new Promise<{ result: number; reason?: string; progress: number[] }>((resolve) => {
     const progress: number[] = [];
-    zipOver(files).unzip(
+    zipOver(files, limits).unzip(
       source,
       target,
       (result, reason) => resolve({ result, reason, progress }),
@@ -124,11 +127,20 @@ describe('zip over the file plugin', () => {
   it.each([
     ['a missing archive', 'file:///data/none.zip', 'file:///data/t', /does not exist or is not a file/],
     ['a file as the target', 'file:///data/a.zip', 'file:///data/a.zip', /exists and is not a directory/],
+    [
+      'an archive larger than all it may unpack to',
+      'file:///data/big.zip',
+      'file:///data/t',
+      /The archive is 1025 bytes; it may unpack to at most 1024 \(DEVICE_ZIP_MAX_BYTES\)/,
+    ],
   ])('fails %s', async (_, source, target, reason) => {
     const files = memoryFiles();
     files.tree.set('file:///data/a.zip', toBase64(buildZip([{ name: 'a', data: 'b' }])));
+    files.tree.set('file:///data/big.zip', toBase64(new Uint8Array(1025)));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await unzip(files, source, target)).toMatchObject({
+    expect(
+      await unzip(files, source, target, { maxEntries: 10, maxBytes: 1024, maxRatio: 200 }),
+    ).toMatchObject({
       result: -1,
       reason: expect.stringMatching(reason),
     });

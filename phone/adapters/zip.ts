@@ -8,7 +8,13 @@
  * where an entry may land matters.
  */
 import type { Directory, FilesystemPlugin as NativeFilesystem } from '@capacitor/filesystem';
-import { bytesSource, DEFAULT_ZIP_LIMITS, type ZipLimits } from '../../bridge/core/safety/zip-entries';
+import {
+  bytesSource,
+  DEFAULT_ZIP_LIMITS,
+  ZIP_LIMIT_SETTINGS,
+  ZipRefusal,
+  type ZipLimits,
+} from '../../bridge/core/safety/zip-entries';
 import { checkArchive } from '../../bridge/core/safety/zip-unpack';
 import { ZipResult, type ZipService } from '../../bridge/core/contracts/zip';
 
@@ -73,8 +79,14 @@ async function merge(files: ZipFiles, from: string, to: string): Promise<void> {
 
 export function zipOver(files: ZipFiles, limits: ZipLimits = DEFAULT_ZIP_LIMITS): ZipService {
   async function unzip(source: string, target: string, progress?: Parameters<ZipService['unzip']>[3]) {
-    if ((await kindOf(files, source)) !== 'file') {
+    const archiveStat = await files.stat(located(source)).catch(() => undefined);
+    if (archiveStat?.type !== 'file')
       throw new Error(`The archive ${source} does not exist or is not a file`);
+    // The archive is read whole into the page's memory: one larger than all it may unpack to is refused unread.
+    if (archiveStat.size > limits.maxBytes) {
+      throw new ZipRefusal(
+        `The archive is ${archiveStat.size} bytes; it may unpack to at most ${limits.maxBytes} (${ZIP_LIMIT_SETTINGS.maxBytes})`,
+      );
     }
     const into = trimmed(target);
     const targetKind = await kindOf(files, into);
