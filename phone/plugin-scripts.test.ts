@@ -20,6 +20,7 @@ const RENAMED: Record<string, string> = {
   'cordova.plugins.biometricVerification': 'plugins.touchid',
   'cordova.plugins.biometricKeystore': 'plugins.touchid',
   'cordova.plugins.keychain': 'Keychain',
+  'cordova.plugins.fileOpener2': 'FileOpener',
 };
 
 function publishedName(entry: PhonePlugin): string[] {
@@ -147,29 +148,6 @@ describe('the Cordova-style scripts without type definitions', () => {
     }
     expect(ok).toHaveBeenCalled();
     expect(fail).toHaveBeenCalledWith('reason');
-  });
-
-  it('file opener: open(path, type, { success, error }) passes the record’s callbacks', () => {
-    const source = read('cordova-plugin-file-opener2', 'www/plugins.FileOpener2.js');
-    const calls: NativeCall[] = [];
-    const module = { exports: {} as Record<string, (...args: unknown[]) => void> };
-    vm.runInNewContext(source, {
-      module,
-      require: () => (success: unknown, failure: unknown, _s: string, action: string, args: unknown[]) =>
-        calls.push({ success, failure, action, args }),
-    });
-    const success = () => undefined;
-    const error = () => undefined;
-    module.exports.open('file:///a.pdf', 'application/pdf', { success, error });
-    module.exports.showOpenWithDialog('file:///a.pdf', 'application/pdf', {
-      success,
-      error,
-      position: [0, 0],
-    });
-    expect(calls.map((c) => [c.success, c.failure, c.args.slice(0, 2)])).toEqual([
-      [success, error, ['file:///a.pdf', 'application/pdf']],
-      [success, error, ['file:///a.pdf', 'application/pdf']],
-    ]);
   });
 
   // The adapters of the phone build are typed against these shapes (adapters/plugin-shapes.ts).

@@ -125,7 +125,16 @@ export const PHONE_PLUGINS: readonly PhonePlugin[] = [
   global('cordova-plugin-file-transfer', 'file-transfer', 'FileTransfer'),
   // Android only: content addresses are Android's; on iOS `TarnFilePath` reports the service missing.
   global('cordova-plugin-filepath', 'file-path', 'FilePath', {}, 'FilePath', ['android']),
-  global('cordova-plugin-file-opener2', 'file-opener', 'cordova.plugins.fileOpener2'),
+  // Published by the adapter over the maintained plugin's `FileOpener`.
+  {
+    package: '@capacitor-community/file-opener',
+    contract: 'file-opener',
+    kind: 'plugin',
+    bridgeName: 'cordova.plugins.fileOpener2',
+    published: 'FileOpener',
+    platforms: both,
+    needs: {},
+  },
   global('cordova-plugin-inappbrowser', 'in-app-browser', 'cordova.InAppBrowser'),
   // Android only: the bridge asks it for the external-storage authorisation there and nowhere else.
   global(

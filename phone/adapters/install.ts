@@ -6,6 +6,7 @@
  * reports the service missing, as it should.
  */
 import { keystoreOver, verificationOver } from './biometrics';
+import { fileOpenerOver } from './file-opener';
 import { fileEntriesOver, type NativeResolve } from './file-entries';
 import { analyticsOver } from './firebase-analytics';
 import { filesystemOver } from './filesystem';
@@ -101,6 +102,10 @@ export function installCordovaAdapters(win: AdapterWindow): void {
     win.FileTransfer = capped;
   }
   const services = (win.cordova.plugins ??= {});
+  const opener = win.Capacitor?.Plugins?.FileOpener;
+  if (hasFunctions(opener, 'open')) {
+    publish(services, 'fileOpener2', () => fileOpenerOver(opener as Parameters<typeof fileOpenerOver>[0]));
+  }
   const touchId = win.plugins?.touchid;
   // One name, two plugins: each platform's project holds only its own.
   if (hasFunctions(touchId, 'verifyFingerprint', 'verifyFingerprintWithCustomPasswordFallback')) {
