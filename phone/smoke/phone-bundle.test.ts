@@ -15,7 +15,8 @@ import { buildPhoneWebFolder } from '../web-folder';
 // The phone bundle (the app's www/ with the phone's adapters at the head of lib/keel.js, made as
 // the phone build makes it) in Chromium, over the platform's web implementations of the file
 // system (IndexedDB), SQLite (its WebAssembly build) and HTTP (fetch): the checked extraction, the
-// SQL guard and the HTTP adapter run through the real plugin scripts. Needs www/ (npm run build).
+// SQL guard and the HTTP adapter run through the real plugin scripts. The app is built afresh for
+// it, into a folder of its own.
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 let work: string;
@@ -65,8 +66,12 @@ function chromiumPath(): string {
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 beforeAll(async () => {
-  const appWeb = path.join(PROJECT_ROOT, 'www');
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-smoke-'));
+  const appWeb = path.join(work, 'app-www');
+  execFileSync(process.execPath, ['scripts/build.mjs', '--out', appWeb, '--no-declarations'], {
+    cwd: PROJECT_ROOT,
+    stdio: 'ignore',
+  });
   const bundle = path.join(work, 'www');
   buildPhoneWebFolder(appWeb, bundle, { analytics: false, push: false });
   buildSync({
