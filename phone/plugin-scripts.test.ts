@@ -20,6 +20,7 @@ const RENAMED: Record<string, string> = {
   'cordova.plugins.biometricVerification': 'plugins.touchid',
   'cordova.plugins.biometricKeystore': 'plugins.touchid',
   'cordova.plugins.keychain': 'Keychain',
+  'cordova.plugins.fileOpener2': 'FileOpener',
 };
 
 function publishedName(entry: PhonePlugin): string[] {
@@ -101,12 +102,6 @@ interface ScriptCase {
 }
 
 const scripts: Record<string, ScriptCase> = {
-  'zip: unzip(source, target, callback)': {
-    pkg: 'cordova-plugin-zip',
-    file: 'zip.js',
-    call: (s, ok) => s.unzip('file:///a.zip', 'file:///out/', ok),
-    data: ['file:///a.zip', 'file:///out/'],
-  },
   'file path: resolveNativePath(address, success, failure)': {
     pkg: 'cordova-plugin-filepath',
     file: 'www/FilePath.js',
@@ -152,32 +147,7 @@ describe('the Cordova-style scripts without type definitions', () => {
       (native.failure as (v?: unknown) => void)('reason');
     }
     expect(ok).toHaveBeenCalled();
-    expect(c.pkg === 'cordova-plugin-zip' ? ok : fail).toHaveBeenCalledWith(
-      c.pkg === 'cordova-plugin-zip' ? -1 : 'reason',
-    );
-  });
-
-  it('file opener: open(path, type, { success, error }) passes the record’s callbacks', () => {
-    const source = read('cordova-plugin-file-opener2', 'www/plugins.FileOpener2.js');
-    const calls: NativeCall[] = [];
-    const module = { exports: {} as Record<string, (...args: unknown[]) => void> };
-    vm.runInNewContext(source, {
-      module,
-      require: () => (success: unknown, failure: unknown, _s: string, action: string, args: unknown[]) =>
-        calls.push({ success, failure, action, args }),
-    });
-    const success = () => undefined;
-    const error = () => undefined;
-    module.exports.open('file:///a.pdf', 'application/pdf', { success, error });
-    module.exports.showOpenWithDialog('file:///a.pdf', 'application/pdf', {
-      success,
-      error,
-      position: [0, 0],
-    });
-    expect(calls.map((c) => [c.success, c.failure, c.args.slice(0, 2)])).toEqual([
-      [success, error, ['file:///a.pdf', 'application/pdf']],
-      [success, error, ['file:///a.pdf', 'application/pdf']],
-    ]);
+    expect(fail).toHaveBeenCalledWith('reason');
   });
 
   // The adapters of the phone build are typed against these shapes (adapters/plugin-shapes.ts).

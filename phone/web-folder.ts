@@ -8,6 +8,7 @@ import { buildSync } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PhoneBuild } from './adapters/cloud-services';
 
 const ADAPTERS_ENTRY = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -16,9 +17,10 @@ const ADAPTERS_ENTRY = path.join(
 );
 const BRIDGE_SCRIPT = path.join('lib', 'keel.js');
 
-/** The adapters as one classic script. */
-export function adaptersScript(): string {
+/** The adapters as one classic script, for a build that carries `build`'s cloud services. */
+export function adaptersScript(build: PhoneBuild): string {
   const built = buildSync({
+    define: { PHONE_BUILD: JSON.stringify(build) },
     entryPoints: [ADAPTERS_ENTRY],
     bundle: true,
     format: 'iife',
@@ -30,7 +32,7 @@ export function adaptersScript(): string {
 }
 
 /** Makes `outDir` a copy of `webDir` whose bridge script begins with the adapters. */
-export function buildPhoneWebFolder(webDir: string, outDir: string): void {
+export function buildPhoneWebFolder(webDir: string, outDir: string, build: PhoneBuild): void {
   const bridge = path.join(webDir, BRIDGE_SCRIPT);
   if (!fs.existsSync(path.join(webDir, 'index.html')) || !fs.existsSync(bridge)) {
     throw new Error(`No web folder at ${webDir}: run "npm run build" first`);
@@ -39,6 +41,6 @@ export function buildPhoneWebFolder(webDir: string, outDir: string): void {
   fs.cpSync(webDir, outDir, { recursive: true });
   fs.writeFileSync(
     path.join(outDir, BRIDGE_SCRIPT),
-    `${adaptersScript()}\n${fs.readFileSync(bridge, 'utf8')}`,
+    `${adaptersScript(build)}\n${fs.readFileSync(bridge, 'utf8')}`,
   );
 }

@@ -29,6 +29,11 @@ import {
 import { contentTypeOf } from '../http/mime';
 import type { Sandbox, ResolvedPath } from '../sandbox';
 import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
+import {
+  DEFAULT_DOWNLOAD_MAX_BYTES,
+  downloadLimit as sharedDownloadLimit,
+  downloadTooLarge,
+} from '../../bridge/core/safety/download-limit';
 
 export const FILE_TRANSFER_SERVICE = 'FileTransfer';
 
@@ -46,8 +51,6 @@ export interface FileTransferSettings {
   maxBytes: number;
 }
 
-export const DEFAULT_DOWNLOAD_MAX_BYTES = 1024 * 1024 * 1024;
-
 /** Bytes of a failed answer's body kept in the error record. */
 export const ERROR_BODY_LIMIT = 64 * 1024;
 /** Largest answer to an upload that is read whole. */
@@ -64,15 +67,9 @@ export function transferSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): F
   };
 }
 
-/**
- * The most bytes one download may bring: the setting, or less when the caller declared the size it
- * expects; the margin allows for a declared size that is a little off.
- */
+/** The most bytes one download may bring (see `downloadLimit` of the shared rules). */
 export function downloadLimit(settings: FileTransferSettings, declared: unknown): number {
-  if (typeof declared !== 'number' || !Number.isSafeInteger(declared) || declared < 0)
-    return settings.maxBytes;
-  const margin = Math.max(Math.ceil(declared / 10), 1024 * 1024);
-  return Math.min(settings.maxBytes, declared + margin);
+  return sharedDownloadLimit(settings.maxBytes, declared);
 }
 
 /** Aborts that arrived for transfers not (yet) running are remembered, so "abort right after start" holds. */
@@ -363,7 +360,7 @@ async function download(
       Number.isSafeInteger(declared) && declared >= 0 && !res.headers['content-encoding'] ? declared : 0;
     const limit = downloadLimit(settings, call.options?.size);
     const tooLarge = (): TransferFailure =>
-      new TransferFailure(CONNECTION_ERR, `The download is larger than the limit of ${limit} bytes`, status);
+      new TransferFailure(CONNECTION_ERR, downloadTooLarge(limit), status);
     if (total > limit) {
       res.destroy();
       throw tooLarge();

@@ -305,3 +305,48 @@ describe('the file entries over the file plugin’s', () => {
     expect(seen.mock.calls[0][0].file).toBe(file);
   });
 });
+
+describe('the file opener over the maintained plugin', () => {
+  function opener(answer: Promise<void>) {
+    const native = { open: vi.fn(() => answer) };
+    const listeners: (() => void)[] = [];
+    const win: AdapterWindow & { cordova: { plugins?: Record<string, any> } } = {
+      Capacitor: { Plugins: { FileOpener: native } },
+      cordova: {},
+      document: { addEventListener: (_: string, listener: () => void) => listeners.push(listener) },
+    };
+    installAdapters(win);
+    return { native, service: win.cordova.plugins!.fileOpener2 };
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('opens with the default app, or shows the chooser at the position given, and calls success', async () => {
+    const { native, service } = opener(Promise.resolve());
+    const success = vi.fn();
+    service.open('file:///data/a.pdf', 'application/pdf', { success });
+    service.showOpenWithDialog('file:///data/a.pdf', 'application/pdf', { success, position: [3, 4] });
+    await settled();
+    expect(native.open.mock.calls).toEqual([
+      [{ filePath: 'file:///data/a.pdf', contentType: 'application/pdf', openWithDefault: true }],
+      [
+        {
+          filePath: 'file:///data/a.pdf',
+          contentType: 'application/pdf',
+          openWithDefault: false,
+          chooserPosition: { x: 3, y: 4 },
+        },
+      ],
+    ]);
+    expect(success).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails with the contract’s record, status 9', async () => {
+    const { service } = opener(Promise.reject(new Error('File does not exist')));
+    const error = vi.fn();
+    const success = vi.fn();
+    service.open('file:///data/none.pdf', 'application/pdf', { success, error });
+    await settled();
+    expect(error).toHaveBeenCalledWith({ status: 9, message: 'File does not exist' });
+    expect(success).not.toHaveBeenCalled();
+  });
+});

@@ -6,11 +6,16 @@
  * reports the service missing, as it should.
  */
 import { keystoreOver, verificationOver } from './biometrics';
+import { fileOpenerOver } from './file-opener';
 import { fileEntriesOver, type NativeResolve } from './file-entry';
 import { analyticsOver } from './firebase-analytics';
 import { filesystemOver } from './filesystem';
 import { httpOver, type NativeHttp } from './http';
+import { pushWithoutRegistration, unconfiguredAnalytics, type PhoneBuild } from './cloud-services';
+import { cappedTransfers, type NativeTransferClass } from './file-transfer';
 import { keychainOver } from './keychain';
+import { sqliteOver } from './sqlite';
+import { zipOver, type ZipFiles } from './zip';
 import { toastOver } from './toast';
 import type { IosKeychainPlugin, TouchIdKeystorePlugin, TouchIdVerificationPlugin } from './plugin-shapes';
 
@@ -22,6 +27,8 @@ export interface AdapterWindow {
   plugins?: { touchid?: unknown };
   Keychain?: unknown;
   resolveLocalFileSystemURL?: unknown;
+  FileTransfer?: unknown;
+  zip?: unknown;
   document?: { addEventListener(type: string, listener: () => void): void };
 }
 
@@ -45,16 +52,38 @@ function adapt<P>(where: Bag, name: string, members: string[], make: (plugin: P)
   where[name] = adapter;
 }
 
-/** `Http` over `CapacitorHttp`; the toast, the analytics and the files over their plugins of the same name. */
-export function installRuntimeAdapters(win: AdapterWindow): void {
+/** A build with every cloud service configured. */
+const FULL_BUILD: PhoneBuild = { analytics: true, push: true };
+
+const ZIP_FILES = ['readFile', 'writeFile', 'mkdir', 'readdir', 'stat', 'rename', 'rmdir', 'deleteFile'];
+
+/**
+ * `Http` over `CapacitorHttp`; the toast, the analytics, the files and SQLite over their plugins
+ * of the same name; `zip` over the file plugin, always ours, whatever a plugin put there.
+ */
+export function installRuntimeAdapters(win: AdapterWindow, build: PhoneBuild = FULL_BUILD): void {
   const plugins = win.Capacitor?.Plugins;
   if (!plugins) return;
+  if (!build.analytics) publish(plugins, 'FirebaseAnalytics', unconfiguredAnalytics);
+  if (!build.push) adapt<object>(plugins, 'PushNotifications', ['register'], pushWithoutRegistration);
   if (hasFunctions(plugins.CapacitorHttp, 'get')) {
     publish(plugins, 'Http', () => httpOver(plugins.CapacitorHttp as NativeHttp));
   }
   adapt(plugins, 'Toast', ['show'], toastOver);
   adapt(plugins, 'FirebaseAnalytics', ['logEvent'], analyticsOver);
+  const files = plugins.Filesystem;
+  if (hasFunctions(files, ...ZIP_FILES) && !adapted.has(files as object)) {
+    const zip = zipOver(files as ZipFiles);
+    adapted.add(zip);
+    win.zip = zip;
+  }
   adapt(plugins, 'Filesystem', ['readFile', 'getUri'], filesystemOver);
+  adapt(plugins, 'CapacitorSQLite', ['execute', 'query', 'beginTransaction'], sqliteOver);
+}
+
+/** `zip` stays the checked one, also when a plugin's script filled the global after the adapters ran. */
+function keepZip(win: AdapterWindow, zip: unknown): void {
+  if (zip !== undefined && win.zip !== zip) win.zip = zip;
 }
 
 /** The file entries, the biometric services and the keychain over the Cordova-style plugins there. */
@@ -66,7 +95,17 @@ export function installCordovaAdapters(win: AdapterWindow): void {
     adapted.add(adapter);
     win.resolveLocalFileSystemURL = adapter;
   }
+  const transfers = win.FileTransfer;
+  if (typeof transfers === 'function' && !adapted.has(transfers)) {
+    const capped = cappedTransfers(transfers as NativeTransferClass);
+    adapted.add(capped);
+    win.FileTransfer = capped;
+  }
   const services = (win.cordova.plugins ??= {});
+  const opener = win.Capacitor?.Plugins?.FileOpener;
+  if (hasFunctions(opener, 'open')) {
+    publish(services, 'fileOpener2', () => fileOpenerOver(opener as Parameters<typeof fileOpenerOver>[0]));
+  }
   const touchId = win.plugins?.touchid;
   // One name, two plugins: each platform's project holds only its own.
   if (hasFunctions(touchId, 'verifyFingerprint', 'verifyFingerprintWithCustomPasswordFallback')) {
@@ -79,8 +118,12 @@ export function installCordovaAdapters(win: AdapterWindow): void {
   }
 }
 
-export function installAdapters(win: AdapterWindow): void {
-  installRuntimeAdapters(win);
+export function installAdapters(win: AdapterWindow, build: PhoneBuild = FULL_BUILD): void {
+  installRuntimeAdapters(win, build);
+  const zip = win.zip;
   installCordovaAdapters(win);
-  win.document?.addEventListener('deviceready', () => installCordovaAdapters(win));
+  win.document?.addEventListener('deviceready', () => {
+    installCordovaAdapters(win);
+    keepZip(win, zip);
+  });
 }

@@ -26,6 +26,7 @@ const VOCABULARY = [
   'bridge/core/platform-access',
   'bridge/core/results',
   'bridge/core/runtime-markers',
+  'bridge/core/safety/',
   'bridge/core/sqlite-file',
   'bridge/core/start-page-rewrite',
   'bridge/features/push/oak-channels',
@@ -47,7 +48,13 @@ const ROOMS = [
   { room: 'device-host/', values: ['device-host/', 'node-shared/'], types: ['bridge/'] },
   { room: 'demo-site/', values: ['demo-site/', 'node-shared/'] },
   { room: 'node-shared/', values: ['node-shared/'] },
-  { room: 'phone/', values: ['phone/', 'node-shared/'], types: ['bridge/'] },
+  // The phone build generates its native projects from the app's build settings and the shell's
+  // permission texts, the same ones the web build takes.
+  {
+    room: 'phone/',
+    values: ['phone/', 'node-shared/', 'scripts/app-settings', 'shell/strings/permission-strings'],
+    types: ['bridge/'],
+  },
 ];
 
 const relative = (file) => path.relative(ROOT, file).split(path.sep).join('/');

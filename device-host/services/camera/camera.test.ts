@@ -17,7 +17,7 @@ import {
 import { cameraService } from './camera-service';
 import { captureInputService } from './capture-input-service';
 import { mediaLibraryService } from './media-library-service';
-import { crc32 } from '../crc32';
+import { crc32 } from '../../../bridge/core/safety/crc32';
 import { developments } from './picture-workers';
 import { develop, MAX_PIXELS } from './pictures';
 

@@ -4,8 +4,8 @@
  * sizes, overlapping entries, bombs).
  */
 import { deflateSync, strToU8 } from 'fflate';
-import { crc32 } from '../crc32';
-import type { ZipLimits } from '../zip-extract';
+import { crc32 } from '../../../bridge/core/safety/crc32';
+import type { ZipLimits } from '../../../bridge/core/safety/zip-entries';
 
 export interface FixtureEntry {
   /** Name as stored (a text, written as UTF-8, or raw bytes). */
