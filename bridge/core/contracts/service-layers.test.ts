@@ -79,7 +79,8 @@ describe('every device service in every layer', () => {
   });
 
   it('names every phone adapter after the contract it serves', () => {
-    const infrastructure = ['install', 'plugin-shapes'];
+    // The adapters' installer, the plugins' shapes and the build's choice of cloud services serve them all.
+    const infrastructure = ['install', 'plugin-shapes', 'cloud-services'];
     const adapters = names('phone/adapters', /^([a-z-]+)\.ts$/).filter(
       (name) => !infrastructure.includes(name),
     );
