@@ -12,6 +12,16 @@ export interface TarnUnzipOptions {
   zipExtractDirectory: string;
 }
 
+/** Argument of `TarnZip.downloadAndUnzip`: the archive's address and the directory to fill. */
+export interface TarnDownloadUnzipOptions {
+  /** The archive's http or https address. */
+  url: string;
+  /** Device file address of the directory to fill. */
+  zipExtractDirectory: string;
+  /** Bytes the caller expects; a much longer download fails. */
+  size?: number;
+}
+
 /** Failure of `unzip` when the runtime has no ZIP service. */
 export const ZIP_MISSING = missingService('zip');
 
@@ -29,6 +39,31 @@ export class TarnZip {
   /** The caller's progress callback, read when an extraction starts. */
   onprogress: ((event: ZipProgressEvent) => void) | null | undefined = null;
 
+  /** Whether the platform unpacks an archive while it downloads (`downloadAndUnzip`). */
+  get canDownloadAndUnzip(): boolean {
+    return typeof getPlatform().global<ZipService>('zip')?.downloadAndUnzip === 'function';
+  }
+
+  /**
+   * Downloads the archive at `url` and unpacks it into the directory while its bytes arrive;
+   * completes with 0, or fails as `unzip` does (a download's failure as its record's JSON text in
+   * `reason`). Only where `canDownloadAndUnzip` holds.
+   */
+  async downloadAndUnzip(options: TarnDownloadUnzipOptions): Promise<0> {
+    checkArguments('TarnZip.downloadAndUnzip', [
+      ['options', options, 'record'],
+      ['options.url', options?.url, 'text'],
+      ['options.zipExtractDirectory', options?.zipExtractDirectory, 'text'],
+    ]);
+    const service = getPlatform().global<ZipService>('zip');
+    if (typeof service?.downloadAndUnzip !== 'function') throw new Error(ZIP_MISSING);
+    const progress = this.onprogress ?? undefined;
+    const size = typeof options.size === 'number' ? { size: options.size } : undefined;
+    return this.settle(options.url, options.zipExtractDirectory, (done) =>
+      service.downloadAndUnzip!(options.url, options.zipExtractDirectory, size, done, progress),
+    );
+  }
+
   /** Unpacks the archive; completes with 0, or fails with an error whose message is the service's result number. */
   async unzip(options: TarnUnzipOptions): Promise<0> {
     checkArguments('TarnZip.unzip', [
@@ -39,22 +74,28 @@ export class TarnZip {
     const service = getPlatform().global<ZipService>('zip');
     if (!service || typeof service.unzip !== 'function') throw new Error(ZIP_MISSING);
     const progress = this.onprogress ?? undefined;
+    return this.settle(options.zipPath, options.zipExtractDirectory, (done) =>
+      service.unzip(options.zipPath, options.zipExtractDirectory, done, progress),
+    );
+  }
+
+  /** Runs one call of the service; completes with 0, or fails with the result number and the reason. */
+  private async settle(
+    zipPath: string,
+    zipExtractDirectory: string,
+    start: (done: (code: number, why?: string) => void) => void,
+  ): Promise<0> {
     let reason: string | undefined;
     const result = await fromCallbacks<number>((done) =>
-      service.unzip(
-        options.zipPath,
-        options.zipExtractDirectory,
-        (code, why) => {
-          if (typeof why === 'string') reason = why;
-          done(code);
-        },
-        progress,
-      ),
+      start((code, why) => {
+        if (typeof why === 'string') reason = why;
+        done(code);
+      }),
     );
     if (result !== ZipResult.OK) {
       const failure: TarnUnzipError = Object.assign(new Error(String(result)), {
-        zipPath: options.zipPath,
-        zipExtractDirectory: options.zipExtractDirectory,
+        zipPath,
+        zipExtractDirectory,
         ...(reason === undefined ? {} : { reason }),
       });
       throw failure;
