@@ -236,8 +236,19 @@ const S_IFLNK = 0o120000;
 /** "Version made by" hosts whose external attributes carry a Unix mode. */
 const UNIX_HOSTS = new Set([3, 19]);
 
+/**
+ * Local headers read already, by their offset: the path, method and data start each declared (see
+ * `LocalEntryReader`), so that they need not be read again.
+ */
+export type KnownHeaders = ReadonlyMap<number, Pick<ZipEntry, 'path' | 'method' | 'dataStart'>>;
+
 /** Reads and checks the whole central directory; nothing is written yet. */
-export function readEntries(fd: number, fileSize: number, limits: ZipLimits): ZipEntry[] {
+export function readEntries(
+  fd: number,
+  fileSize: number,
+  limits: ZipLimits,
+  known: KnownHeaders = new Map(),
+): ZipEntry[] {
   const end = readEnd(fd, fileSize);
   if (end.entries > limits.maxEntries) {
     throw new ZipRefusal(
@@ -339,7 +350,7 @@ export function readEntries(fd: number, fileSize: number, limits: ZipLimits): Zi
 
   checkBounds(entries, limits);
   checkTree(entries);
-  locateData(fd, fileSize, entries, end.directoryOffset);
+  locateData(fd, fileSize, entries, end.directoryOffset, known);
   return entries;
 }
 
@@ -383,7 +394,13 @@ function checkTree(entries: ZipEntry[]): void {
 }
 
 /** Checks every local header against its central entry and that no two entries share bytes. */
-function locateData(fd: number, fileSize: number, entries: ZipEntry[], directoryOffset: number): void {
+function locateData(
+  fd: number,
+  fileSize: number,
+  entries: ZipEntry[],
+  directoryOffset: number,
+  known: KnownHeaders,
+): void {
   const byOffset = [...entries].sort((a, b) => a.localOffset - b.localOffset);
   const reader = new WindowReader(fd, fileSize, HEADER_WINDOW);
   let previousEnd = 0;
@@ -397,32 +414,44 @@ function locateData(fd: number, fileSize: number, entries: ZipEntry[], directory
     if (entry.localOffset + 30 > directoryOffset) {
       throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its data lies outside the archive`);
     }
-    // The header and, in the same read, the name the central directory leads us to expect there.
-    const expected = Math.min(entry.nameLength, directoryOffset - entry.localOffset - 30);
-    const head = reader.read(entry.localOffset, 30 + expected);
-    if (head.readUInt32LE(0) !== SIG_LOCAL)
-      throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its local header is missing`);
-    const nameLength = head.readUInt16LE(26);
-    const extraLength = head.readUInt16LE(28);
-    const localName =
-      nameLength === expected ? head.subarray(30) : reader.read(entry.localOffset + 30, nameLength);
-    const flags = head.readUInt16LE(6);
-    let local: string;
-    try {
-      local = entryPath(decodeName(localName, (flags & 0x800) !== 0)).path;
-    } catch {
-      local = '';
+    const header = known.get(entry.localOffset);
+    if (header) {
+      if (header.path !== entry.path || header.method !== entry.method)
+        throw new ZipRefusal(`Entry ${quote(entry.path)} disagrees with its local header`);
+      entry.dataStart = header.dataStart;
+    } else {
+      readLocalHeader(reader, entry, directoryOffset);
     }
-    if (local !== entry.path || head.readUInt16LE(8) !== entry.method) {
-      throw new ZipRefusal(`Entry ${quote(entry.path)} disagrees with its local header`);
-    }
-    entry.dataStart = entry.localOffset + 30 + nameLength + extraLength;
     const dataEnd = entry.dataStart + entry.packedSize;
     if (dataEnd > directoryOffset)
       throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its data lies outside the archive`);
     previousEnd = dataEnd;
     previous = entry;
   }
+}
+
+/** Reads an entry's local header, checks it against the central directory and notes where its data starts. */
+function readLocalHeader(reader: WindowReader, entry: ZipEntry, directoryOffset: number): void {
+  // The header and, in the same read, the name the central directory leads us to expect there.
+  const expected = Math.min(entry.nameLength, directoryOffset - entry.localOffset - 30);
+  const head = reader.read(entry.localOffset, 30 + expected);
+  if (head.readUInt32LE(0) !== SIG_LOCAL)
+    throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its local header is missing`);
+  const nameLength = head.readUInt16LE(26);
+  const extraLength = head.readUInt16LE(28);
+  const localName =
+    nameLength === expected ? head.subarray(30) : reader.read(entry.localOffset + 30, nameLength);
+  const flags = head.readUInt16LE(6);
+  let local: string;
+  try {
+    local = entryPath(decodeName(localName, (flags & 0x800) !== 0)).path;
+  } catch {
+    local = '';
+  }
+  if (local !== entry.path || head.readUInt16LE(8) !== entry.method) {
+    throw new ZipRefusal(`Entry ${quote(entry.path)} disagrees with its local header`);
+  }
+  entry.dataStart = entry.localOffset + 30 + nameLength + extraLength;
 }
 
 /** One of several workers' part of an archive: share `index` of `count`. */
@@ -468,10 +497,15 @@ export interface ArchivePlan {
 }
 
 /** Reads and checks the archive at `archive` once and splits its entries into `count` shares. */
-export function planArchive(archive: string, limits: ZipLimits, count: number): ArchivePlan {
+export function planArchive(
+  archive: string,
+  limits: ZipLimits,
+  count: number,
+  known?: KnownHeaders,
+): ArchivePlan {
   const fd = fs.openSync(archive, 'r');
   try {
-    const entries = readEntries(fd, fs.fstatSync(fd).size, limits);
+    const entries = readEntries(fd, fs.fstatSync(fd).size, limits, known);
     const total = entries.reduce((sum, entry) => sum + entry.size, 0);
     return { total, shares: splitShares(entries, count) };
   } finally {

@@ -84,6 +84,7 @@ export function ask(
   worker: Worker,
   request: WorkerRequest,
   onProgress: (loaded: number, total: number) => void = () => undefined,
+  transfer: ArrayBuffer[] = [],
 ): Promise<WorkerAnswer> {
   return new Promise((resolve) => {
     const finish = (answer: WorkerAnswer): void => {
@@ -103,6 +104,6 @@ export function ask(
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    worker.postMessage(request);
+    worker.postMessage(request, transfer);
   });
 }

@@ -22,7 +22,7 @@ import {
 const SIG_LOCAL = 0x04034b50;
 const LOCAL_HEADER = 30;
 
-/** One entry as its local header declares it, with its packed bytes. */
+/** One entry as its local header declares it, with its packed bytes (a view, valid only during the call). */
 export interface ArrivedEntry {
   entry: ZipEntry;
   packed: Uint8Array;
@@ -113,8 +113,7 @@ export class LocalEntryReader {
         dataStart: this.offset + dataStart,
         nameLength,
       },
-      // A copy: the download's chunk is written to the file meanwhile and may be reused.
-      packed: Uint8Array.prototype.slice.call(held, dataStart, dataStart + packedSize),
+      packed: held.subarray(dataStart, dataStart + packedSize),
     });
     this.need = LOCAL_HEADER;
     return whole;

@@ -20,7 +20,14 @@ import {
 
 export type WorkerRequest =
   /** Check the whole archive and split it into `count` shares. */
-  | { type: 'plan'; archive: string; limits: ZipLimits; count: number }
+  | {
+      type: 'plan';
+      archive: string;
+      limits: ZipLimits;
+      count: number;
+      /** Local headers read already, by offset. */
+      known?: [number, Pick<ZipEntry, 'path' | 'method' | 'dataStart'>][];
+    }
   /** Unpack checked entries (one share) into the staging folder. */
   | {
       type: 'extract';
@@ -31,12 +38,13 @@ export type WorkerRequest =
       progressIntervalMs: number;
     }
   /** Unpack entries whose packed bytes came with the request (read from a download as it arrives). */
-  | { type: 'write'; staging: string; entries: BufferedEntry[] };
+  | { type: 'write'; staging: string; bytes: ArrayBuffer; entries: BufferedEntry[] };
 
-/** An entry with its packed bytes. */
+/** An entry and where its packed bytes lie in the request's `bytes`. */
 export interface BufferedEntry {
   entry: ZipEntry;
-  packed: Uint8Array;
+  start: number;
+  length: number;
 }
 
 export type WorkerMessage =
@@ -50,7 +58,7 @@ const post = (message: WorkerMessage): void => parentPort!.postMessage(message);
 /** Folders made in the staging folder of the current download, so that each is made once. */
 let madeIn = { staging: '', folders: new Set<string>() };
 
-function writeBuffered(staging: string, entries: BufferedEntry[]): WorkerMessage {
+function writeBuffered(staging: string, bytes: ArrayBuffer, entries: BufferedEntry[]): WorkerMessage {
   if (madeIn.staging !== staging) madeIn = { staging, folders: new Set(['']) };
   const folder = (rel: string): void => {
     if (madeIn.folders.has(rel)) return;
@@ -58,24 +66,26 @@ function writeBuffered(staging: string, entries: BufferedEntry[]): WorkerMessage
     fs.mkdirSync(path.join(staging, ...rel.split('/')), { recursive: true });
     madeIn.folders.add(rel);
   };
-  let bytes = 0;
-  for (const { entry, packed } of entries) {
+  let unpacked = 0;
+  for (const { entry, start, length } of entries) {
     if (entry.isDirectory) {
       folder(entry.path);
       continue;
     }
     const slash = entry.path.lastIndexOf('/');
     folder(slash < 0 ? '' : entry.path.slice(0, slash));
+    const packed = new Uint8Array(bytes, start, length);
     writeEntry(path.join(staging, ...entry.path.split('/')), inflateEntry(entry, packed));
-    bytes += entry.size;
+    unpacked += entry.size;
   }
-  return { type: 'done', entries: entries.length, bytes };
+  return { type: 'done', entries: entries.length, bytes: unpacked };
 }
 
 function answer(request: WorkerRequest): WorkerMessage {
-  if (request.type === 'write') return writeBuffered(request.staging, request.entries);
+  if (request.type === 'write') return writeBuffered(request.staging, request.bytes, request.entries);
   if (request.type === 'plan') {
-    return { type: 'planned', ...planArchive(request.archive, request.limits, request.count) };
+    const known = new Map(request.known ?? []);
+    return { type: 'planned', ...planArchive(request.archive, request.limits, request.count, known) };
   }
   let last = 0;
   const result = extractEntries(

@@ -33,6 +33,7 @@ import {
   type ZipLimits,
 } from './zip-extract';
 import { ask, ZipWorkerPool, type WorkerAnswer } from './zip-pool';
+import type { BufferedEntry } from './zip-worker';
 import { LocalEntryReader, sameEntry, type ArrivedEntry } from './zip-stream';
 import { workerCode } from '../worker-code';
 
@@ -256,11 +257,25 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       try {
         await receive({ settings: settings.transfer }, call, archive, downloadCtx, ctx.signal, (chunk) => {
           reader.push(chunk);
-          writer.send();
+          writer.sendWhenIdle();
         });
         taken = await workers;
+        // The central directory is read beside the last writes, on the worker that is free first;
+        // the local headers read on the way (what the archive's bytes say, whether or not their
+        // entries are written yet) need not be read again.
+        writer.send();
+        const known = [...writer.headers()].map(
+          (entry) =>
+            [entry.localOffset, { path: entry.path, method: entry.method, dataStart: entry.dataStart }] as [
+              number,
+              Pick<ZipEntry, 'path' | 'method' | 'dataStart'>,
+            ],
+        );
+        const planned = writer.run((worker) =>
+          ask(worker, { type: 'plan', archive, limits, count: 1, known }),
+        );
         const arrived = await writer.finish();
-        const plan = await ask(taken[0], { type: 'plan', archive, limits, count: 1 });
+        const plan = await planned;
         if (plan.type !== 'planned') throw new Refusal(failureReason(plan));
         const declaredEntries = plan.shares.flat();
         let rest = declaredEntries.filter((entry) => !arrived.has(entry.localOffset));
@@ -425,20 +440,23 @@ function emptyFolder(folder: string): void {
     fs.rmSync(path.join(folder, name), { recursive: true, force: true });
 }
 
-/** Entries in a batch sent to a worker at once, and the packed bytes after which a batch goes anyway. */
-const BATCH_ENTRIES = 128;
-const BATCH_BYTES = 512 * 1024;
+/** Packed bytes after which a batch goes to a worker even while every worker is busy. */
+const BATCH_BYTES = 1024 * 1024;
 
 /**
  * Unpacks the entries of a download as they arrive, in batches spread over the workers (each
- * worker one batch at a time, the least busy first). The first failure stops the writing; what
- * was written then no longer counts (see `downloadInto`).
+ * worker one batch at a time, the least busy first). A batch's packed bytes are copied once into
+ * a buffer of its own, which moves to the worker rather than being copied again. A batch goes as
+ * soon as a worker is idle or it is large. The first failure stops the writing; what was written
+ * then no longer counts (see `downloadInto`).
  */
 class ArrivedEntryWriter {
   failure: string | undefined;
   private readonly written = new Map<number, ZipEntry>();
-  private batch: ArrivedEntry[] = [];
-  private batchBytes = 0;
+  private readonly sent: ZipEntry[] = [];
+  private batch: BufferedEntry[] = [];
+  private bytes = new Uint8Array(BATCH_BYTES);
+  private used = 0;
   private queues: { busy: number; tail: Promise<void> }[] | undefined;
   private readonly pending: Promise<void>[] = [];
 
@@ -452,11 +470,21 @@ class ArrivedEntryWriter {
     this.failure ??= 'stopped';
   }
 
-  add(arrived: ArrivedEntry): void {
+  add({ entry, packed }: ArrivedEntry): void {
     if (this.failure !== undefined) return;
-    this.batch.push(arrived);
-    this.batchBytes += arrived.packed.length;
-    if (this.batch.length >= BATCH_ENTRIES || this.batchBytes >= BATCH_BYTES) this.send();
+    if (this.used + packed.length > this.bytes.length) {
+      this.send();
+      if (packed.length > this.bytes.length) this.bytes = new Uint8Array(packed.length);
+    }
+    this.bytes.set(packed, this.used);
+    this.batch.push({ entry, start: this.used, length: packed.length });
+    this.used += packed.length;
+  }
+
+  /** Sends the entries gathered so far when a worker waits for work (or the batch is large). */
+  sendWhenIdle(): void {
+    const idle = !this.queues || this.queues.some((queue) => queue.busy === 0);
+    if (idle || this.used >= BATCH_BYTES / 2) this.send();
   }
 
   /** Sends what is left and waits for every batch: the entries written, by their offset. */
@@ -466,31 +494,45 @@ class ArrivedEntryWriter {
     return this.written;
   }
 
-  /** Sends the entries gathered so far (a batch of its own, however small). */
+  /** Every entry handed on so far, written or not yet. */
+  headers(): ZipEntry[] {
+    return this.sent;
+  }
+
+  /** Sends the entries gathered so far as one batch. */
   send(): void {
     if (!this.batch.length || this.failure !== undefined) return;
     const batch = this.batch;
+    const bytes = this.bytes.buffer.slice(0, this.used) as ArrayBuffer;
     this.batch = [];
-    this.batchBytes = 0;
-    const sent = (async () => {
-      const workers = await this.workers;
-      this.queues ??= workers.map(() => ({ busy: 0, tail: Promise.resolve() }));
-      const index = this.queues.reduce((best, queue, i, all) => (queue.busy < all[best].busy ? i : best), 0);
-      const queue = this.queues[index];
-      queue.busy++;
-      const turn = queue.tail.then(async () => {
-        if (this.failure !== undefined) return;
-        const answer = await ask(workers[index], { type: 'write', staging: this.staging, entries: batch });
-        if (answer.type !== 'done') {
-          this.failure ??= failureReason(answer);
-          return;
-        }
-        for (const { entry } of batch) this.written.set(entry.localOffset, entry);
-      });
-      queue.tail = turn.finally(() => queue.busy--);
-      await queue.tail;
-    })();
+    this.used = 0;
+    for (const { entry } of batch) this.sent.push(entry);
+    const sent = this.run(async (worker) => {
+      if (this.failure !== undefined) return;
+      const request = { type: 'write' as const, staging: this.staging, bytes, entries: batch };
+      const answer = await ask(worker, request, undefined, [bytes]);
+      if (answer.type !== 'done') {
+        this.failure ??= failureReason(answer);
+        return;
+      }
+      for (const { entry } of batch) this.written.set(entry.localOffset, entry);
+    });
     sent.catch((error: unknown) => (this.failure ??= String(error)));
-    this.pending.push(sent.catch(() => undefined));
+    this.pending.push(sent.then(() => undefined).catch(() => undefined));
+  }
+
+  /** Runs one request on the least busy worker, after the requests it already has. */
+  async run<T>(work: (worker: Worker) => Promise<T>): Promise<T> {
+    const workers = await this.workers;
+    this.queues ??= workers.map(() => ({ busy: 0, tail: Promise.resolve() }));
+    const index = this.queues.reduce((best, queue, i, all) => (queue.busy < all[best].busy ? i : best), 0);
+    const queue = this.queues[index];
+    queue.busy++;
+    const turn = queue.tail.then(() => work(workers[index]));
+    queue.tail = turn.then(
+      () => void queue.busy--,
+      () => void queue.busy--,
+    );
+    return turn;
   }
 }
