@@ -37,7 +37,8 @@
  * question's entrance, the update prints its phases and the moments of its pages and long device
  * calls, and a few extra return starts and direct loads report their pages' milestones (document
  * start, DOMContentLoaded, load, deviceready). BENCH_VERBOSE=1 also prints the device calls of the
- * median first start and of the last profiled loads.
+ * median first start and of the last profiled loads; BENCH_SKIP_LARGE=1 leaves out the two large
+ * shapes.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -431,6 +432,8 @@ interface UpdateRun {
   moments: Moment[];
   /** The device calls' phases (parallel calls count once) and the rest, up to the package's navigation. */
   phases: Record<string, number>;
+  /** Every device call, in ms from the press. */
+  timeline: string[];
 }
 
 /** The named kinds of device call, and the time between the press and `until` that none was under way. */
@@ -489,7 +492,11 @@ async function packageUpdate(phone: Phone, version: string): Promise<UpdateRun> 
       ...callPhases([...calls], seen['start page'] ?? start, toPackage),
       'package page load (navigation to loaded)': start + took - toPackage,
     };
-    return { ms: took, memory: peak, moments, phases };
+    const timeline = calls.map(
+      (call) =>
+        `${(call.start - start).toFixed(0).padStart(6)} +${(call.end - call.start).toFixed(0).padStart(5)} ms ${call.service}.${call.operation} ${call.about}`,
+    );
+    return { ms: took, memory: peak, moments, phases, timeline };
   } finally {
     memory.stop();
     phone.page.off('request', onRequest);
@@ -864,6 +871,11 @@ function reportShape(runs: ShapeRuns): void {
   }
   console.log(`  moments from the press (median of ${ROUNDS}):`);
   printMoments(medianMoments(updates.map((u) => u.moments)), '    ');
+  if (process.env.BENCH_VERBOSE) {
+    const middle = [...updates].sort((a, b) => a.ms - b.ms)[Math.floor(updates.length / 2)];
+    console.log(`  device calls of the median update (start, duration, call):`);
+    for (const line of middle?.timeline ?? []) console.log(`    ${line}`);
+  }
 
   const returnMs = median(returns);
   const directMs = median(directs);
@@ -938,7 +950,7 @@ async function main(): Promise<void> {
 
     // The large shapes: first starts against the tools, the same way as the first starts above.
     const large: { shape: LargeShape; tools: { curl: number; unzip: number }[]; runs: Profile[] }[] = [];
-    for (const shape of LARGE_SHAPES) {
+    for (const shape of process.env.BENCH_SKIP_LARGE ? [] : LARGE_SHAPES) {
       demo.largePackageShape = { files: shape.files, bytes: shape.bytes };
       const url = `${demo.origin}/${demo.offer('local').offer.file}`;
       const entry = { shape, tools: [] as { curl: number; unzip: number }[], runs: [] as Profile[] };

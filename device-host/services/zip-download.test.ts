@@ -106,6 +106,19 @@ describe('downloadAndUnzip of a sound archive', () => {
     expect(last.loaded).toBe(last.total);
   });
 
+  it('replaces what the target held when told to', async () => {
+    installOldPackage();
+    const source = serve('new.zip', buildZip([{ name: 'index.html', data: 'new page' }]));
+    const ctx = callContext();
+    const service = zipService();
+    await service.operations.downloadAndUnzip(
+      { source, target: 'file:///device/DATA/Package', replace: true },
+      ctx,
+    );
+    expect(fs.readdirSync(real('DATA/Package'))).toEqual(['index.html']);
+    expect(fs.readFileSync(real('DATA/Package/index.html'), 'utf8')).toBe('new page');
+  });
+
   it('unpacks entries while the rest of the archive is still on its way', async () => {
     const archive = buildZip([
       { name: 'first.txt', data: 'here early' },

@@ -362,7 +362,12 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             const bytes = await downloadInto(call, staging, archive, ctx);
             if (ctx.signal.aborted) throw new Refusal('The page that asked for the extraction went away');
             // The target may have been swapped for a link out of its area meanwhile.
-            moveIn(staging, resolve(target, 'target').real);
+            const into = resolve(target, 'target').real;
+            if (call.replace === true && fs.existsSync(into)) {
+              remover ??= new FolderRemover(sandbox.deviceDir);
+              remover.remove(into);
+            }
+            moveIn(staging, into);
             createdParents = undefined;
             ctx.update({ loaded: bytes, total: bytes, lengthComputable: true, phase: 'unzip' });
             return ZipResult.OK;

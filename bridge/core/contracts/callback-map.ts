@@ -80,6 +80,8 @@ export interface DownloadUnzipCall {
   source: string;
   /** Device file address of the directory to fill. */
   target: string;
+  /** When true, whatever the directory held before goes: it holds exactly the archive's entries. */
+  replace?: boolean;
   options?: FileDownloadOptions;
 }
 

@@ -53,14 +53,15 @@ export interface ZipService {
    * Downloads the archive at `source` (an http or https address) and unpacks it into the directory
    * `target` while its bytes arrive; the archive itself is kept nowhere once the call ends. The
    * bounds and refusals are those of `unzip` and of a file transfer's download (`options.size`
-   * caps it as there). `callback` receives 0 when the archive is in place and -1 when it is not,
+   * caps it as there); with `replace` the directory's earlier content goes, so that it holds
+   * exactly the archive's entries (otherwise they are merged in as by `unzip`). `callback` receives 0 when the archive is in place and -1 when it is not,
    * with the reason as a text (a download's failure as its error record's JSON text); the target
    * is then as it was. Optional: a platform without it downloads first and unpacks then.
    */
   downloadAndUnzip?(
     source: string,
     target: string,
-    options: FileDownloadOptions | undefined,
+    options: (FileDownloadOptions & { replace?: boolean }) | undefined,
     callback: (result: number, reason?: string) => void,
     progress?: (event: ZipProgressEvent) => void,
   ): void;

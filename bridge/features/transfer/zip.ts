@@ -20,6 +20,8 @@ export interface TarnDownloadUnzipOptions {
   zipExtractDirectory: string;
   /** Bytes the caller expects; a much longer download fails. */
   size?: number;
+  /** Whether the directory's earlier content goes (it then holds exactly the archive's entries). */
+  replace?: boolean;
 }
 
 /** Failure of `unzip` when the runtime has no ZIP service. */
@@ -58,9 +60,12 @@ export class TarnZip {
     const service = getPlatform().global<ZipService>('zip');
     if (typeof service?.downloadAndUnzip !== 'function') throw new Error(ZIP_MISSING);
     const progress = this.onprogress ?? undefined;
-    const size = typeof options.size === 'number' ? { size: options.size } : undefined;
+    const settings = {
+      ...(typeof options.size === 'number' ? { size: options.size } : {}),
+      ...(options.replace === true ? { replace: true } : {}),
+    };
     return this.settle(options.url, options.zipExtractDirectory, (done) =>
-      service.downloadAndUnzip!(options.url, options.zipExtractDirectory, size, done, progress),
+      service.downloadAndUnzip!(options.url, options.zipExtractDirectory, settings, done, progress),
     );
   }
 

@@ -162,7 +162,12 @@ function zipService(core: RuntimeCore): ZipService {
     downloadAndUnzip(source, target, options, callback, progress) {
       settle(
         source,
-        core.call('Zip', 'downloadAndUnzip', { source, target, options }, updates(progress)),
+        core.call(
+          'Zip',
+          'downloadAndUnzip',
+          { source, target, replace: options?.replace === true, options },
+          updates(progress),
+        ),
         callback,
       );
     },
