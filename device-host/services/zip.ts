@@ -52,6 +52,11 @@ export interface ZipSettings extends ZipLimits {
 
 /** Archives smaller than this are unpacked by one worker: more would cost more to start than they save. */
 const SMALL_ARCHIVE = 2 * 1024 * 1024;
+/**
+ * A download this small is unpacked by one worker. Larger ones get every worker: how many files a
+ * download holds is known only once it has arrived, and many small files pack into little.
+ */
+const SMALL_DOWNLOAD = 256 * 1024;
 /** Workers stay this long after an unpacking: an update and its retry, or several apps, reuse them. */
 const WORKERS_IDLE_MS = 15_000;
 
@@ -244,7 +249,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
     ): Promise<number> {
       const declared = call.options?.size;
       const count =
-        typeof declared === 'number' && declared < SMALL_ARCHIVE ? 1 : Math.max(1, settings.workers);
+        typeof declared === 'number' && declared < SMALL_DOWNLOAD ? 1 : Math.max(1, settings.workers);
       const workers = pool.take(count);
       workers.catch(() => undefined);
       const writer = new ArrivedEntryWriter(workers, staging);
