@@ -257,6 +257,8 @@ export class ProvisioningRun {
     choices: PanelChoices = this.parts.panelChoices(),
   ): Promise<boolean | undefined> {
     const { view, state } = this;
+    const prefetched = this._prefetched;
+    this._prefetched = undefined;
     if (state._processStatus !== ProcessPackageStatus.None) return false;
     // A run starts clean: an earlier run's error must not stay on screen when this one ends quietly.
     view.clearErrorMsg();
@@ -267,8 +269,6 @@ export class ProvisioningRun {
       // The version check needs the device information, and an update the package's folders:
       // both are looked up while the site answers, so that no device call runs while the package
       // question waits for the user.
-      const prefetched = this._prefetched;
-      this._prefetched = undefined;
       const device = prefetched?.device ?? this.readDeviceInfo();
       const dirs = Promise.all([this.stagingDir(), this.packageDir()]);
       dirs.catch(() => undefined);
