@@ -471,12 +471,18 @@ async function packageUpdate(phone: Phone, version: string): Promise<UpdateRun> 
   const memory = watchMemory();
   calls.length = 0;
   milestones.length = 0;
-  const start = performance.now();
+  // The page stamps the tap, so that the time this process takes to send it is not counted.
+  await phone.page.evaluate(`document.addEventListener('click', () =>
+    window.__benchMilestone('press', performance.timeOrigin + performance.now()), { capture: true, once: true })`);
+  const sent = performance.now();
+  let start = sent;
   try {
     await phone.page.locator('#button_gotoUpdatePackage').click();
     await phone.page.waitForURL((url) => url.pathname === '/index.html', { waitUntil: 'commit' });
     const updated = await phone.waitForPackage();
-    const took = performance.now() - start;
+    const loaded = performance.now();
+    start = milestones.find((mark) => mark.what === 'press')?.at ?? sent;
+    const took = loaded - start;
     const peak = memory.stop();
     const shown = await updated.version();
     if (shown !== version) throw new Error(`The update installed ${shown}, not ${version}`);
