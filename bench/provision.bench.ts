@@ -493,10 +493,18 @@ async function packageUpdate(phone: Phone, version: string): Promise<UpdateRun> 
       ...momentsOf(start, took),
       ...Object.entries(seen).map(([what, at]) => ({ what: `navigation to the ${what}`, at: at - start })),
     ];
+    const startPageNavigation = seen['start page'] ?? start;
+    const startPageReady = milestones.find(
+      (mark) => mark.what === 'index.html: deviceready' && mark.at >= startPageNavigation,
+    )?.at;
     const phases = {
-      'press to the start page navigation': (seen['start page'] ?? start) - start,
-      ...callPhases([...calls], seen['start page'] ?? start, toPackage),
+      'press to the start page navigation': startPageNavigation - start,
+      ...callPhases([...calls], startPageNavigation, toPackage),
       'package page load (navigation to loaded)': start + took - toPackage,
+      // The part of the time with no device call under way that the web view spends loading the
+      // start page, before the page can make any (already within the figure above).
+      '(start page load, navigation to deviceready)':
+        startPageReady === undefined ? 0 : startPageReady - startPageNavigation,
     };
     const timeline = calls.map(
       (call) =>
@@ -858,6 +866,14 @@ function reportShape(runs: ShapeRuns): void {
   console.log(`  ratio update / tools: ${verdict(updateMs / updateToolsMs, UPDATE_GOAL)}`);
   const updateIdleShare = median(updates.map((u) => updateIdle(u) / u.ms));
   console.log(`  share with no device call under way: ${verdict(updateIdleShare, IDLE_GOAL)}`);
+  const afterReady = median(
+    updates.map(
+      (u) => (updateIdle(u) - (u.phases['(start page load, navigation to deviceready)'] ?? 0)) / u.ms,
+    ),
+  );
+  console.log(
+    `  the same without the start page's own load (its navigation to its deviceready): ${afterReady.toFixed(2)}`,
+  );
   console.log(`  rounds (tools; shell: phases, total, idle share):`);
   updates.forEach((u, i) => {
     const t = updateTools[i];
