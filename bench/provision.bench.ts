@@ -1,34 +1,44 @@
 /**
- * The shell's provisioning, end to end in Chromium on the device host, against the same work done
- * by command-line tools in the same run:
+ * The shell's provisioning, end to end in Chromium on the device host with every service
+ * `npm start` gives it, against the same work done by command-line tools in the same run. Two
+ * shapes of package are measured in full: the demo site's large package (about 3,000 files, 30 MB
+ * unpacked, one file in ten incompressible) and 3,000 small compressible files (about 1.5 MB
+ * packed), each with:
  *
  * 1. A first start: from the tap on Next of step 2 (the address names the company) to the
- *    installed package's page loaded, for the demo site's large package (about 3,000 files, 30 MB
- *    unpacked), against `curl -o` plus `unzip -q` of the same archive from the same server.
- *    Goal: within 1.0x. Every round starts from a device reset and a fresh web view (storage, cache).
- *    A first start asks before it downloads; the bench accepts at once, and only the question's
- *    window (from its appearance to the tap) is left out. No device call may run in that window:
- *    the bench stops when one does.
+ *    installed package's page loaded, against `curl -o` plus `unzip -q` of the same archive from
+ *    the same server. Goal: within 0.8x. Every round starts from a device reset and a fresh web
+ *    view (storage, cache). A first start asks before it downloads; the bench accepts at once, and
+ *    only the question's window (from its appearance to the tap) is left out. No device call may
+ *    run in that window: the bench stops when one does.
  * 2. A package update: the package's update button to the new package's page loaded (no question),
- *    against `curl -o` plus `unzip -q` of the same archive. Goal: within 0.9x.
+ *    against `curl -o` plus `unzip -q` of the same archive. Goal: within 0.7x.
  * 3. A return start: the start page to the package's page loaded, against loading the package's
  *    page directly by its address on the device host. Goal: within 1.5x.
+ *
+ * For first starts and updates, the share of the time with no device call under way (from the
+ * press to the navigation to the package; the package's own page load is counted in the whole)
+ * has the goal of at most 15 %. Each round prints its phases and that share.
+ *
  * 4. The two large shapes, 30,000 files / 30 MB and 3,000 files / 300 MB (the demo site's large
  *    package in another shape): first starts as in 1, with the host's default settings, against
  *    `curl -o` plus `unzip -q`. Goal: within 0.8x.
  *
  * The host's peak memory during each first start and update, above its size just before, is
- * printed beside the times.
+ * printed beside the times. The package author's service is among the services: its pages look at
+ * the log store only while a package is being developed, so it costs a provisioned app nothing.
  *
  *   npx tsx bench/provision.bench.ts [rounds]      (default 5; return starts: 2 × rounds + 1;
  *                                                   each large shape: half the rounds, rounded up)
  *   npm run bench -- provision
  *
  * Where the time goes: every device call is timed on the host's side (site requests, package
- * download, unzip, rewrite, translation databases), the page stamps the taps and the question's
- * entrance, the update prints its phases and the moments of its pages and long device calls, and a few extra return starts and direct loads report their pages' milestones
- * (document start, DOMContentLoaded, load, deviceready). BENCH_VERBOSE=1 also prints every round
- * and the device calls of the median first start and of the last profiled loads.
+ * download and unpacking, rewrite, translation databases), the page stamps the taps and the
+ * question's entrance, the update prints its phases and the moments of its pages and long device
+ * calls, and a few extra return starts and direct loads report their pages' milestones (document
+ * start, DOMContentLoaded, load, deviceready). BENCH_VERBOSE=1 also prints the device calls of the
+ * median first start and of the last profiled loads; BENCH_SKIP_LARGE=1 leaves out the two large
+ * shapes.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,7 +49,6 @@ import { promisify } from 'node:util';
 import type { Page, Request } from 'playwright-core';
 import type { DemoSite } from '../demo-site/server';
 import type { Operation, ServiceFactory } from '../device-host/service';
-import { packageInstallService } from '../device-host/package-install/service';
 import { serviceFactories } from '../device-host/services/index';
 import { goalVerdict, median } from './measure';
 import { launchBrowser, startHost } from '../tests/e2e/harness';
@@ -53,12 +62,6 @@ import {
 } from '../tests/e2e/shell-support';
 
 const run = promisify(execFile);
-/**
- * The phone's services. The package author's service is the host's help at the desk, not the
- * phone's: its pages look at the log store twice a second and would report into the question's
- * window, which must see no device call of the app.
- */
-const phoneServices = serviceFactories.filter((factory) => factory !== packageInstallService);
 const ROUNDS = Number(process.argv[2] ?? 5);
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
   console.error(`rounds must be a whole number of at least 1, not "${process.argv[2]}"`);
@@ -79,9 +82,19 @@ const LARGE_ROUNDS = Math.max(1, Math.ceil(ROUNDS / 2));
 const LARGE_GOAL = 0.8;
 /** Extra return starts and direct loads whose pages report their milestones (not in the ratio). */
 const PROFILE_ROUNDS = 3;
-const FIRST_START_GOAL = 1.0;
-const UPDATE_GOAL = 0.9;
+const FIRST_START_GOAL = 0.8;
+const UPDATE_GOAL = 0.7;
 const RETURN_START_GOAL = 1.5;
+/** Most of a first start's or an update's time that may pass with no device call under way. */
+const IDLE_GOAL = 0.15;
+/** The two shapes measured in full: the demo's large package, and many small compressible files. */
+const SHAPES: { label: string; shape: { files?: number; bytes?: number; binaries?: boolean } }[] = [
+  { label: "the demo's large package", shape: {} },
+  {
+    label: '3,000 small compressible files',
+    shape: { files: 3_000, bytes: 2.75 * 2 ** 20, binaries: false },
+  },
+];
 /** The company named in the address typed on step 2 (the demo site's local site knows it). */
 const PATH_CODE = 'demo';
 
@@ -197,7 +210,7 @@ interface Profile {
 
 const PHASES: [Exclude<keyof Profile, 'timeline' | 'gaps' | 'peakMemory'>, string][] = [
   ['siteRequests', 'site requests (verify, config, language package)'],
-  ['packageDownload', 'package download'],
+  ['packageDownload', 'package download (and its unpacking, in one call)'],
   ['unzip', 'unzip'],
   ['rewrite', 'rewrite of the start page (read, write)'],
   ['packageFolder', 'other work on the package folders'],
@@ -212,10 +225,12 @@ const PHASES: [Exclude<keyof Profile, 'timeline' | 'gaps' | 'peakMemory'>, strin
   ['question', '(question window, appearance to tap, not counted)'],
 ];
 
+/** A download and unpacking in one call: counted as the package's download. */
+const isDownloadAndUnzip = (call: DeviceCall): boolean => call.operation === 'downloadAndUnzip';
 const isPackageDownload = (call: DeviceCall): boolean =>
-  call.service.includes('Transfer') && /\.zip\b/i.test(call.about);
+  isDownloadAndUnzip(call) || (call.service.includes('Transfer') && /\.zip\b/i.test(call.about));
 const isUnzip = (call: DeviceCall): boolean =>
-  /zip/i.test(call.service) && !call.service.includes('Transfer');
+  /zip/i.test(call.service) && !call.service.includes('Transfer') && !isDownloadAndUnzip(call);
 const isRewrite = (call: DeviceCall): boolean =>
   call.service === 'Filesystem' && /Package[^/]*\/index\.html/.test(call.about);
 const isPackageFolder = (call: DeviceCall): boolean =>
@@ -417,6 +432,8 @@ interface UpdateRun {
   moments: Moment[];
   /** The device calls' phases (parallel calls count once) and the rest, up to the package's navigation. */
   phases: Record<string, number>;
+  /** Every device call, in ms from the press. */
+  timeline: string[];
 }
 
 /** The named kinds of device call, and the time between the press and `until` that none was under way. */
@@ -454,12 +471,18 @@ async function packageUpdate(phone: Phone, version: string): Promise<UpdateRun> 
   const memory = watchMemory();
   calls.length = 0;
   milestones.length = 0;
-  const start = performance.now();
+  // The page stamps the tap, so that the time this process takes to send it is not counted.
+  await phone.page.evaluate(`document.addEventListener('click', () =>
+    window.__benchMilestone('press', performance.timeOrigin + performance.now()), { capture: true, once: true })`);
+  const sent = performance.now();
+  let start = sent;
   try {
     await phone.page.locator('#button_gotoUpdatePackage').click();
     await phone.page.waitForURL((url) => url.pathname === '/index.html', { waitUntil: 'commit' });
     const updated = await phone.waitForPackage();
-    const took = performance.now() - start;
+    const loaded = performance.now();
+    start = milestones.find((mark) => mark.what === 'press')?.at ?? sent;
+    const took = loaded - start;
     const peak = memory.stop();
     const shown = await updated.version();
     if (shown !== version) throw new Error(`The update installed ${shown}, not ${version}`);
@@ -470,12 +493,24 @@ async function packageUpdate(phone: Phone, version: string): Promise<UpdateRun> 
       ...momentsOf(start, took),
       ...Object.entries(seen).map(([what, at]) => ({ what: `navigation to the ${what}`, at: at - start })),
     ];
+    const startPageNavigation = seen['start page'] ?? start;
+    const startPageReady = milestones.find(
+      (mark) => mark.what === 'index.html: deviceready' && mark.at >= startPageNavigation,
+    )?.at;
     const phases = {
-      'press to the start page navigation': (seen['start page'] ?? start) - start,
-      ...callPhases([...calls], seen['start page'] ?? start, toPackage),
+      'press to the start page navigation': startPageNavigation - start,
+      ...callPhases([...calls], startPageNavigation, toPackage),
       'package page load (navigation to loaded)': start + took - toPackage,
+      // The part of the time with no device call under way that the web view spends loading the
+      // start page, before the page can make any (already within the figure above).
+      '(start page load, navigation to deviceready)':
+        startPageReady === undefined ? 0 : startPageReady - startPageNavigation,
     };
-    return { ms: took, memory: peak, moments, phases };
+    const timeline = calls.map(
+      (call) =>
+        `${(call.start - start).toFixed(0).padStart(6)} +${(call.end - call.start).toFixed(0).padStart(5)} ms ${call.service}.${call.operation} ${call.about}`,
+    );
+    return { ms: took, memory: peak, moments, phases, timeline };
   } finally {
     memory.stop();
     phone.page.off('request', onRequest);
@@ -657,6 +692,237 @@ function folderSize(dir: string): { files: number; bytes: number } {
   return { files, bytes };
 }
 
+/** What one shape of package measured: first starts, return starts and updates, each against its baseline. */
+interface ShapeRuns {
+  label: string;
+  tools: { curl: number; unzip: number }[];
+  firstStarts: Profile[];
+  returns: number[];
+  directs: number[];
+  returnProfile?: Awaited<ReturnType<typeof profiledLoads>>;
+  directProfile?: Awaited<ReturnType<typeof profiledLoads>>;
+  updates: UpdateRun[];
+  updateTools: { curl: number; unzip: number }[];
+}
+
+/** Removes what the tools left in the work folder. */
+function emptyWork(work: string): void {
+  for (const entry of fs.readdirSync(work))
+    fs.rmSync(path.join(work, entry), { recursive: true, force: true });
+}
+
+/**
+ * First starts, return starts and package updates of one shape of package (set on the demo site
+ * already), each turn about with its baseline so that neither side always runs first.
+ */
+async function measureShape(
+  shell: ShellWorld,
+  label: string,
+  address: string,
+  work: string,
+): Promise<ShapeRuns> {
+  const demo = shell.demo;
+  const host = shell.host;
+  const runs: ShapeRuns = {
+    label,
+    tools: [],
+    firstStarts: [],
+    returns: [],
+    directs: [],
+    updates: [],
+    updateTools: [],
+  };
+  const archiveUrl = `${demo.origin}/${demo.offer('local').offer.file}`;
+  // Warm-up: Chromium, the host's workers, the disk cache and the demo site's archive.
+  await byTools(archiveUrl, work, -1);
+  const unpacked = folderSize(path.join(work, 'unzipped-1'));
+  console.log(
+    `${label}: ${unpacked.files} files, ${(unpacked.bytes / 2 ** 20).toFixed(1)} MiB unpacked, ` +
+      `${(demo.offer('local').archive.length / 2 ** 20).toFixed(2)} MiB packed`,
+  );
+  emptyWork(work);
+  await firstStart(shell, address);
+
+  // 1. First starts.
+  const steps = [
+    async (round: number) => void runs.tools.push(await byTools(archiveUrl, work, round)),
+    async () => void runs.firstStarts.push(await firstStart(shell, address)),
+  ];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < steps.length; i++) await steps[(round + i) % steps.length](round);
+    emptyWork(work);
+  }
+
+  // 2. Return starts, in one web view whose app is installed.
+  const phone = await Phone.open(shell);
+  const packageUrl = `${host.url}${PACKAGE_PATH}`;
+  try {
+    await provision(phone, address);
+    await returnStart(phone);
+    await directLoad(phone, packageUrl);
+    const turns = [
+      async () => void runs.returns.push(await returnStart(phone)),
+      async () => void runs.directs.push(await directLoad(phone, packageUrl)),
+    ];
+    for (let round = 0; round < RETURN_ROUNDS; round++)
+      for (let i = 0; i < turns.length; i++) await turns[(round + i) % turns.length]();
+    if (phone.errors.length) throw new Error(`A page failed: ${phone.errors[0].message}`);
+    await watchMilestones(phone);
+    runs.returnProfile = await profiledLoads(PROFILE_ROUNDS, () => returnStart(phone));
+    runs.directProfile = await profiledLoads(PROFILE_ROUNDS, () => directLoad(phone, packageUrl));
+
+    // 3. Package updates: each round the site offers the other version.
+    await returnStart(phone);
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) demo.setScenario({ name: 'new-version' });
+      else {
+        demo.resetScenarios();
+        demo.setScenario({ name: 'large-package' });
+      }
+      const offered = demo.offer('local').offer;
+      const url = `${demo.origin}/${offered.file}`;
+      const sides = [
+        async () => void runs.updateTools.push(await byTools(url, work, round)),
+        async () => void runs.updates.push(await packageUpdate(phone, offered.version)),
+      ];
+      for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]();
+      emptyWork(work);
+    }
+  } finally {
+    await phone.close();
+    demo.resetScenarios();
+    demo.setScenario({ name: 'large-package' });
+  }
+  return runs;
+}
+
+const percent = (part: number, whole: number): string => `${((part / whole) * 100).toFixed(0)}%`;
+
+/** The time of an update's run with no device call under way, and its share of the whole. */
+const updateIdle = (update: UpdateRun): number => update.phases['no device call under way'] ?? 0;
+
+function reportShape(runs: ShapeRuns): void {
+  const { label, tools, firstStarts, updates, updateTools, returns, directs } = runs;
+  const toolsMs = median(tools.map((t) => t.curl + t.unzip));
+  const byTotal = [...firstStarts].sort((a, b) => a.total - b.total);
+  const typical = byTotal[Math.floor(byTotal.length / 2)];
+  const shellMs = median(firstStarts.map((p) => p.total));
+  if (process.env.BENCH_VERBOSE) {
+    console.log('rounds, tools:', tools);
+    console.log(
+      'rounds, shell:',
+      firstStarts.map(({ timeline: _t, gaps: _g, ...rest }) => rest),
+    );
+    console.log(`device calls of the median first start (start, duration, call):`);
+    for (const line of typical.timeline) console.log(`  ${line}`);
+  }
+
+  console.log(`\n==== ${label}`);
+  console.log(`\nfirst start (median of ${ROUNDS})`);
+  console.log(`  curl -o:                     ${ms(median(tools.map((t) => t.curl)))}`);
+  console.log(`  unzip -q:                    ${ms(median(tools.map((t) => t.unzip)))}`);
+  console.log(`  curl -o + unzip -q:          ${ms(toolsMs)}`);
+  console.log(`  shell, Next to package page: ${ms(shellMs)}`);
+  console.log(`  ratio shell / tools: ${verdict(shellMs / toolsMs, FIRST_START_GOAL)}`);
+  const idleShare = median(firstStarts.map((p) => p.pageSide / p.total));
+  console.log(`  share with no device call under way: ${verdict(idleShare, IDLE_GOAL)}`);
+  console.log(
+    `  host memory during a first start, above its size before: at most ${mib(Math.max(...firstStarts.map((p) => p.peakMemory)))}`,
+  );
+  console.log(`  no device call ran while the question waited (checked in every round)`);
+  console.log(`  rounds (tools; shell: download, unzip, page-side, package load, total, idle share):`);
+  firstStarts.forEach((p, i) => {
+    const t = tools[i];
+    console.log(
+      `    ${String(i + 1).padStart(2)}: tools ${ms((t?.curl ?? 0) + (t?.unzip ?? 0)).padStart(7)}; ` +
+        `download ${ms(p.packageDownload)}, unzip ${ms(p.unzip)}, page-side ${ms(p.pageSide)}, ` +
+        `load ${ms(p.packageLoad)}, total ${ms(p.total)}, idle ${percent(p.pageSide, p.total)}`,
+    );
+  });
+  console.log(`  where the time goes (median of each phase; device calls timed on the host):`);
+  for (const [key, phaseLabel] of PHASES) {
+    const value = median(firstStarts.map((p) => p[key]));
+    console.log(`    ${phaseLabel.padEnd(48)} ${ms(value).padStart(8)}  ${percent(value, shellMs)}`);
+  }
+  if (!process.env.BENCH_VERBOSE) {
+    console.log(
+      `  steps of the median first start (ms from the press; device calls of ${LONG_CALL_MS} ms or more):`,
+    );
+    for (const line of typical.timeline) {
+      const lasts = /\+\s*(\d+) ms/.exec(line);
+      if (!lasts || Number(lasts[1]) >= LONG_CALL_MS) console.log(`    ${line}`);
+    }
+  }
+  console.log(`  longest page-side stretches of the median first start:`);
+  for (const gap of typical.gaps) console.log(`    ${gap}`);
+
+  const updateToolsMs = median(updateTools.map((t) => t.curl + t.unzip));
+  const updateMs = median(updates.map((u) => u.ms));
+  console.log(`\npackage update (median of ${ROUNDS})`);
+  console.log(`  curl -o + unzip -q:                  ${ms(updateToolsMs)}`);
+  console.log(
+    `  update button to new package page:  ${ms(updateMs)}, host memory at most ${mib(Math.max(...updates.map((u) => u.memory)))} above its size before`,
+  );
+  console.log(`  ratio update / tools: ${verdict(updateMs / updateToolsMs, UPDATE_GOAL)}`);
+  const updateIdleShare = median(updates.map((u) => updateIdle(u) / u.ms));
+  console.log(`  share with no device call under way: ${verdict(updateIdleShare, IDLE_GOAL)}`);
+  const afterReady = median(
+    updates.map(
+      (u) => (updateIdle(u) - (u.phases['(start page load, navigation to deviceready)'] ?? 0)) / u.ms,
+    ),
+  );
+  console.log(
+    `  the same without the start page's own load (its navigation to its deviceready): ${afterReady.toFixed(2)}`,
+  );
+  console.log(`  rounds (tools; shell: phases, total, idle share):`);
+  updates.forEach((u, i) => {
+    const t = updateTools[i];
+    const phases = Object.entries(u.phases)
+      .filter(([, value]) => value >= 1)
+      .map(([key, value]) => `${key} ${ms(value)}`)
+      .join(', ');
+    console.log(
+      `    ${String(i + 1).padStart(2)}: tools ${ms((t?.curl ?? 0) + (t?.unzip ?? 0)).padStart(7)}; ${phases}; ` +
+        `total ${ms(u.ms)}, idle ${percent(updateIdle(u), u.ms)}`,
+    );
+  });
+  console.log(`  where the time goes (median of each phase; device calls timed on the host):`);
+  for (const key of Object.keys(updates[0]?.phases ?? {})) {
+    const value = median(updates.map((u) => u.phases[key]));
+    console.log(`    ${key.padEnd(48)} ${ms(value).padStart(8)}  ${percent(value, updateMs)}`);
+  }
+  console.log(`  moments from the press (median of ${ROUNDS}):`);
+  printMoments(medianMoments(updates.map((u) => u.moments)), '    ');
+  if (process.env.BENCH_VERBOSE) {
+    const middle = [...updates].sort((a, b) => a.ms - b.ms)[Math.floor(updates.length / 2)];
+    console.log(`  device calls of the median update (start, duration, call):`);
+    for (const line of middle?.timeline ?? []) console.log(`    ${line}`);
+  }
+
+  const returnMs = median(returns);
+  const directMs = median(directs);
+  console.log(`\nreturn start (median of ${RETURN_ROUNDS})`);
+  console.log(`  package page by its address:       ${ms(directMs)}`);
+  console.log(`  start page to package page loaded: ${ms(returnMs)}`);
+  console.log(`  ratio return start / direct: ${verdict(returnMs / directMs, RETURN_START_GOAL)}`);
+  for (const [what, measured] of [
+    ['return start', runs.returnProfile],
+    ['direct load', runs.directProfile],
+  ] as const) {
+    if (!measured) continue;
+    console.log(`  ${what}, moments from its start (median of ${PROFILE_ROUNDS}, with milestones reported):`);
+    printMoments(measured.moments, '    ');
+    console.log(`    ${measured.count} device calls, under way for ${ms(measured.busy)} in all`);
+    if (process.env.BENCH_VERBOSE) {
+      console.log(`    device calls of its last round:`);
+      for (const call of measured.calls)
+        console.log(
+          `      ${(call.start - measured.start).toFixed(0).padStart(6)} +${(call.end - call.start).toFixed(0).padStart(4)} ms ${call.service}.${call.operation} ${call.about}`,
+        );
+    }
+  }
+}
+
 // ---------------------------------------------------------------- the run
 
 async function main(): Promise<void> {
@@ -679,14 +945,12 @@ async function main(): Promise<void> {
   try {
     demo = await startDemoSite();
     demo.setScenario({ name: 'large-package' });
-    const { offer, archive } = demo.offer('local');
-    const archiveUrl = `${demo.origin}/${offer.file}`;
     const address = `${demo.origin}/${PATH_CODE}`;
 
     const www = await buildWwwFor(demo.origin);
     removeWww = www.remove;
     const [host, browser] = await Promise.all([
-      startHost({ wwwDir: www.dir }, { services: phoneServices.map(timed) }),
+      startHost({ wwwDir: www.dir }, { services: serviceFactories.map(timed) }),
       launchBrowser(),
     ]);
     world = {
@@ -700,195 +964,41 @@ async function main(): Promise<void> {
     };
     const shell = world;
 
-    // Warm-up: Chromium, the host's workers, the disk cache and the demo site's archive.
-    await byTools(archiveUrl, work, -1);
-    const unpacked = folderSize(path.join(work, 'unzipped-1'));
-    console.log(
-      `archive: ${unpacked.files} files, ${(unpacked.bytes / 2 ** 20).toFixed(1)} MiB unpacked, ` +
-        `${(archive.length / 2 ** 20).toFixed(1)} MiB packed`,
-    );
-    await firstStart(shell, address);
-
-    // 1. First starts. The order turns every round, so that neither side always runs first.
-    const tools: { curl: number; unzip: number }[] = [];
-    const shellRuns: Profile[] = [];
-    const steps = [
-      async (round: number) => void tools.push(await byTools(archiveUrl, work, round)),
-      async () => void shellRuns.push(await firstStart(shell, address)),
-    ];
-    for (let round = 0; round < ROUNDS; round++) {
-      for (let i = 0; i < steps.length; i++) await steps[(round + i) % steps.length](round);
-      for (const entry of fs.readdirSync(work))
-        fs.rmSync(path.join(work, entry), { recursive: true, force: true });
+    const measured: ShapeRuns[] = [];
+    for (const shape of SHAPES) {
+      demo.largePackageShape = shape.shape;
+      measured.push(await measureShape(shell, shape.label, address, work));
     }
 
-    // 2. Return starts, in one web view whose app is installed (the last first start's device).
-    const phone = await Phone.open(shell);
-    const packageUrl = `${host.url}${PACKAGE_PATH}`;
-    const returns: number[] = [];
-    const directs: number[] = [];
-    let returnProfile: Awaited<ReturnType<typeof profiledLoads>> | undefined;
-    let directProfile: typeof returnProfile;
-    const updates: UpdateRun[] = [];
-    const updateTools: { curl: number; unzip: number }[] = [];
-    try {
-      await provision(phone, address);
-      await returnStart(phone);
-      await directLoad(phone, packageUrl);
-      const turns = [
-        async () => void returns.push(await returnStart(phone)),
-        async () => void directs.push(await directLoad(phone, packageUrl)),
-      ];
-      for (let round = 0; round < RETURN_ROUNDS; round++)
-        for (let i = 0; i < turns.length; i++) await turns[(round + i) % turns.length]();
-      if (phone.errors.length) throw new Error(`A page failed: ${phone.errors[0].message}`);
-      await watchMilestones(phone);
-      returnProfile = await profiledLoads(PROFILE_ROUNDS, () => returnStart(phone));
-      directProfile = await profiledLoads(PROFILE_ROUNDS, () => directLoad(phone, packageUrl));
-
-      // 3. Package updates, turn about with the tools: each round the site offers the other version.
-      await returnStart(phone);
-      for (let round = 0; round < ROUNDS; round++) {
-        if (round % 2 === 0) demo.setScenario({ name: 'new-version' });
-        else {
-          demo.resetScenarios();
-          demo.setScenario({ name: 'large-package' });
-        }
-        const offered = demo.offer('local').offer;
-        const url = `${demo.origin}/${offered.file}`;
-        const sides = [
-          async () => void updateTools.push(await byTools(url, work, round)),
-          async () => void updates.push(await packageUpdate(phone, offered.version)),
-        ];
-        for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]();
-        for (const entry of fs.readdirSync(work))
-          fs.rmSync(path.join(work, entry), { recursive: true, force: true });
-      }
-    } finally {
-      await phone.close();
-    }
-
-    // 4. The large shapes: first starts against the tools, the same way as the first starts above.
+    // The large shapes: first starts against the tools, the same way as the first starts above.
     const large: { shape: LargeShape; tools: { curl: number; unzip: number }[]; runs: Profile[] }[] = [];
-    demo.resetScenarios();
-    demo.setScenario({ name: 'large-package' });
-    for (const shape of LARGE_SHAPES) {
+    for (const shape of process.env.BENCH_SKIP_LARGE ? [] : LARGE_SHAPES) {
       demo.largePackageShape = { files: shape.files, bytes: shape.bytes };
       const url = `${demo.origin}/${demo.offer('local').offer.file}`;
-      const measured = { shape, tools: [] as { curl: number; unzip: number }[], runs: [] as Profile[] };
-      large.push(measured);
+      const entry = { shape, tools: [] as { curl: number; unzip: number }[], runs: [] as Profile[] };
+      large.push(entry);
       const sides = [
-        async (round: number) => void measured.tools.push(await byTools(url, work, round)),
-        async () => void measured.runs.push(await firstStart(shell, address)),
+        async (round: number) => void entry.tools.push(await byTools(url, work, round)),
+        async () => void entry.runs.push(await firstStart(shell, address)),
       ];
       for (let round = 0; round < LARGE_ROUNDS; round++) {
         for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length](round);
-        for (const entry of fs.readdirSync(work))
-          fs.rmSync(path.join(work, entry), { recursive: true, force: true });
+        emptyWork(work);
       }
     }
     demo.largePackageShape = {};
 
     // ------------------------------------------------------------ report
-    const toolsMs = median(tools.map((t) => t.curl + t.unzip));
-    const byTotal = [...shellRuns].sort((a, b) => a.total - b.total);
-    const typical = byTotal[Math.floor(byTotal.length / 2)];
-    const shellMs = typical.total;
-    if (process.env.BENCH_VERBOSE) {
-      console.log('rounds, tools:', tools);
-      console.log(
-        'rounds, shell:',
-        shellRuns.map(({ timeline: _t, gaps: _g, ...rest }) => rest),
-      );
-      console.log(`device calls of the median first start (start, duration, call):`);
-      for (const line of typical.timeline) console.log(`  ${line}`);
-    }
-
-    console.log(`\nfirst start (median of ${ROUNDS})`);
-    console.log(`  curl -o:                     ${ms(median(tools.map((t) => t.curl)))}`);
-    console.log(`  unzip -q:                    ${ms(median(tools.map((t) => t.unzip)))}`);
-    console.log(`  curl -o + unzip -q:          ${ms(toolsMs)}`);
-    console.log(`  shell, Next to package page: ${ms(shellMs)}`);
-    const firstRatio = shellMs / toolsMs;
-    console.log(`  ratio shell / tools: ${verdict(firstRatio, FIRST_START_GOAL)}`);
-    console.log(
-      `  host memory during a first start, above its size before: at most ${mib(Math.max(...shellRuns.map((p) => p.peakMemory)))}`,
-    );
-    console.log(`  no device call ran while the question waited (checked in every round)`);
-    console.log(`  where the time goes (median of each phase; device calls timed on the host):`);
-    for (const [key, label] of PHASES) {
-      const value = median(shellRuns.map((p) => p[key]));
-      console.log(
-        `    ${label.padEnd(48)} ${ms(value).padStart(8)}  ${((value / shellMs) * 100).toFixed(0)}%`,
-      );
-    }
-
-    if (!process.env.BENCH_VERBOSE) {
-      console.log(
-        `  steps of the median first start (ms from the press; device calls of ${LONG_CALL_MS} ms or more):`,
-      );
-      for (const line of typical.timeline) {
-        const lasts = /\+\s*(\d+) ms/.exec(line);
-        if (!lasts || Number(lasts[1]) >= LONG_CALL_MS) console.log(`    ${line}`);
-      }
-    }
-    console.log(`  longest page-side stretches of the median first start:`);
-    for (const gap of typical.gaps) console.log(`    ${gap}`);
-
-    const updateToolsMs = median(updateTools.map((t) => t.curl + t.unzip));
-    const updateMs = median(updates.map((u) => u.ms));
-    console.log(`\npackage update (median of ${ROUNDS})`);
-    console.log(`  curl -o + unzip -q:                  ${ms(updateToolsMs)}`);
-    console.log(
-      `  update button to new package page:  ${ms(updateMs)}, host memory at most ${mib(Math.max(...updates.map((u) => u.memory)))} above its size before`,
-    );
-    console.log(`  ratio update / tools: ${verdict(updateMs / updateToolsMs, UPDATE_GOAL)}`);
-    console.log(`  where the time goes (median of each phase; device calls timed on the host):`);
-    for (const key of Object.keys(updates[0]?.phases ?? {})) {
-      const value = median(updates.map((u) => u.phases[key]));
-      console.log(
-        `    ${key.padEnd(48)} ${ms(value).padStart(8)}  ${((value / updateMs) * 100).toFixed(0)}%`,
-      );
-    }
-    console.log(`  moments from the press (median of ${ROUNDS}):`);
-    printMoments(medianMoments(updates.map((u) => u.moments)), '    ');
-
-    const returnMs = median(returns);
-    const directMs = median(directs);
-    const returnRatio = returnMs / directMs;
-    console.log(`\nreturn start (median of ${RETURN_ROUNDS})`);
-    console.log(`  package page by its address:       ${ms(directMs)}`);
-    console.log(`  start page to package page loaded: ${ms(returnMs)}`);
-    console.log(`  ratio return start / direct: ${verdict(returnRatio, RETURN_START_GOAL)}`);
-    for (const [label, measured] of [
-      ['return start', returnProfile],
-      ['direct load', directProfile],
-    ] as const) {
-      if (!measured) continue;
-      console.log(
-        `  ${label}, moments from its start (median of ${PROFILE_ROUNDS}, with milestones reported):`,
-      );
-      printMoments(measured.moments, '    ');
-      console.log(`    ${measured.count} device calls, under way for ${ms(measured.busy)} in all`);
-      if (process.env.BENCH_VERBOSE) {
-        console.log(`    device calls of its last round:`);
-        for (const call of measured.calls)
-          console.log(
-            `      ${(call.start - measured.start).toFixed(0).padStart(6)} +${(call.end - call.start).toFixed(0).padStart(4)} ms ${call.service}.${call.operation} ${call.about}`,
-          );
-      }
-    }
-
+    for (const runs of measured) reportShape(runs);
     for (const { shape, tools: toolRuns, runs } of large) {
       const toolMs = median(toolRuns.map((t) => t.curl + t.unzip));
-      const byTime = [...runs].sort((a, b) => a.total - b.total);
-      const middle = byTime[Math.floor(byTime.length / 2)];
+      const shellMs = median(runs.map((p) => p.total));
       console.log(`\nfirst start, ${shape.label} (median of ${LARGE_ROUNDS})`);
       console.log(
         `  curl -o: ${ms(median(toolRuns.map((t) => t.curl)))}, unzip -q: ${ms(median(toolRuns.map((t) => t.unzip)))}, together ${ms(toolMs)}`,
       );
-      console.log(`  shell, Next to package page: ${ms(middle.total)} (installed with the default settings)`);
-      console.log(`  ratio shell / tools: ${verdict(middle.total / toolMs, LARGE_GOAL)}`);
+      console.log(`  shell, Next to package page: ${ms(shellMs)} (installed with the default settings)`);
+      console.log(`  ratio shell / tools: ${verdict(shellMs / toolMs, LARGE_GOAL)}`);
       console.log(
         `  host memory above its size before: at most ${mib(Math.max(...runs.map((p) => p.peakMemory)))}`,
       );

@@ -60,13 +60,13 @@ export function createFileRoute(
             res.writeHead(301, { Location: `${FILE_URL_PREFIX}${encodeURI(decoded)}/` }).end();
             return;
           }
-          return sendFile(req, res, startPage, page.size, injectHtml);
+          return sendFile(req, res, startPage, page, injectHtml);
         }
       }
       if (!stat.isFile()) return sendText(res, 404, `Not a device file: ${decoded}`);
-      if (isAppPage(area, rest.join('/'))) return sendFile(req, res, real, stat.size, injectHtml);
+      if (isAppPage(area, rest.join('/'))) return sendFile(req, res, real, stat, injectHtml);
       res.setHeader('Content-Security-Policy', DEVICE_FILE_SANDBOX);
-      await sendFile(req, res, real, stat.size, (html) => html);
+      await sendFile(req, res, real, stat, (html) => html);
     },
   );
 }

@@ -22,6 +22,7 @@ import { pipeline } from 'node:stream/promises';
 import type { AbortCall, DownloadCall, UploadCall } from '../../bridge/core/contracts/callback-map';
 import {
   FileTransferErrorCode,
+  type FileDownloadOptions,
   type FileTransferEntry,
   type FileTransferErrorRecord,
   type FileUploadResult,
@@ -314,6 +315,120 @@ function progressReporter(ctx: CallContext, intervalMs: number) {
   };
 }
 
+/** What `receive` brought: the bytes written and the length the server declared (0 when it did not). */
+export interface Received {
+  loaded: number;
+  total: number;
+}
+
+/**
+ * Fetches `source` (following redirects, within the download bounds) and writes the answer's body
+ * into the new file `into`, whose folder exists; `onChunk` sees every chunk as it arrives, before it
+ * is written. Fails with a `ServiceFailure` carrying the transfer's error record; the caller removes
+ * the file.
+ */
+export async function receive(
+  { settings }: { settings: FileTransferSettings },
+  call: { source: unknown; target: unknown; options?: FileDownloadOptions },
+  into: string,
+  ctx: CallContext,
+  signal: AbortSignal,
+  onChunk?: (chunk: Buffer) => void,
+): Promise<Received> {
+  try {
+    const res = await answerOf(settings, call.source, headersOf(call.options?.headers), signal);
+    return await writeBody(settings, res, call.options?.size, into, ctx, signal, onChunk);
+  } catch (error) {
+    throw failure(error, call.source, call.target, signal);
+  }
+}
+
+/** The successful answer to a GET of `source`, after the redirects it may take. */
+async function answerOf(
+  settings: FileTransferSettings,
+  source: unknown,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<http.IncomingMessage> {
+  let url = parseAddress(source);
+  let res: http.IncomingMessage;
+  for (let redirects = 0; ; redirects++) {
+    res = await request(url, { method: 'GET', headers, timeoutMs: settings.timeoutMs, signal });
+    const status = res.statusCode ?? 0;
+    const location = res.headers.location;
+    if (status < 300 || status >= 400 || status === 304 || !location) break;
+    res.resume();
+    if (redirects >= settings.maxRedirects) {
+      throw new TransferFailure(CONNECTION_ERR, `More than ${settings.maxRedirects} redirects`, status);
+    }
+    const next = parseAddress(new URL(location, url).href);
+    if (url.protocol === 'https:' && next.protocol === 'http:') {
+      throw new TransferFailure(
+        CONNECTION_ERR,
+        `Refused a redirect from https to http: ${next.href}`,
+        status,
+      );
+    }
+    url = next;
+  }
+  const status = res.statusCode ?? 0;
+  if (status < 200 || status >= 300) await failedStatus(res);
+  return res;
+}
+
+/** Streams an answer's body into the new file `into`, held to the download's bounds and to its declared length. */
+async function writeBody(
+  settings: FileTransferSettings,
+  res: http.IncomingMessage,
+  declaredSize: unknown,
+  into: string,
+  ctx: CallContext,
+  signal: AbortSignal,
+  onChunk?: (chunk: Buffer) => void,
+): Promise<Received> {
+  const status = res.statusCode ?? 0;
+  const declared = Number(res.headers['content-length']);
+  const total =
+    Number.isSafeInteger(declared) && declared >= 0 && !res.headers['content-encoding'] ? declared : 0;
+  const limit = downloadLimit(settings, declaredSize);
+  const tooLarge = (): TransferFailure =>
+    new TransferFailure(CONNECTION_ERR, downloadTooLarge(limit), status);
+  if (total > limit) {
+    res.destroy();
+    throw tooLarge();
+  }
+  const report = progressReporter(ctx, settings.progressIntervalMs);
+  let loaded = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      loaded += chunk.length;
+      // An endless answer stops here, before it fills the disk.
+      if (loaded > limit) return done(tooLarge());
+      try {
+        onChunk?.(chunk);
+      } catch (error) {
+        return done(error as Error);
+      }
+      report(loaded, total);
+      done(null, chunk);
+    },
+  });
+  res.setTimeout(settings.timeoutMs, () =>
+    res.destroy(new TransferFailure(CONNECTION_ERR, `The answer stalled for ${settings.timeoutMs} ms`)),
+  );
+  await pipeline(res, counter, fs.createWriteStream(into, { flags: 'wx', highWaterMark: 1024 * 1024 }), {
+    signal,
+  });
+  if (!res.complete || (total > 0 && loaded !== total)) {
+    throw new TransferFailure(
+      CONNECTION_ERR,
+      `The answer was cut off after ${loaded} of ${total || '?'} bytes`,
+    );
+  }
+  report(loaded, total || loaded, true);
+  return { loaded, total };
+}
+
 async function download(
   { sandbox, settings }: Transfer,
   call: DownloadCall,
@@ -325,86 +440,30 @@ async function download(
   let createdDir: string | undefined;
   let targetDir: string | undefined;
   try {
-    let url = parseAddress(source);
+    parseAddress(source);
     const file = resolveFile(sandbox, target, 'Cannot write the target');
     if (fs.existsSync(file.real) && fs.statSync(file.real).isDirectory()) {
       throw new TransferFailure(FILE_NOT_FOUND_ERR, `Cannot write the target: ${target} is a directory`);
     }
     const headers = headersOf(call.options?.headers);
-
-    let res: http.IncomingMessage;
-    for (let redirects = 0; ; redirects++) {
-      res = await request(url, { method: 'GET', headers, timeoutMs: settings.timeoutMs, signal });
-      const status = res.statusCode ?? 0;
-      const location = res.headers.location;
-      if (status < 300 || status >= 400 || status === 304 || !location) break;
-      res.resume();
-      if (redirects >= settings.maxRedirects) {
-        throw new TransferFailure(CONNECTION_ERR, `More than ${settings.maxRedirects} redirects`, status);
-      }
-      const next = parseAddress(new URL(location, url).href);
-      if (url.protocol === 'https:' && next.protocol === 'http:') {
-        throw new TransferFailure(
-          CONNECTION_ERR,
-          `Refused a redirect from https to http: ${next.href}`,
-          status,
-        );
-      }
-      url = next;
-    }
-    const status = res.statusCode ?? 0;
-    if (status < 200 || status >= 300) await failedStatus(res);
-
-    const declared = Number(res.headers['content-length']);
-    const total =
-      Number.isSafeInteger(declared) && declared >= 0 && !res.headers['content-encoding'] ? declared : 0;
-    const limit = downloadLimit(settings, call.options?.size);
-    const tooLarge = (): TransferFailure =>
-      new TransferFailure(CONNECTION_ERR, downloadTooLarge(limit), status);
-    if (total > limit) {
-      res.destroy();
-      throw tooLarge();
-    }
-    const report = progressReporter(ctx, settings.progressIntervalMs);
-
+    const res = await answerOf(settings, source, headers, signal);
     targetDir = path.dirname(file.real);
     try {
       createdDir = fs.mkdirSync(targetDir, { recursive: true });
     } catch (error) {
+      res.destroy();
       throw new TransferFailure(
         FILE_NOT_FOUND_ERR,
         `Cannot create the target's folder: ${(error as Error).message}`,
       );
     }
     partial = path.join(targetDir, `.${path.basename(file.real)}.${randomBytes(6).toString('hex')}.part`);
-    let loaded = 0;
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        loaded += chunk.length;
-        // An endless answer stops here, before it fills the disk.
-        if (loaded > limit) return done(tooLarge());
-        report(loaded, total);
-        done(null, chunk);
-      },
-    });
-    res.setTimeout(settings.timeoutMs, () =>
-      res.destroy(new TransferFailure(CONNECTION_ERR, `The answer stalled for ${settings.timeoutMs} ms`)),
-    );
-    await pipeline(res, counter, fs.createWriteStream(partial, { flags: 'wx', highWaterMark: 1024 * 1024 }), {
-      signal,
-    });
-    if (!res.complete || (total > 0 && loaded !== total)) {
-      throw new TransferFailure(
-        CONNECTION_ERR,
-        `The answer was cut off after ${loaded} of ${total || '?'} bytes`,
-      );
-    }
+    await writeBody(settings, res, call.options?.size, partial, ctx, signal);
     // The target may have become a link out of its area while the download ran.
     const checked = resolveFile(sandbox, target, 'Cannot write the target');
     fs.renameSync(partial, checked.real);
     partial = undefined;
     createdDir = undefined;
-    report(loaded, total || loaded, true);
     return {
       isFile: true,
       isDirectory: false,

@@ -25,16 +25,19 @@ import {
   WindowReader,
   ZipRefusal,
   type ArchiveSource,
+  type KnownHeaders,
   type ZipEntry,
   type ZipLimits,
 } from '../../bridge/core/safety/zip-entries';
 
 export {
+  decodeName,
   DEFAULT_ZIP_LIMITS,
   entryPath,
   RATIO_FLOOR,
   ZIP_LIMIT_SETTINGS,
   ZipRefusal,
+  type KnownHeaders,
   type ZipEntry,
   type ZipLimits,
 } from '../../bridge/core/safety/zip-entries';
@@ -76,8 +79,13 @@ const fileSource = (fd: number, size: number): ArchiveSource => ({
 });
 
 /** Reads and checks the whole central directory of the open archive; nothing is written yet. */
-export function readEntries(fd: number, fileSize: number, limits: ZipLimits): ZipEntry[] {
-  return readCheckedEntries(fileSource(fd, fileSize), limits);
+export function readEntries(
+  fd: number,
+  fileSize: number,
+  limits: ZipLimits,
+  known?: KnownHeaders,
+): ZipEntry[] {
+  return readCheckedEntries(fileSource(fd, fileSize), limits, known);
 }
 
 /** One of several workers' part of an archive: share `index` of `count`. */
@@ -123,10 +131,15 @@ export interface ArchivePlan {
 }
 
 /** Reads and checks the archive at `archive` once and splits its entries into `count` shares. */
-export function planArchive(archive: string, limits: ZipLimits, count: number): ArchivePlan {
+export function planArchive(
+  archive: string,
+  limits: ZipLimits,
+  count: number,
+  known?: KnownHeaders,
+): ArchivePlan {
   const fd = fs.openSync(archive, 'r');
   try {
-    const entries = readEntries(fd, fs.fstatSync(fd).size, limits);
+    const entries = readEntries(fd, fs.fstatSync(fd).size, limits, known);
     const total = entries.reduce((sum, entry) => sum + entry.size, 0);
     return { total, shares: splitShares(entries, count) };
   } finally {
@@ -196,7 +209,11 @@ export function extractArchive(
 
 /** An entry's content, inflated at once and never beyond its declared size, checked whole. */
 function unpackWhole(reader: WindowReader, entry: ZipEntry): Uint8Array {
-  const packed = reader.read(entry.dataStart, entry.packedSize);
+  return inflateEntry(entry, reader.read(entry.dataStart, entry.packedSize));
+}
+
+/** The content of an entry from its packed bytes, never beyond its declared size, checked whole. */
+export function inflateEntry(entry: ZipEntry, packed: Uint8Array): Uint8Array {
   let data: Uint8Array = packed;
   if (entry.method === 8) {
     try {
@@ -212,7 +229,7 @@ function unpackWhole(reader: WindowReader, entry: ZipEntry): Uint8Array {
   return data;
 }
 
-function writeEntry(target: string, data: Uint8Array): void {
+export function writeEntry(target: string, data: Uint8Array): void {
   // "wx": an entry never replaces something already unpacked.
   const out = fs.openSync(target, 'wx');
   try {

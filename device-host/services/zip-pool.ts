@@ -107,6 +107,7 @@ export function ask(
   worker: Worker,
   request: WorkerRequest,
   onProgress: (loaded: number, total: number) => void = () => undefined,
+  transfer: ArrayBuffer[] = [],
 ): Promise<WorkerAnswer> {
   return new Promise((resolve) => {
     const finish = (answer: WorkerAnswer): void => {
@@ -126,6 +127,6 @@ export function ask(
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    worker.postMessage(request);
+    worker.postMessage(request, transfer);
   });
 }

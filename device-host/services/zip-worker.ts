@@ -6,11 +6,28 @@
  * `WorkerMessage`.
  */
 import { parentPort } from 'node:worker_threads';
-import { extractEntries, planArchive, ZipRefusal, type ZipEntry, type ZipLimits } from './zip-extract';
+import path from 'node:path';
+import fs from 'node:fs';
+import {
+  extractEntries,
+  inflateEntry,
+  planArchive,
+  writeEntry,
+  ZipRefusal,
+  type ZipEntry,
+  type ZipLimits,
+} from './zip-extract';
 
 export type WorkerRequest =
   /** Check the whole archive and split it into `count` shares. */
-  | { type: 'plan'; archive: string; limits: ZipLimits; count: number }
+  | {
+      type: 'plan';
+      archive: string;
+      limits: ZipLimits;
+      count: number;
+      /** Local headers read already, by offset. */
+      known?: [number, Pick<ZipEntry, 'path' | 'method' | 'dataStart'>][];
+    }
   /** Unpack checked entries (one share) into the staging folder. */
   | {
       type: 'extract';
@@ -19,7 +36,16 @@ export type WorkerRequest =
       entries: ZipEntry[];
       total: number;
       progressIntervalMs: number;
-    };
+    }
+  /** Unpack entries whose packed bytes came with the request (read from a download as it arrives). */
+  | { type: 'write'; staging: string; bytes: ArrayBuffer; entries: BufferedEntry[] };
+
+/** An entry and where its packed bytes lie in the request's `bytes`. */
+export interface BufferedEntry {
+  entry: ZipEntry;
+  start: number;
+  length: number;
+}
 
 export type WorkerMessage =
   | { type: 'progress'; loaded: number; total: number }
@@ -29,9 +55,37 @@ export type WorkerMessage =
 
 const post = (message: WorkerMessage): void => parentPort!.postMessage(message);
 
+/** Folders made in the staging folder of the current download, so that each is made once. */
+let madeIn = { staging: '', folders: new Set<string>() };
+
+function writeBuffered(staging: string, bytes: ArrayBuffer, entries: BufferedEntry[]): WorkerMessage {
+  if (madeIn.staging !== staging) madeIn = { staging, folders: new Set(['']) };
+  const folder = (rel: string): void => {
+    if (madeIn.folders.has(rel)) return;
+    // Recursive, so a folder another worker made meanwhile is no failure.
+    fs.mkdirSync(path.join(staging, ...rel.split('/')), { recursive: true });
+    madeIn.folders.add(rel);
+  };
+  let unpacked = 0;
+  for (const { entry, start, length } of entries) {
+    if (entry.isDirectory) {
+      folder(entry.path);
+      continue;
+    }
+    const slash = entry.path.lastIndexOf('/');
+    folder(slash < 0 ? '' : entry.path.slice(0, slash));
+    const packed = new Uint8Array(bytes, start, length);
+    writeEntry(path.join(staging, ...entry.path.split('/')), inflateEntry(entry, packed));
+    unpacked += entry.size;
+  }
+  return { type: 'done', entries: entries.length, bytes: unpacked };
+}
+
 function answer(request: WorkerRequest): WorkerMessage {
+  if (request.type === 'write') return writeBuffered(request.staging, request.bytes, request.entries);
   if (request.type === 'plan') {
-    return { type: 'planned', ...planArchive(request.archive, request.limits, request.count) };
+    const known = new Map(request.known ?? []);
+    return { type: 'planned', ...planArchive(request.archive, request.limits, request.count, known) };
   }
   let last = 0;
   const result = extractEntries(

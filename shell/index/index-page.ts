@@ -145,8 +145,6 @@ export class IndexPage extends StartPageDisplays implements RunView, RunState {
   /** The start-up decision; runs once both construction and device-ready have happened. */
   async initialSetting(): Promise<void> {
     if (!this._constructorReady || !this._deviceReady) return;
-    this.showLoading();
-    this.setElementEventListener();
     this._tarnDevice = new (keel('TarnDevice'))();
     this.tarnFile();
     this._tarnStatusBar = new (keel('TarnStatusBar'))();
@@ -167,6 +165,12 @@ export class IndexPage extends StartPageDisplays implements RunView, RunState {
       // the package's start page runs beside the repair (again after it when it repaired).
       const recovery = this._run.recoverInterruptedUpdate();
       const lookup = this.lookForStartPage(this._currentPackageConfig?.siteRootPath, recovery);
+      // A package update knows where it goes from the stored settings alone: the site is asked
+      // beside the repair, so that the download begins once the repair is done.
+      if (config.AppUpdateFlag !== true && config.PackageUpdateFlag === true) this._run.prefetch();
+      // The page is drawn once the device calls are under way.
+      this.showLoading();
+      this.setElementEventListener();
 
       this.setInputValue('input_cloudSite', appSetting('cloudSiteUrl'));
       this.setInputValue('input_DownloadUrl', config.DownloadUrl ?? '');

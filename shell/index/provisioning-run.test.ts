@@ -73,6 +73,21 @@ describe('a provisioning run', () => {
     },
   );
 
+  it('unpacks while it downloads where the platform can, in one call and with no archive left', async () => {
+    const fake = installed();
+    fake.streaming = true;
+    fake.state._siteType = 'cloud';
+    await fake.run.downloadPackageAndGotoIndex();
+    const steps = fake.calls.map(({ step }) => step);
+    expect(steps).toContain('DownloadAndUnZipPackage');
+    expect(steps).not.toContain('DownloadPackageZip');
+    expect(steps).not.toContain('UnZipPackage');
+    expect(callsOf(fake, 'DownloadAndUnZipPackage')[0]!.args[1]).toBe(`${SITE}/app/pkg.zip`);
+    expect(fake.files.get(NEW_START_PAGE)).toContain('<base href="/_app_file_/DATA/Package/" />');
+    expect(fake.navigations).toEqual([[NEW_START_PAGE, false]]);
+    expect(leftovers(fake)).toEqual([]);
+  });
+
   it.each([
     // shown, package box, language box → package address, language site and version
     [false, false, false, `${SITE}/app/pkg.zip`, [SITE, '7']],

@@ -87,6 +87,10 @@ export class ProvisioningRun {
   /** The translation databases fetched beside the package, waiting for the package's swap. */
   private _langFetch: LangFetch | undefined;
   private readonly _lang: TranslationStep;
+  /** The site's configuration and the device information, asked for before the run started (see `prefetch`). */
+  private _prefetched: { config: Promise<PackageInfo>; device: Promise<TarnDeviceInfo> } | undefined;
+  /** The start page of the package this run installed, once it is in place. */
+  private _installedStartPage: string | undefined;
   private readonly view: RunView;
   private readonly state: RunState;
   private readonly services: RunServices;
@@ -196,6 +200,23 @@ export class ProvisioningRun {
   // ---------------------------------------------------------------- provisioning run
 
   /**
+   * Asks the site for its package configuration and the device for its information now, for the
+   * run that follows (a package update at start-up, which knows where it goes from the stored
+   * settings alone): the download can then begin as soon as the start-up's repair is done.
+   */
+  prefetch(): void {
+    const { site, config } = this.services;
+    const fetched = {
+      config: (async () =>
+        site.getPackageConfig(this.state._siteType === 'cloud', config.ServerUrl, config.CurrentPathCode))(),
+      device: this.readDeviceInfo(),
+    };
+    // The run takes the failures.
+    fetched.config.catch(() => undefined);
+    this._prefetched = fetched;
+  }
+
+  /**
    * One provisioning run: the package steps, the translation databases, then the launch. When a
    * new package comes, its translation databases are fetched while it downloads and unpacks, and
    * replace the installed ones once it is swapped in.
@@ -216,11 +237,19 @@ export class ProvisioningRun {
       this.view.hiddenLoading();
       return;
     }
+    const installed = this._installedStartPage;
+    this._installedStartPage = undefined;
     const langDone = fetched
-      ? await this._lang.commit(fetched)
+      ? await this._lang.commit(fetched, { leaving: true })
       : await this.onUpdateLangPackageClick(choices);
-    if (langDone === true) await this.gotoPacakgeIndexPage();
-    else this.view.hiddenLoading();
+    if (langDone !== true) {
+      this.view.hiddenLoading();
+      return;
+    }
+    // The start page this run has just written and moved in need not be looked for.
+    await this.gotoPacakgeIndexPage(
+      installed === undefined ? undefined : { path: installed, exists: Promise.resolve(true) },
+    );
   }
 
   /** Configuration, version check and package; true when the package is ready to be launched. */
@@ -228,6 +257,8 @@ export class ProvisioningRun {
     choices: PanelChoices = this.parts.panelChoices(),
   ): Promise<boolean | undefined> {
     const { view, state } = this;
+    const prefetched = this._prefetched;
+    this._prefetched = undefined;
     if (state._processStatus !== ProcessPackageStatus.None) return false;
     // A run starts clean: an earlier run's error must not stay on screen when this one ends quietly.
     view.clearErrorMsg();
@@ -238,10 +269,10 @@ export class ProvisioningRun {
       // The version check needs the device information, and an update the package's folders:
       // both are looked up while the site answers, so that no device call runs while the package
       // question waits for the user.
-      const device = this.readDeviceInfo();
+      const device = prefetched?.device ?? this.readDeviceInfo();
       const dirs = Promise.all([this.stagingDir(), this.packageDir()]);
       dirs.catch(() => undefined);
-      await this.getPackageConfig();
+      await this.getPackageConfig(prefetched?.config);
       await dirs.catch(() => undefined);
       if (!(await this.compareAppVersion(device))) {
         this._leaving = true;
@@ -257,19 +288,19 @@ export class ProvisioningRun {
     }
   }
 
-  /** Checks the path code and fetches the site's package configuration into `_currentPackageConfig`. */
-  async getPackageConfig(): Promise<void> {
+  /**
+   * Checks the path code and fetches the site's package configuration into `_currentPackageConfig`;
+   * `asked` is the site's answer when it was asked for already.
+   */
+  async getPackageConfig(asked?: Promise<PackageInfo>): Promise<void> {
     const state = this.state;
     const { site, config, log } = this.services;
     await serviceStep(
       state,
       site,
       async () => {
-        const record = await site.getPackageConfig(
-          state._siteType === 'cloud',
-          config.ServerUrl,
-          config.CurrentPathCode,
-        );
+        const record = await (asked ??
+          site.getPackageConfig(state._siteType === 'cloud', config.ServerUrl, config.CurrentPathCode));
         state._currentPackageConfig = record;
         log.setInfomation(failureText(record), LogText.configType);
       },
@@ -313,19 +344,37 @@ export class ProvisioningRun {
     // Looked up already (see `getConfigAndDownloadPackage`); a failed download is still the failure reported.
     const dirs = Promise.all([this.stagingDir(), this.packageDir()]);
     dirs.catch(() => undefined);
-    // The staging directory is emptied while the package downloads, not after.
-    const emptied = dirs.then(([staging]) => files.recreateDir({ path: staging }));
-    emptied.catch(() => undefined);
-    let zipUrl: string;
-    try {
-      zipUrl = await this.downloadPackageZip(choices);
-    } catch (failure) {
-      await this.removeRunLeftovers(emptied);
-      throw failure;
+    let stagingDir: string;
+    let packageDir: string;
+    if (site.canUnZipWhileDownloading) {
+      // The platform replaces the staging directory's content by the package as a whole.
+      try {
+        [stagingDir, packageDir] = await dirs;
+        await this.downloadAndUnZipPackage(choices, stagingDir);
+      } catch (failure) {
+        await this.removeRunLeftovers(dirs.then(([staging]) => staging));
+        throw failure;
+      }
+    } else {
+      // The staging directory is emptied while the package downloads, not after.
+      const emptied = dirs.then(([staging]) => files.recreateDir({ path: staging }));
+      emptied.catch(() => undefined);
+      let zipUrl: string;
+      try {
+        zipUrl = await this.downloadPackageZip(choices);
+      } catch (failure) {
+        await this.removeRunLeftovers(emptied);
+        throw failure;
+      }
+      [stagingDir, packageDir] = await dirs;
+      try {
+        await this.unZipPackage(zipUrl, stagingDir, emptied);
+      } catch (failure) {
+        await this.removeRunLeftovers(Promise.resolve(stagingDir));
+        throw failure;
+      }
     }
-    const [stagingDir, packageDir] = await dirs;
     try {
-      await this.unZipPackage(zipUrl, stagingDir, emptied);
       await this.appendKeelScript(
         `${trimSlash(stagingDir)}/${PACKAGE_START_PAGE}`,
         PACKAGE_START_PAGE,
@@ -337,7 +386,9 @@ export class ProvisioningRun {
       await this.removeRunLeftovers(Promise.resolve(stagingDir));
       throw failure;
     }
-    await this.saveConfigToStorage(`${trimSlash(packageDir)}/${PACKAGE_START_PAGE}`, choices);
+    const startPage = `${trimSlash(packageDir)}/${PACKAGE_START_PAGE}`;
+    await this.saveConfigToStorage(startPage, choices);
+    this._installedStartPage = startPage;
     return true;
   }
 
@@ -371,26 +422,55 @@ export class ProvisioningRun {
   /** Downloads the package ZIP (from the developer panel's address when it is in use); completes with its file address. */
   async downloadPackageZip(choices: PanelChoices = this.parts.panelChoices()): Promise<string> {
     const state = this.state;
-    const { site, config } = this.services;
+    const site = this.services.site;
+    const { record, address } = this.packageAddress(choices);
+    return serviceStep(
+      state,
+      site,
+      () => site.DownloadPackageZip(record, address),
+      ProcessPackageStatus.DownloadPackageDone,
+    );
+  }
+
+  /**
+   * The download's start: the status becomes `DownloadPackageing`, and the package record with the
+   * address to fetch it from (the developer panel's when it is in use) is chosen.
+   */
+  private packageAddress(choices: PanelChoices): { record: PackageInfo; address: string } {
+    const state = this.state;
+    const config = this.services.config;
     state._processStatus = ProcessPackageStatus.DownloadPackageing;
     const record = state._currentPackageConfig;
     if (!record || !record.file) {
       state._processStatus = ProcessPackageStatus.DownloadPackageDone;
       throw ErrorCode.ConfigNotFound;
     }
-    let address: string;
     try {
       config.UsedCustDownloadSite = choices.customPackage;
-      address = customAddress(choices, 'package') ?? `${config.ServerUrl}/${record.file}`;
+      return { record, address: customAddress(choices, 'package') ?? `${config.ServerUrl}/${record.file}` };
     } catch (failure) {
       state._processStatus = ProcessPackageStatus.DownloadPackageDone;
       throw unknownFailure(state, 'downloadPackageZip', failure);
     }
-    return serviceStep(
+  }
+
+  /**
+   * Downloads the package ZIP and unpacks it into `targetDir` while it arrives, in one call of the
+   * platform: the steps of `downloadPackageZip` and `unZipPackage` at once, the status moving on
+   * to `UnZiping` when only the unpacking is left. What `targetDir` held before goes.
+   */
+  async downloadAndUnZipPackage(choices: PanelChoices, targetDir: string): Promise<void> {
+    const state = this.state;
+    const site = this.services.site;
+    const { record, address } = this.packageAddress(choices);
+    await serviceStep(
       state,
       site,
-      () => site.DownloadPackageZip(record, address),
-      ProcessPackageStatus.DownloadPackageDone,
+      () =>
+        site.DownloadAndUnZipPackage(record, address, targetDir, () => {
+          state._processStatus = ProcessPackageStatus.UnZiping;
+        }),
+      ProcessPackageStatus.UnZipDone,
     );
   }
 

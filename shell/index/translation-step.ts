@@ -76,9 +76,11 @@ export class TranslationStep {
 
   /**
    * Replaces the translation databases by the fetched ones once both arrived whole; true when that
-   * succeeded (a failure is shown, and the installed databases stay as they were).
+   * succeeded (a failure is shown, and the installed databases stay as they were). When the page
+   * is `leaving` right after, the staging folder's removal is not waited for (it never fails, and
+   * what it cannot remove goes at the next start).
    */
-  async commit(fetched: LangFetch): Promise<boolean> {
+  async commit(fetched: LangFetch, { leaving = false } = {}): Promise<boolean> {
     const { view, state } = this.parts;
     let result = true;
     try {
@@ -96,7 +98,8 @@ export class TranslationStep {
       );
       result = false;
     } finally {
-      await fetched.service.discardLangDatabases();
+      const discarded = fetched.service.discardLangDatabases();
+      if (!leaving || !result) await discarded;
       state._processStatus = ProcessPackageStatus.None;
       view.setLoadingText(view.text('preparation'));
     }

@@ -425,7 +425,9 @@ describe('swapInPackage', () => {
 
   it('replaces the installed package by the staged one and leaves nothing else behind', async () => {
     await new TarnSiteService().swapInPackage(STAGING_DIR, PACKAGE_DIR);
-    expect(packageFiles()).toEqual([PACKAGE_DIR, `${PACKAGE_DIR}/index.html`]);
+    expect(packageFiles()).toContain(`${PACKAGE_DIR}/index.html`);
+    // The replaced package goes after the swap, without being waited for.
+    await expect.poll(packageFiles).toEqual([PACKAGE_DIR, `${PACKAGE_DIR}/index.html`]);
   });
 
   it('puts a first package in place', async () => {

@@ -248,6 +248,51 @@ export class TarnSiteService extends BaseClass {
     }
   }
 
+  /** Whether the platform unpacks a package while it downloads (`DownloadAndUnZipPackage`). */
+  get canUnZipWhileDownloading(): boolean {
+    return this._zip.canDownloadAndUnzip;
+  }
+
+  /**
+   * Downloads the package ZIP and unpacks it into the directory at `targetUri` while it arrives, in
+   * one call of the platform: `DownloadPackageZip` and `UnZipPackage` at once, with no archive left
+   * anywhere; the directory then holds exactly the package (what it held before goes). `onUnzip`
+   * is told when the download is over and only the unpacking is left. A failure names the step it
+   * belongs to.
+   */
+  async DownloadAndUnZipPackage(
+    record: PackageInfo,
+    url: string,
+    targetUri: string,
+    onUnzip?: () => void,
+  ): Promise<void> {
+    try {
+      const address = this._utility.replaceUrlDoubleSlash(url);
+      this._log.setInfomation(TRACE_DOWNLOAD + address, 'DownloadPackageZip');
+      let unzipping = false;
+      this._zip.onprogress = (notice) => {
+        if (notice.phase === 'unzip' && !unzipping) {
+          unzipping = true;
+          onUnzip?.();
+        }
+        this.onProgress?.(notice);
+      };
+      await this._zip.downloadAndUnzip({
+        url: address,
+        zipExtractDirectory: targetUri,
+        replace: true,
+        ...declaredSize(record),
+      });
+    } catch (failure) {
+      const reason = (failure as { reason?: unknown } | null)?.reason;
+      // A download's failure travels as its error record's JSON text, an unpacking's as words.
+      const step =
+        typeof reason === 'string' && reason.startsWith('{') ? 'DownloadPackageZip' : 'UnZipPackage';
+      this._log.setException(failureText(failure), step);
+      throw this.throwUnknownError(step, failure);
+    }
+  }
+
   /**
    * Replaces the package directory by the complete staging directory. The installed package is
    * moved aside first and comes back when the staging directory cannot take its place, so the
@@ -259,9 +304,15 @@ export class TarnSiteService extends BaseClass {
     let hadPackage = false;
     try {
       const file = this.tarnFile();
-      if (!(await file.exists(stagingUri))) throw new Error(`The new package is missing: ${stagingUri}`);
-      // Neither depends on the other: a leftover of an earlier swap goes while the package is looked for.
-      [, hadPackage] = await Promise.all([this.tryRemoveDir({ path: previousUri }), file.exists(packageUri)]);
+      // None depends on another: the new package is looked for while a leftover of an earlier
+      // swap goes and the installed package is looked for; nothing moves before all three are done.
+      const [hasStaging, , installed] = await Promise.all([
+        file.exists(stagingUri),
+        this.tryRemoveDir({ path: previousUri }),
+        file.exists(packageUri),
+      ]);
+      if (!hasStaging) throw new Error(`The new package is missing: ${stagingUri}`);
+      hadPackage = installed;
       if (hadPackage) await file.rename({ from: packageUri, to: previousUri });
       try {
         await file.rename({ from: stagingUri, to: packageUri });
@@ -273,10 +324,11 @@ export class TarnSiteService extends BaseClass {
       this._log.setException(failureText(failure), step);
       throw this.throwUnknownError(step, failure);
     }
-    // The new package is in place and the old one, when there was one, waits beside it; should it
-    // stay, it is removed again before the next swap.
+    // The new package is in place and the old one, when there was one, waits beside it. Its
+    // removal is not waited for: what the app needs is in place, and should it stay (the app
+    // leaves meanwhile), the next start's repair or the next swap removes it.
     if (hadPackage) {
-      await this.tryRemoveDir({ path: previousUri }).catch((failure: unknown) => console.error(failure));
+      this.tryRemoveDir({ path: previousUri }).catch((failure: unknown) => console.error(failure));
     }
   }
 

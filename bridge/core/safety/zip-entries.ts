@@ -273,8 +273,18 @@ function entryKind(name: string, byName: boolean, madeBy: number, attributes: nu
   return byName;
 }
 
+/**
+ * Local headers read already, by their offset: the path, method and data start each declared (an
+ * archive unpacked while it downloads reads them first), so that they need not be read again.
+ */
+export type KnownHeaders = ReadonlyMap<number, Pick<ZipEntry, 'path' | 'method' | 'dataStart'>>;
+
 /** Reads and checks the whole central directory; nothing is written yet. */
-export function readEntries(source: ArchiveSource, limits: ZipLimits): ZipEntry[] {
+export function readEntries(
+  source: ArchiveSource,
+  limits: ZipLimits,
+  known: KnownHeaders = new Map(),
+): ZipEntry[] {
   const end = readEnd(source);
   if (end.entries > limits.maxEntries) {
     throw new ZipRefusal(
@@ -349,7 +359,7 @@ export function readEntries(source: ArchiveSource, limits: ZipLimits): ZipEntry[
 
   checkBounds(entries, limits);
   checkTree(entries);
-  locateData(source, entries, end.directoryOffset);
+  locateData(source, entries, end.directoryOffset, known);
   return entries;
 }
 
@@ -393,7 +403,12 @@ function checkTree(entries: ZipEntry[]): void {
 }
 
 /** Checks every local header against its central entry and that no two entries share bytes. */
-function locateData(source: ArchiveSource, entries: ZipEntry[], directoryOffset: number): void {
+function locateData(
+  source: ArchiveSource,
+  entries: ZipEntry[],
+  directoryOffset: number,
+  known: KnownHeaders,
+): void {
   const byOffset = [...entries].sort((a, b) => a.localOffset - b.localOffset);
   const reader = new WindowReader(source, HEADER_WINDOW);
   let previousEnd = 0;
@@ -407,31 +422,43 @@ function locateData(source: ArchiveSource, entries: ZipEntry[], directoryOffset:
     if (entry.localOffset + 30 > directoryOffset) {
       throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its data lies outside the archive`);
     }
-    // The header and, in the same read, the name the central directory leads us to expect there.
-    const expected = Math.min(entry.nameLength, directoryOffset - entry.localOffset - 30);
-    const head = reader.read(entry.localOffset, 30 + expected);
-    if (u32(head, 0) !== SIG_LOCAL)
-      throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its local header is missing`);
-    const nameLength = u16(head, 26);
-    const extraLength = u16(head, 28);
-    const localName =
-      nameLength === expected ? head.subarray(30) : reader.read(entry.localOffset + 30, nameLength);
-    let local: string;
-    try {
-      local = entryPath(decodeName(localName, (u16(head, 6) & 0x800) !== 0)).path;
-    } catch {
-      local = '';
+    const header = known.get(entry.localOffset);
+    if (header) {
+      if (header.path !== entry.path || header.method !== entry.method)
+        throw new ZipRefusal(`Entry ${quote(entry.path)} disagrees with its local header`);
+      entry.dataStart = header.dataStart;
+    } else {
+      readLocalHeader(reader, entry, directoryOffset);
     }
-    if (local !== entry.path || u16(head, 8) !== entry.method) {
-      throw new ZipRefusal(`Entry ${quote(entry.path)} disagrees with its local header`);
-    }
-    entry.dataStart = entry.localOffset + 30 + nameLength + extraLength;
     const dataEnd = entry.dataStart + entry.packedSize;
     if (dataEnd > directoryOffset)
       throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its data lies outside the archive`);
     previousEnd = dataEnd;
     previous = entry;
   }
+}
+
+/** Reads an entry's local header, checks it against the central directory and notes where its data starts. */
+function readLocalHeader(reader: WindowReader, entry: ZipEntry, directoryOffset: number): void {
+  // The header and, in the same read, the name the central directory leads us to expect there.
+  const expected = Math.min(entry.nameLength, directoryOffset - entry.localOffset - 30);
+  const head = reader.read(entry.localOffset, 30 + expected);
+  if (u32(head, 0) !== SIG_LOCAL)
+    throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its local header is missing`);
+  const nameLength = u16(head, 26);
+  const extraLength = u16(head, 28);
+  const localName =
+    nameLength === expected ? head.subarray(30) : reader.read(entry.localOffset + 30, nameLength);
+  let local: string;
+  try {
+    local = entryPath(decodeName(localName, (u16(head, 6) & 0x800) !== 0)).path;
+  } catch {
+    local = '';
+  }
+  if (local !== entry.path || u16(head, 8) !== entry.method) {
+    throw new ZipRefusal(`Entry ${quote(entry.path)} disagrees with its local header`);
+  }
+  entry.dataStart = entry.localOffset + 30 + nameLength + extraLength;
 }
 
 export const moreThanDeclared = (entry: ZipEntry): ZipRefusal =>

@@ -36,6 +36,7 @@ export type SiteStep =
   | 'ComparePackageVersion'
   | 'DownloadPackageZip'
   | 'UnZipPackage'
+  | 'DownloadAndUnZipPackage'
   | 'swapInPackage'
   | 'DownloadLangDatabase'
   | 'fetchLangDatabases'
@@ -81,6 +82,8 @@ export interface FakeRun {
   panel: PanelChoices;
   snapshots: number;
   /** The shell's own copy of the installed package's configuration. */
+  /** Whether the platform unpacks a package while it downloads (one call instead of two). */
+  streaming: boolean;
   kept: PackageInfo | null;
 }
 
@@ -123,6 +126,7 @@ export function makeRun(): FakeRun {
     logs: [],
     panel: { shown: false, customPackage: false, packageUrl: '', customLang: false, langUrl: '' },
     snapshots: 0,
+    streaming: false,
     kept: null,
   } as Omit<FakeRun, 'run'> as FakeRun;
 
@@ -150,6 +154,15 @@ export function makeRun(): FakeRun {
       step(site, 'DownloadPackageZip', args);
       fake.files.set(ZIP_FILE, 'zip');
       return ZIP_FILE;
+    },
+    // The classic two steps by default; a test switches the one-call download and unpack on.
+    get canUnZipWhileDownloading() {
+      return fake.streaming;
+    },
+    async DownloadAndUnZipPackage(record, url, target, onUnzip) {
+      step(site, 'DownloadAndUnZipPackage', [record, url, target]);
+      onUnzip?.();
+      fake.files.set(`${target}/index.html`, fake.startPageHtml);
     },
     async UnZipPackage(zipUrl, target, emptied) {
       await emptied;
