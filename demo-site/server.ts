@@ -11,7 +11,7 @@
  *   /store/ios, /store/android  the app's store pages
  *   /diagnostics/…              the upload endpoint and sample files of the test pages (diagnostic-files.ts)
  *   /api/push/register?pushToken=…&deviceInfo=…, /api/push/send (POST), /push   the push proxy
- *   /__scenario (POST {name, site?, request?, durationMs?}; GET lists), /__scenario/reset (POST)
+ *   /__scenario (POST {name, site?, request?, durationMs?, fraction?}; GET lists), /__scenario/reset (POST)
  *   /__requests (GET the log; DELETE empties it)
  *
  * Built here, started elsewhere (`main.ts`, `scripts/start.ts`, tests): `createDemoSite(settings)`
@@ -27,6 +27,7 @@ import { buildLangDatabases, langDatabaseFile, LANG_DATABASES, type LangDatabase
 import {
   LANG_VERSION,
   LANG_VERSIONS,
+  SMALL_CHANGE_EVERY,
   langPackageConfig,
   packageConfig,
   packageOffer,
@@ -45,6 +46,7 @@ import {
   sendJson,
   sendText,
   type DownloadMode,
+  type DownloadRequest,
 } from './respond';
 import { parseScenario, ScenarioError, ScenarioSet, type RequestKind, type Scenario } from './scenarios';
 import { onlyPathCode, SITE_CODES, SITE_IDS, SITES, verifyPathCode, type SiteId } from './sites';
@@ -210,18 +212,24 @@ export class DemoSite {
   /** The package archive a site offers now, and its bytes. */
   offer(site: SiteId): { offer: PackageOffer; archive: Uint8Array } {
     const has = (name: Parameters<ScenarioSet['has']>[0]): boolean => this.scenarios.has(name, site);
-    const variant: PackageVariant = has('no-base')
-      ? 'no-base'
-      : has('no-placeholder')
-        ? 'no-placeholder'
-        : 'standard';
-    const offer = packageOffer({ newVersion: has('new-version'), large: has('large-package'), variant });
+    const variants = ['no-base', 'no-placeholder', 'throws-at-start', 'white-page'] as const;
+    const variant: PackageVariant = variants.find((name) => has(name)) ?? 'standard';
+    const offer = packageOffer({
+      newVersion: has('new-version'),
+      large: has('large-package'),
+      smallChange: has('small-change'),
+      variant,
+    });
     const shape = this.largePackageShape;
     const key = offer.large ? `${offer.file} ${shape.files ?? ''}/${shape.bytes ?? ''}` : offer.file;
     let archive = archives.get(key);
     if (!archive) {
       archive = offer.large
-        ? buildLargePackage({ ...shape, version: offer.version })
+        ? buildLargePackage({
+            ...shape,
+            version: offer.version,
+            changeEvery: offer.smallChange ? SMALL_CHANGE_EVERY : 0,
+          })
         : buildPackage({ version: offer.version, variant: offer.variant });
       archives.set(key, archive);
     }
@@ -333,6 +341,7 @@ export class DemoSite {
           'application/zip',
           this.downloadMode('package', siteId),
           req.method === 'HEAD',
+          this.downloadRequest(req, siteId),
         );
       }
       case 'lang': {
@@ -359,6 +368,7 @@ export class DemoSite {
           'application/vnd.sqlite3',
           this.downloadMode('database', siteId),
           req.method === 'HEAD',
+          this.downloadRequest(req, siteId),
         );
       }
       default:
@@ -406,13 +416,21 @@ export class DemoSite {
     return sendJson(res, 200, { url: `${this.origin}${SITE_CODES[siteCode]}` });
   }
 
+  /** A download's request as `sendDownload` takes it: ranges and validators unless "no-ranges" is on. */
+  private downloadRequest(req: IncomingMessage, site: SiteId): DownloadRequest {
+    return { headers: req.headers, ranges: !this.scenarios.has('no-ranges', site) };
+  }
+
   private downloadMode(request: 'package' | 'database', site: SiteId): DownloadMode {
     const scenario = this.scenarios.download(request, site);
     switch (scenario?.name) {
       case 'slow-download':
         return { kind: 'slow', durationMs: scenario.durationMs ?? 2000, signal: this.stopping.signal };
       case 'cut-download':
-        return { kind: 'cut' };
+        return { kind: 'cut', fraction: scenario.fraction };
+      case 'cut-once':
+        this.scenarios.remove(scenario);
+        return { kind: 'cut', fraction: scenario.fraction ?? 0.9 };
       case 'broken-archive':
         return { kind: 'garbage' };
       default:
