@@ -142,10 +142,9 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
           fail(`Cannot copy a directory into itself: ${describe(source)} to ${describe(target)}`);
         }
         removeFileAt(target);
-        copyTree(source.real, target.real);
-      } else {
-        fs.copyFileSync(source.real, target.real);
+        return copyTree(source.real, target.real).then(() => ({ uri }));
       }
+      fs.copyFileSync(source.real, target.real);
       return { uri };
     },
 
@@ -307,15 +306,38 @@ function statOf(sandbox: Sandbox, target: ResolvedPath): StatResult | undefined 
   };
 }
 
-/** Copies a directory tree; links are not carried over, so a copy can never point out of its area. */
-function copyTree(from: string, to: string): void {
-  fs.mkdirSync(to);
-  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
-    const source = path.join(from, entry.name);
-    const target = path.join(to, entry.name);
-    if (entry.isDirectory()) copyTree(source, target);
-    else if (entry.isFile()) fs.copyFileSync(source, target);
-  }
+/** Files copied at once by a folder copy: the copies run in the thread pool, beside the host's work. */
+const COPIES_IN_FLIGHT = 32;
+
+/**
+ * Copies a directory tree; links are not carried over, so a copy can never point out of its area.
+ * The folders are made first, then the files are copied a few dozen at a time off the main
+ * thread, so that a package folder of thousands of files neither holds the host nor takes a
+ * thread per file.
+ */
+async function copyTree(from: string, to: string): Promise<void> {
+  const files: [string, string][] = [];
+  const walk = async (source: string, target: string): Promise<void> => {
+    await fs.promises.mkdir(target);
+    const entries = await fs.promises.readdir(source, { withFileTypes: true });
+    const folders: Promise<void>[] = [];
+    for (const entry of entries) {
+      const inner = path.join(source, entry.name);
+      const copy = path.join(target, entry.name);
+      if (entry.isDirectory()) folders.push(walk(inner, copy));
+      else if (entry.isFile()) files.push([inner, copy]);
+    }
+    await Promise.all(folders);
+  };
+  await walk(from, to);
+  let next = 0;
+  const copier = async (): Promise<void> => {
+    while (next < files.length) {
+      const [source, target] = files[next++];
+      await fs.promises.copyFile(source, target, fs.constants.COPYFILE_EXCL);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(COPIES_IN_FLIGHT, files.length) }, copier));
 }
 
 /** A file at the target is replaced (a directory target was refused before). */
@@ -355,13 +377,18 @@ function fail(reason: string): never {
  * system names the file by its device address, never by its real path on this machine.
  */
 function guard<T>(sandbox: Sandbox, run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
+  const translate = (error: unknown): never => {
     if (error instanceof SandboxError) throw new ServiceFailure(error.message);
     if (error instanceof Error && !(error instanceof ServiceFailure) && 'code' in error) {
       throw new ServiceFailure(sandbox.deviceTextOf(error.message));
     }
     throw error;
+  };
+  try {
+    const result = run();
+    // An operation that completes later (a folder copy) has its failures told the same way.
+    return (result instanceof Promise ? result.catch(translate) : result) as T;
+  } catch (error) {
+    return translate(error);
   }
 }
