@@ -4,7 +4,10 @@
  *
  * A download streams into a hidden file beside its target and is renamed onto the target only
  * when every byte has arrived, so a failed download leaves neither a partial file nor a damaged
- * earlier copy. Server certificates are always verified; the caller's trust-all-hosts flag is
+ * earlier copy. A resumable one (`options.resume`) keeps what arrived of a cut download, with the
+ * answer's validator, in hidden files beside the target, and a later resumable download of the
+ * same address to the same target asks only for the rest (`Range` with `If-Range`): the server
+ * sends the rest when the file is the same version, else the whole file, which starts it again. Server certificates are always verified; the caller's trust-all-hosts flag is
  * ignored. Failures are the error records of the callback-style API (`FileTransferErrorRecord`).
  *
  * Settings (environment): DEVICE_TRANSFER_TIMEOUT_MS, how long a connection may stay silent before
@@ -317,6 +320,44 @@ function progressReporter(ctx: CallContext, intervalMs: number) {
   };
 }
 
+/** What a resumable download keeps of a cut one: where it came from and which version it is. */
+interface ResumeRecord {
+  source: string;
+  total: number;
+  /** The strong entity tag, else the date, that `If-Range` sends back. */
+  validator: string;
+}
+
+/** The files a resumable download keeps beside its target while it is not complete. */
+function resumeFiles(real: string): { partial: string; record: string } {
+  const partial = path.join(path.dirname(real), `.${path.basename(real)}.resume`);
+  return { partial, record: `${partial}.json` };
+}
+
+/** The kept part of an earlier download of `source` to this target, when it can be continued. */
+function keptPart(
+  files: { partial: string; record: string },
+  source: string,
+): { size: number; record: ResumeRecord } | undefined {
+  try {
+    const record = JSON.parse(fs.readFileSync(files.record, 'utf8')) as ResumeRecord;
+    const size = fs.statSync(files.partial).size;
+    if (record.source !== source || typeof record.validator !== 'string' || record.validator === '')
+      return undefined;
+    if (!Number.isSafeInteger(record.total) || size <= 0 || size >= record.total) return undefined;
+    return { size, record };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The validator of an answer that a later `If-Range` can send back: a strong entity tag, else the date. */
+function validatorOf(res: http.IncomingMessage): string | undefined {
+  const etag = res.headers.etag;
+  if (etag && !etag.startsWith('W/')) return etag;
+  return res.headers['last-modified'] || undefined;
+}
+
 async function download(
   { sandbox, settings }: Transfer,
   call: DownloadCall,
@@ -327,6 +368,9 @@ async function download(
   let partial: string | undefined;
   let createdDir: string | undefined;
   let targetDir: string | undefined;
+  /** Set when what arrived is kept for a later download to continue. */
+  let keep:
+    { files: { partial: string; record: string }; record: () => ResumeRecord | undefined } | undefined;
   try {
     let url = parseAddress(source);
     const file = resolveFile(sandbox, target, 'Cannot write the target');
@@ -334,6 +378,12 @@ async function download(
       throw new TransferFailure(FILE_NOT_FOUND_ERR, `Cannot write the target: ${target} is a directory`);
     }
     const headers = headersOf(call.options?.headers);
+    const resumable = call.options?.resume === true;
+    const kept = resumeFiles(file.real);
+    const earlier = resumable ? keptPart(kept, String(source)) : undefined;
+    if (!resumable) for (const leftover of [kept.partial, kept.record]) fs.rmSync(leftover, { force: true });
+    if (earlier)
+      Object.assign(headers, { Range: `bytes=${earlier.size}-`, 'If-Range': earlier.record.validator });
 
     let res: http.IncomingMessage;
     for (let redirects = 0; ; redirects++) {
@@ -356,11 +406,36 @@ async function download(
       url = next;
     }
     const status = res.statusCode ?? 0;
-    if (status < 200 || status >= 300) await failedStatus(res);
+    if (status < 200 || status >= 300) {
+      // A kept part the server can no longer continue is of no use.
+      if (earlier && status === 416)
+        for (const leftover of [kept.partial, kept.record]) fs.rmSync(leftover, { force: true });
+      await failedStatus(res);
+    }
 
+    // The rest of the kept part, when the server sends exactly that of the same version.
+    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(String(res.headers['content-range'] ?? ''));
+    const continues =
+      earlier !== undefined &&
+      status === 206 &&
+      range !== null &&
+      Number(range[1]) === earlier.size &&
+      Number(range[3]) === earlier.record.total &&
+      validatorOf(res) === earlier.record.validator;
+    if (status === 206 && !continues) {
+      res.destroy();
+      for (const leftover of [kept.partial, kept.record]) fs.rmSync(leftover, { force: true });
+      throw new TransferFailure(
+        CONNECTION_ERR,
+        'The server answered with another part than the one asked for',
+        status,
+      );
+    }
+    const before = continues ? earlier.size : 0;
     const declared = Number(res.headers['content-length']);
-    const total =
+    const length =
       Number.isSafeInteger(declared) && declared >= 0 && !res.headers['content-encoding'] ? declared : 0;
+    const total = length > 0 ? before + length : 0;
     const limit = downloadLimit(settings, call.options?.size);
     const tooLarge = (): TransferFailure =>
       new TransferFailure(CONNECTION_ERR, `The download is larger than the limit of ${limit} bytes`, status);
@@ -379,8 +454,16 @@ async function download(
         `Cannot create the target's folder: ${(error as Error).message}`,
       );
     }
-    partial = path.join(targetDir, `.${path.basename(file.real)}.${randomBytes(6).toString('hex')}.part`);
-    let loaded = 0;
+    const validator = validatorOf(res);
+    if (resumable && validator && total > 0 && !res.headers['content-encoding']) {
+      partial = kept.partial;
+      keep = { files: kept, record: () => ({ source: String(source), total, validator }) };
+    } else {
+      for (const leftover of [kept.partial, kept.record]) fs.rmSync(leftover, { force: true });
+      partial = path.join(targetDir, `.${path.basename(file.real)}.${randomBytes(6).toString('hex')}.part`);
+    }
+    let loaded = before;
+    if (before > 0) report(loaded, total, true);
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         loaded += chunk.length;
@@ -393,7 +476,8 @@ async function download(
     res.setTimeout(settings.timeoutMs, () =>
       res.destroy(new TransferFailure(CONNECTION_ERR, `The answer stalled for ${settings.timeoutMs} ms`)),
     );
-    await pipeline(res, counter, fs.createWriteStream(partial, { flags: 'wx', highWaterMark: 1024 * 1024 }), {
+    const flags = keep ? (continues ? 'a' : 'w') : 'wx';
+    await pipeline(res, counter, fs.createWriteStream(partial, { flags, highWaterMark: 1024 * 1024 }), {
       signal,
     });
     if (!res.complete || (total > 0 && loaded !== total)) {
@@ -407,6 +491,8 @@ async function download(
     fs.renameSync(partial, checked.real);
     partial = undefined;
     createdDir = undefined;
+    if (keep) fs.rmSync(keep.files.record, { force: true });
+    keep = undefined;
     report(loaded, total || loaded, true);
     return {
       isFile: true,
@@ -419,6 +505,13 @@ async function download(
   } catch (error) {
     throw failure(error, source, target, signal);
   } finally {
+    const record = keep?.record();
+    if (keep && record && partial && fs.existsSync(partial) && fs.statSync(partial).size > 0) {
+      // What arrived stays for the next download of the same address to continue.
+      fs.writeFileSync(keep.files.record, JSON.stringify(record));
+      partial = undefined;
+      createdDir = undefined;
+    }
     if (partial) fs.rmSync(partial, { force: true });
     if (createdDir && targetDir) removeEmptyDirs(createdDir, targetDir);
   }
