@@ -14,7 +14,7 @@ import { appSetting } from '../app-settings';
 import { AppLanguage } from '../strings/app-language';
 import {
   ErrorCode,
-  PACKAGE_STAGING_SUFFIX,
+  LangService,
   TarnManageService,
   TarnSiteService,
   type PackageDecision,
@@ -22,12 +22,19 @@ import {
 import { keel } from './bridge';
 import {
   endUpdateRunning,
+  keepInstalledPackage,
+  keptInstalledPackage,
   markUpdateRunning,
   packageAfterCutOffUpdate,
   readStoredPackage,
 } from './installed-package';
+import type { PanelChoices } from './panel-choices';
+import { findPlatformBridgeScript } from './platform-bridge-script';
 import { LogText, ProvisioningRun, type StartPageLookup } from './provisioning-run';
 import { repairAddress, splitPathCode } from './rules';
+import type { RunFiles } from './run-services';
+import type { RunState, SiteType } from './run-state';
+import type { RunView } from './run-view';
 import { StartPageDisplays, type WizardStep } from './start-page-displays';
 
 export {
@@ -35,11 +42,12 @@ export {
   CHECK_PACKAGE_MISSING,
   LogText,
   PACKAGE_START_PAGE,
-  PLATFORM_SCRIPT_MISSING,
   PLATFORM_SCRIPT_NAME,
   UNKNOWN_OS,
   type StartPageLookup,
 } from './provisioning-run';
+export { PLATFORM_SCRIPT_MISSING } from './platform-bridge-script';
+export type { SiteType } from './run-state';
 export type { WizardStep } from './start-page-displays';
 
 /** The app update page and the diagnostic menu, beside the start page. */
@@ -51,8 +59,6 @@ export const SLOW_SITE_CODE_WAIT_MS = 2000;
 /** Taps on the logo that only count; from the next one on each tap toggles the developer panel. */
 export const TITLE_TAPS_COUNTED = 6;
 
-export type SiteType = 'cloud' | 'local';
-
 const STEP_ELEMENTS: Record<WizardStep, string> = {
   step1: 'step1-site-type',
   step2: 'step2-site-url',
@@ -61,7 +67,7 @@ const STEP_ELEMENTS: Record<WizardStep, string> = {
 
 const TILE = Object.freeze({ selected: 'tarn-bigbtn-selected', unselected: 'tarn-bigbtn-unselect' });
 
-export class IndexPage extends StartPageDisplays {
+export class IndexPage extends StartPageDisplays implements RunView, RunState {
   _constructorReady = false;
   /** Package configuration of the current run. */
   _currentPackageConfig: PackageInfo | null = null;
@@ -79,8 +85,8 @@ export class IndexPage extends StartPageDisplays {
   _tarnStatusBar!: TarnStatusBar;
   _manageService!: TarnManageService;
   _siteService!: TarnSiteService;
-  /** The provisioning run and the launch, working on this page. */
-  readonly _run = new ProvisioningRun(this);
+  /** The provisioning run and the launch; made with the services at device-ready. */
+  _run!: ProvisioningRun;
   private _wired = false;
 
   constructor() {
@@ -94,12 +100,12 @@ export class IndexPage extends StartPageDisplays {
 
   /** Address of the package directory. */
   get PackageDir(): Promise<string> {
-    return this._run.dirUri(this._packageDir, this._packagePath);
+    return this._run.packageDir();
   }
 
   /** Address of the directory a new package is prepared in before it replaces the installed one. */
   get PackageStagingDir(): Promise<string> {
-    return this._run.dirUri(this._packageDir, this._packagePath + PACKAGE_STAGING_SUFFIX);
+    return this._run.stagingDir();
   }
 
   /** The current value of the developer panel's cloud site address. */
@@ -148,6 +154,7 @@ export class IndexPage extends StartPageDisplays {
     this._log = new (keel('Log'))();
     this._manageService = new TarnManageService();
     this._siteService = new TarnSiteService('zhTw', (notice) => this.onProgress(notice));
+    this._run = this.createRun();
     try {
       const config = this._config;
       this._currentPackageConfig = packageAfterCutOffUpdate(
@@ -494,8 +501,9 @@ export class IndexPage extends StartPageDisplays {
     return this._run.appendKeelScript(path, fileName, folder);
   }
 
+  /** The platform's bridge script among the page's own script elements; its markup, or its text. */
   getPlatformBridgeScript(complete = true): string {
-    return this._run.getPlatformBridgeScript(complete);
+    return findPlatformBridgeScript(Array.from(document.scripts), complete);
   }
 
   saveConfigToStorage(path: string): Promise<void> {
@@ -504,6 +512,48 @@ export class IndexPage extends StartPageDisplays {
 
   onUpdateLangPackageClick(): Promise<boolean> {
     return this._run.onUpdateLangPackageClick();
+  }
+
+  /** The developer panel's download choices as they stand. */
+  private panelChoices(): PanelChoices {
+    return {
+      shown: this.IsShowDevContent,
+      customPackage: this.getCheckBokChecked('ckb_CustomDownload') === true,
+      packageUrl: this.getInputValue('input_DownloadUrl') ?? '',
+      customLang: this.getCheckBokChecked('ckb_CustomLangDownload') === true,
+      langUrl: this.getInputValue('input_LangDownloadUrl') ?? '',
+    };
+  }
+
+  /** The run, on this page's displays and state and the services just made. */
+  private createRun(): ProvisioningRun {
+    const files: RunFiles = {
+      exists: (address) => this.tarnFile().exists(address),
+      rename: (move) => this.tarnFile().rename(move),
+      getUri: (location) => this.tarnFile().getUri(location),
+      readFile: (location) => this.tarnFile().readFile(location),
+      writeFile: (location) => this.tarnFile().writeFile(location),
+      removeDir: (options, address) => this.tryRemoveDir(options, address),
+      recreateDir: (options) => this.recreateDir(options),
+    };
+    return new ProvisioningRun({
+      view: this,
+      state: this,
+      services: {
+        config: this._config,
+        log: this._log,
+        site: this._siteService,
+        device: this._tarnDevice,
+        utility: this._utility,
+        files,
+        installed: { keep: keepInstalledPackage, kept: keptInstalledPackage },
+        langService: (onProgress) => new LangService(onProgress),
+        platformBridgeScript: () => this.getPlatformBridgeScript(true),
+        pageOrigin: () => globalThis.location?.origin,
+      },
+      packageFolder: { directory: this._packageDir, path: this._packagePath },
+      panelChoices: () => this.panelChoices(),
+    });
   }
 
   private showStep(step: WizardStep, shown: boolean): void {

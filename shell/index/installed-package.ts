@@ -28,7 +28,10 @@ export const CUT_OFF_UPDATE_RESTORED = 'A package update was cut off; the instal
  * The stored package configuration; null when none is stored or when what is stored is not a
  * readable record (written to `log` when one is given).
  */
-export function readStoredPackage(config: Config, log?: Log): PackageInfo | null {
+export function readStoredPackage(
+  config: Pick<Config, 'readablePackageInfo'>,
+  log?: Pick<Log, 'setException'>,
+): PackageInfo | null {
   return config.readablePackageInfo((failure) =>
     log?.setException(`${UNREADABLE_PACKAGE_INFO}: ${String(failure)}`, PACKAGE_RECORD_TYPE),
   );

@@ -7,15 +7,16 @@
  * its place only when it is complete, so a failed download, unpacking or rewrite leaves the
  * installed package and its stored configuration as they were.
  *
- * The run's state (`_processStatus`, `_processMoreError`, `_currentPackageConfig`, …) lives in the
- * page's fields, where the wizard and the displays read it; the run works on the page it is given.
+ * The run is given what it uses and nothing more (`RunParts`): the view it reports through, the
+ * state it shares with the start page (which holds it in its fields, where the wizard and the
+ * displays read it), the services it calls, and the developer panel's choices, which a run takes
+ * once when it starts.
  */
 import type { PackageInfo } from '../../bridge/core/config';
 import type { TarnDeviceInfo } from '../../bridge/features/app/index';
 import { PACKAGE_START_PAGE, PLATFORM_SCRIPT_NAME } from '../../bridge/core/package-layout';
-import { RUNTIME_MARKERS, RUNTIME_SCRIPT_TYPE } from '../../bridge/core/runtime-markers';
 import { PACKAGE_SCRIPTS, packageBaseAddress, rewriteStartPage } from '../../bridge/core/start-page-rewrite';
-import { preloadOverlay } from '../frame/kit';
+import { failureText } from '../services/detail';
 import {
   ErrorCode,
   LANG_DATABASE_DIR,
@@ -25,16 +26,14 @@ import {
   TEMP_ZIP_DIR,
   type PackageDecision,
 } from '../services/index';
-import type { IndexPage } from './index-page';
-import {
-  KEPT_PACKAGE_RESTORED,
-  keepInstalledPackage,
-  keptInstalledPackage,
-  readStoredPackage,
-} from './installed-package';
+import { KEPT_PACKAGE_RESTORED, readStoredPackage } from './installed-package';
+import { customAddress, type PanelChoices } from './panel-choices';
 import { recoverPackageFolders } from './package-recovery';
-import { TranslationStep, type LangFetch } from './translation-step';
 import { isAppTooOld } from './rules';
+import type { RunServices } from './run-services';
+import { serviceStep, unknownFailure, type RunState } from './run-state';
+import type { RunView } from './run-view';
+import { TranslationStep, type LangFetch } from './translation-step';
 
 export { PACKAGE_START_PAGE, PLATFORM_SCRIPT_NAME };
 
@@ -53,14 +52,29 @@ export const LogText = Object.freeze({
   recoveryType: 'index.page-recoverPackage',
 });
 
-/** Failure text of the platform script lookup. */
-export const PLATFORM_SCRIPT_MISSING = "The platform's dynamic script was not found in the start page";
 export const UNKNOWN_OS = 'Unknown operating system';
 
 /** A look for a package's start page under way: its address, and whether a file is there. */
 export interface StartPageLookup {
   path: string;
   exists: Promise<boolean>;
+}
+
+/** A directory of the phone: its kind ("DATA") and its path there. */
+export interface RunFolder {
+  directory: string;
+  path: string;
+}
+
+/** What a provisioning run is given. */
+export interface RunParts {
+  view: RunView;
+  state: RunState;
+  services: RunServices;
+  /** Where the installed package lives; its new version is prepared beside it. */
+  packageFolder: RunFolder;
+  /** The developer panel's choices as they are now. */
+  panelChoices(): PanelChoices;
 }
 
 export class ProvisioningRun {
@@ -73,9 +87,25 @@ export class ProvisioningRun {
   /** The translation databases fetched beside the package, waiting for the package's swap. */
   private _langFetch: LangFetch | undefined;
   private readonly _lang: TranslationStep;
+  private readonly view: RunView;
+  private readonly state: RunState;
+  private readonly services: RunServices;
 
-  constructor(private readonly page: IndexPage) {
-    this._lang = new TranslationStep(page);
+  constructor(private readonly parts: RunParts) {
+    ({ view: this.view, state: this.state, services: this.services } = parts);
+    this._lang = new TranslationStep(parts);
+  }
+
+  /** Address of the package directory. */
+  packageDir(): Promise<string> {
+    const { directory, path } = this.parts.packageFolder;
+    return this.dirUri(directory, path);
+  }
+
+  /** Address of the directory a new package is prepared in before it replaces the installed one. */
+  stagingDir(): Promise<string> {
+    const { directory, path } = this.parts.packageFolder;
+    return this.dirUri(directory, path + PACKAGE_STAGING_SUFFIX);
   }
 
   // ---------------------------------------------------------------- launch
@@ -86,45 +116,44 @@ export class ProvisioningRun {
    * when it is about the stored start page.
    */
   async gotoPacakgeIndexPage(lookup?: StartPageLookup): Promise<void> {
-    const page = this.page;
-    const stored = readStoredPackage(page._config);
+    const { view, state } = this;
+    const { config, files } = this.services;
+    const stored = readStoredPackage(config);
     if (!stored || !stored.siteRootPath) {
-      page.hiddenLoading();
+      view.hiddenLoading();
       // The wizard stays: the code of the package question comes while the user answers it.
-      void preloadOverlay('ion-alert');
+      view.preloadQuestion();
       return;
     }
-    page.showLoading();
+    view.showLoading();
     let problem = '';
     let retry = false;
     try {
       const found =
-        lookup && lookup.path === stored.siteRootPath
-          ? lookup.exists
-          : page.tarnFile().exists(stored.siteRootPath);
+        lookup && lookup.path === stored.siteRootPath ? lookup.exists : files.exists(stored.siteRootPath);
       if (!(await found)) {
-        if (!page._isRetryDownloadPackage) retry = true;
+        if (!state._isRetryDownloadPackage) retry = true;
         problem += `${CHECK_PACKAGE_MISSING}\n`;
       }
-      if (!page._config.CurrentPathCode) problem += `${CHECK_NO_PATH_CODE}\n`;
+      if (!config.CurrentPathCode) problem += `${CHECK_NO_PATH_CODE}\n`;
       if (problem !== '') {
         if (retry) {
-          page._log.setInfomation(LogText.retry, LogText.launchType);
+          this.services.log.setInfomation(LogText.retry, LogText.launchType);
           await this.autoRetryDownloadPackage();
           return;
         }
         throw problem;
       }
-      page._utility.redirectUrl(stored.siteRootPath, false);
+      this.services.utility.redirectUrl(stored.siteRootPath, false);
     } catch (failure) {
-      page._processMoreError = String(page.tryJSON2String(failure, false));
-      page.showErrorAndHiddenLoading(ErrorCode.UnknowException);
+      state._processMoreError = String(failureText(failure));
+      view.showErrorAndHiddenLoading(ErrorCode.UnknowException);
     }
   }
 
   /** Starts reading the device information; whoever awaits it takes its failure. */
   readDeviceInfo(): Promise<TarnDeviceInfo> {
-    const info = (async () => this.page._tarnDevice.getInfo())();
+    const info = (async () => this.services.device.getInfo())();
     info.catch(() => undefined);
     return info;
   }
@@ -139,12 +168,13 @@ export class ProvisioningRun {
     repair?: Promise<readonly string[]>,
   ): StartPageLookup | undefined {
     if (!path) return undefined;
+    const files = this.services.files;
     const exists = (async () => {
-      const early = this.page.tarnFile().exists(path);
+      const early = files.exists(path);
       early.catch(() => undefined);
       const repaired = await repair;
       // A repair may have moved the package folder while the first look was under way.
-      if (repaired?.length) return this.page.tarnFile().exists(path);
+      if (repaired?.length) return files.exists(path);
       return early;
     })();
     // Whoever launches takes the answer, failure included; until then a failure is nobody's.
@@ -154,12 +184,12 @@ export class ProvisioningRun {
 
   /** Downloads a vanished package again, once per page load and without a question. */
   async autoRetryDownloadPackage(): Promise<void> {
-    const page = this.page;
-    if (page._isRetryDownloadPackage) return;
-    page._currentPackageConfig = {};
-    page._config.PackageInfo = {};
-    page._isRetryDownloadPackage = true;
-    page._showPackageUpdateAlert = false;
+    const state = this.state;
+    if (state._isRetryDownloadPackage) return;
+    state._currentPackageConfig = {};
+    this.services.config.PackageInfo = {};
+    state._isRetryDownloadPackage = true;
+    state._showPackageUpdateAlert = false;
     await this.downloadPackageAndGotoIndex();
   }
 
@@ -171,10 +201,11 @@ export class ProvisioningRun {
    * replace the installed ones once it is swapped in.
    */
   async downloadPackageAndGotoIndex(): Promise<void> {
+    const choices = this.parts.panelChoices();
     this._fetchLangWithPackage = true;
     let ready: boolean | undefined;
     try {
-      ready = await this.getConfigAndDownloadPackage();
+      ready = await this.getConfigAndDownloadPackage(choices);
     } finally {
       this._fetchLangWithPackage = false;
     }
@@ -182,60 +213,65 @@ export class ProvisioningRun {
     this._langFetch = undefined;
     if (ready !== true) {
       if (fetched) await this._lang.discard(fetched);
-      this.page.hiddenLoading();
+      this.view.hiddenLoading();
       return;
     }
-    const langDone = fetched ? await this._lang.commit(fetched) : await this.onUpdateLangPackageClick();
+    const langDone = fetched
+      ? await this._lang.commit(fetched)
+      : await this.onUpdateLangPackageClick(choices);
     if (langDone === true) await this.gotoPacakgeIndexPage();
-    else this.page.hiddenLoading();
+    else this.view.hiddenLoading();
   }
 
   /** Configuration, version check and package; true when the package is ready to be launched. */
-  async getConfigAndDownloadPackage(): Promise<boolean | undefined> {
-    const page = this.page;
-    if (page._processStatus !== ProcessPackageStatus.None) return false;
+  async getConfigAndDownloadPackage(
+    choices: PanelChoices = this.parts.panelChoices(),
+  ): Promise<boolean | undefined> {
+    const { view, state } = this;
+    if (state._processStatus !== ProcessPackageStatus.None) return false;
     // A run starts clean: an earlier run's error must not stay on screen when this one ends quietly.
-    page.clearErrorMsg();
+    view.clearErrorMsg();
     try {
-      page.showLoading();
-      page.setLoadingText(page.text('connectionSite'));
-      if (page._showPackageUpdateAlert) void preloadOverlay('ion-alert');
+      view.showLoading();
+      view.setLoadingText(view.text('connectionSite'));
+      if (state._showPackageUpdateAlert) view.preloadQuestion();
       // The version check needs the device information, and an update the package's folders:
       // both are looked up while the site answers, so that no device call runs while the package
       // question waits for the user.
       const device = this.readDeviceInfo();
-      const dirs = Promise.all([page.PackageStagingDir, page.PackageDir]);
+      const dirs = Promise.all([this.stagingDir(), this.packageDir()]);
       dirs.catch(() => undefined);
       await this.getPackageConfig();
       await dirs.catch(() => undefined);
       if (!(await this.compareAppVersion(device))) {
         this._leaving = true;
-        page.onGoToVersionUpdatePage();
+        view.onGoToVersionUpdatePage();
         return undefined;
       }
-      return await this.downloadPacakge();
+      return await this.downloadPacakge(choices);
     } catch (code) {
-      page.showErrorAndHiddenLoading(code);
+      view.showErrorAndHiddenLoading(code);
       return false;
     } finally {
-      page._processStatus = ProcessPackageStatus.None;
+      state._processStatus = ProcessPackageStatus.None;
     }
   }
 
   /** Checks the path code and fetches the site's package configuration into `_currentPackageConfig`. */
   async getPackageConfig(): Promise<void> {
-    const page = this.page;
-    const service = page._siteService;
-    await page.serviceStep(
-      service,
+    const state = this.state;
+    const { site, config, log } = this.services;
+    await serviceStep(
+      state,
+      site,
       async () => {
-        const record = await service.getPackageConfig(
-          page._siteType === 'cloud',
-          page._config.ServerUrl,
-          page._config.CurrentPathCode,
+        const record = await site.getPackageConfig(
+          state._siteType === 'cloud',
+          config.ServerUrl,
+          config.CurrentPathCode,
         );
-        page._currentPackageConfig = record;
-        page._log.setInfomation(page.tryJSON2String(record, false), LogText.configType);
+        state._currentPackageConfig = record;
+        log.setInfomation(failureText(record), LogText.configType);
       },
       ProcessPackageStatus.GetConfigDone,
     );
@@ -246,19 +282,20 @@ export class ProvisioningRun {
    * information when it is being read already.
    */
   async compareAppVersion(device?: Promise<TarnDeviceInfo>): Promise<boolean> {
-    const page = this.page;
+    const state = this.state;
+    const { utility } = this.services;
     try {
-      const info = await (device ?? page._tarnDevice.getInfo());
-      const record = page._currentPackageConfig ?? {};
+      const info = await (device ?? this.services.device.getInfo());
+      const record = state._currentPackageConfig ?? {};
       let required: unknown;
-      if (page._utility.isiOS) required = record.iosVersion;
-      else if (page._utility.isAndroid) required = record.androidVersion;
+      if (utility.isiOS) required = record.iosVersion;
+      else if (utility.isAndroid) required = record.androidVersion;
       else throw new Error(UNKNOWN_OS);
       return !isAppTooOld(info.appVersion, required);
     } catch (failure) {
-      throw page.throwUnknownError('compareAppVersion', failure);
+      throw unknownFailure(state, 'compareAppVersion', failure);
     } finally {
-      page._processStatus = ProcessPackageStatus.CompareVersionDone;
+      state._processStatus = ProcessPackageStatus.CompareVersionDone;
     }
   }
 
@@ -267,21 +304,21 @@ export class ProvisioningRun {
    * not to). The new package is unpacked and rewritten in the staging directory and replaces the
    * installed one only then; the configuration is stored last.
    */
-  async downloadPacakge(): Promise<boolean> {
-    const page = this.page;
+  async downloadPacakge(choices: PanelChoices = this.parts.panelChoices()): Promise<boolean> {
+    const { site, files } = this.services;
     const decision = await this.comparePackageVersion();
     if (decision === 'cancel') return false;
     if (decision === false) return true;
-    if (this._fetchLangWithPackage) this._langFetch = this._lang.fetch();
+    if (this._fetchLangWithPackage) this._langFetch = this._lang.fetch(choices);
     // Looked up already (see `getConfigAndDownloadPackage`); a failed download is still the failure reported.
-    const dirs = Promise.all([page.PackageStagingDir, page.PackageDir]);
+    const dirs = Promise.all([this.stagingDir(), this.packageDir()]);
     dirs.catch(() => undefined);
     // The staging directory is emptied while the package downloads, not after.
-    const emptied = dirs.then(([staging]) => page.recreateDir({ path: staging }));
+    const emptied = dirs.then(([staging]) => files.recreateDir({ path: staging }));
     emptied.catch(() => undefined);
     let zipUrl: string;
     try {
-      zipUrl = await this.downloadPackageZip();
+      zipUrl = await this.downloadPackageZip(choices);
     } catch (failure) {
       await this.removeRunLeftovers(emptied);
       throw failure;
@@ -292,17 +329,15 @@ export class ProvisioningRun {
       await this.appendKeelScript(
         `${trimSlash(stagingDir)}/${PACKAGE_START_PAGE}`,
         PACKAGE_START_PAGE,
-        page._packagePath + PACKAGE_STAGING_SUFFIX,
+        this.parts.packageFolder.path + PACKAGE_STAGING_SUFFIX,
       );
-      await page.serviceStep(page._siteService, () =>
-        page._siteService.swapInPackage(stagingDir, packageDir),
-      );
+      await serviceStep(this.state, site, () => site.swapInPackage(stagingDir, packageDir));
     } catch (failure) {
       // A half-made package is of no use; the installed one stays as it was.
       await this.removeRunLeftovers(Promise.resolve(stagingDir));
       throw failure;
     }
-    await this.saveConfigToStorage(`${trimSlash(packageDir)}/${PACKAGE_START_PAGE}`);
+    await this.saveConfigToStorage(`${trimSlash(packageDir)}/${PACKAGE_START_PAGE}`, choices);
     return true;
   }
 
@@ -312,49 +347,49 @@ export class ProvisioningRun {
    * reported: what cannot be removed is logged to the console and goes at the next start.
    */
   private async removeRunLeftovers(staging: Promise<string>): Promise<void> {
-    const page = this.page;
+    const files = this.services.files;
     const archive = this.dirUri(TEMP_ZIP_DIR.directory ?? '', TEMP_ZIP_DIR.path ?? '');
     const removals = await Promise.allSettled([
-      staging.then((dir) => page.tryRemoveDir({ path: dir })),
-      archive.then((uri) => page.tryRemoveDir({ ...TEMP_ZIP_DIR }, uri)),
+      staging.then((dir) => files.removeDir({ path: dir })),
+      archive.then((uri) => files.removeDir({ ...TEMP_ZIP_DIR }, uri)),
     ]);
     for (const removal of removals) if (removal.status === 'rejected') console.error(removal.reason);
   }
 
   /** Whether the package must be fetched: true, false (same version) or "cancel" (declined). */
   comparePackageVersion(): Promise<PackageDecision> {
-    const page = this.page;
-    return page.serviceStep(
-      page._siteService,
-      () => page._siteService.ComparePackageVersion(page._currentPackageConfig, page._showPackageUpdateAlert),
+    const state = this.state;
+    const site = this.services.site;
+    return serviceStep(
+      state,
+      site,
+      () => site.ComparePackageVersion(state._currentPackageConfig, state._showPackageUpdateAlert),
       ProcessPackageStatus.CompareVersionDone,
     );
   }
 
   /** Downloads the package ZIP (from the developer panel's address when it is in use); completes with its file address. */
-  async downloadPackageZip(): Promise<string> {
-    const page = this.page;
-    page._processStatus = ProcessPackageStatus.DownloadPackageing;
-    const record = page._currentPackageConfig;
+  async downloadPackageZip(choices: PanelChoices = this.parts.panelChoices()): Promise<string> {
+    const state = this.state;
+    const { site, config } = this.services;
+    state._processStatus = ProcessPackageStatus.DownloadPackageing;
+    const record = state._currentPackageConfig;
     if (!record || !record.file) {
-      page._processStatus = ProcessPackageStatus.DownloadPackageDone;
+      state._processStatus = ProcessPackageStatus.DownloadPackageDone;
       throw ErrorCode.ConfigNotFound;
     }
     let address: string;
     try {
-      const custom = page.getCheckBokChecked('ckb_CustomDownload') === true;
-      page._config.UsedCustDownloadSite = custom;
-      address =
-        page.IsShowDevContent && custom
-          ? (page.getInputValue('input_DownloadUrl') ?? '')
-          : `${page._config.ServerUrl}/${record.file}`;
+      config.UsedCustDownloadSite = choices.customPackage;
+      address = customAddress(choices, 'package') ?? `${config.ServerUrl}/${record.file}`;
     } catch (failure) {
-      page._processStatus = ProcessPackageStatus.DownloadPackageDone;
-      throw page.throwUnknownError('downloadPackageZip', failure);
+      state._processStatus = ProcessPackageStatus.DownloadPackageDone;
+      throw unknownFailure(state, 'downloadPackageZip', failure);
     }
-    return page.serviceStep(
-      page._siteService,
-      () => page._siteService.DownloadPackageZip(record, address),
+    return serviceStep(
+      state,
+      site,
+      () => site.DownloadPackageZip(record, address),
       ProcessPackageStatus.DownloadPackageDone,
     );
   }
@@ -364,11 +399,13 @@ export class ProvisioningRun {
    * is the directory's emptying when it is under way already.
    */
   async unZipPackage(zipUrl: string, targetDir?: string, emptied?: Promise<unknown>): Promise<void> {
-    const page = this.page;
-    page._processStatus = ProcessPackageStatus.UnZiping;
-    await page.serviceStep(
-      page._siteService,
-      async () => page._siteService.UnZipPackage(zipUrl, targetDir ?? (await page.PackageDir), emptied),
+    const state = this.state;
+    const site = this.services.site;
+    state._processStatus = ProcessPackageStatus.UnZiping;
+    await serviceStep(
+      state,
+      site,
+      async () => site.UnZipPackage(zipUrl, targetDir ?? (await this.packageDir()), emptied),
       ProcessPackageStatus.UnZipDone,
     );
   }
@@ -380,14 +417,16 @@ export class ProvisioningRun {
    * page ("Package" unless given).
    */
   async appendKeelScript(path: string, fileName: string, folder?: string): Promise<boolean> {
-    const page = this.page;
-    page.setLoadingText(page.text('preparation'));
+    const { view, state } = this;
+    const { files, utility } = this.services;
+    const packageFolder = this.parts.packageFolder;
+    view.setLoadingText(view.text('preparation'));
     try {
-      const html = await page.tarnFile().readFile({ path, encoding: 'utf8' });
+      const html = await files.readFile({ path, encoding: 'utf8' });
       const time = Date.now();
-      const platformScript = page._utility.isAndroid ? this.getPlatformBridgeScript(true) : '';
+      const platformScript = utility.isAndroid ? this.services.platformBridgeScript() : '';
       const baseHref = packageBaseAddress(
-        page._utility.tryConvertFileSrc(await page.PackageDir),
+        utility.tryConvertFileSrc(await this.packageDir()),
         this.localOrigins(),
       );
       const rewritten = rewriteStartPage(html, {
@@ -397,54 +436,42 @@ export class ProvisioningRun {
         scripts: PACKAGE_SCRIPTS,
         time,
       });
-      await page.tarnFile().writeFile({
-        directory: page._packageDir,
-        path: `${folder ?? page._packagePath}/${fileName}`,
+      await files.writeFile({
+        directory: packageFolder.directory,
+        path: `${folder ?? packageFolder.path}/${fileName}`,
         data: rewritten,
         encoding: 'utf8',
       });
     } catch (failure) {
-      throw page.throwUnknownError(ErrorCode.AppendKeelScriptException, failure);
+      throw unknownFailure(state, ErrorCode.AppendKeelScriptException, failure);
     }
-    page._processStatus = ProcessPackageStatus.AppendKeelScript;
+    state._processStatus = ProcessPackageStatus.AppendKeelScript;
     return true;
   }
 
-  /**
-   * The platform's bridge script among the page's own script elements: the first classic script
-   * whose text carries one of the runtime's marker texts; its complete markup, or its text.
-   */
-  getPlatformBridgeScript(complete = true): string {
-    for (const script of Array.from(document.scripts)) {
-      if (script.getAttribute('type') !== RUNTIME_SCRIPT_TYPE) continue;
-      const text = script.text;
-      if (RUNTIME_MARKERS.some((marker) => text.includes(marker))) return complete ? script.outerHTML : text;
-    }
-    throw new Error(PLATFORM_SCRIPT_MISSING);
-  }
-
   /** Stores the run's configuration (pointing at the package's start page) and the developer panel's choices. */
-  async saveConfigToStorage(path: string): Promise<void> {
-    const page = this.page;
+  async saveConfigToStorage(path: string, choices: PanelChoices = this.parts.panelChoices()): Promise<void> {
+    const state = this.state;
+    const { config, installed } = this.services;
     try {
-      const record: PackageInfo = page._currentPackageConfig ?? {};
+      const record: PackageInfo = state._currentPackageConfig ?? {};
       record.siteRootPath = path;
-      page._currentPackageConfig = record;
-      page._config.PackageInfo = record;
-      keepInstalledPackage(record);
-      page._config.DownloadUrl = page.getInputValue('input_DownloadUrl') ?? '';
-      page._config.LangDownloadUrl = page.getInputValue('input_LangDownloadUrl') ?? '';
-      page._config.UsedCustDownloadSite = page.getCheckBokChecked('ckb_CustomDownload') === true;
-      page._config.UsedLangCustDownloadSite = page.getCheckBokChecked('ckb_CustomLangDownload') === true;
-      page._processStatus = ProcessPackageStatus.None;
+      state._currentPackageConfig = record;
+      config.PackageInfo = record;
+      installed.keep(record);
+      config.DownloadUrl = choices.packageUrl;
+      config.LangDownloadUrl = choices.langUrl;
+      config.UsedCustDownloadSite = choices.customPackage;
+      config.UsedLangCustDownloadSite = choices.customLang;
+      state._processStatus = ProcessPackageStatus.None;
     } catch (failure) {
-      throw page.throwUnknownError('setp8RedirectPackageSite', failure);
+      throw unknownFailure(state, 'setp8RedirectPackageSite', failure);
     }
   }
 
   /** Replaces the translation databases; true when that succeeded (a failure is shown). */
-  onUpdateLangPackageClick(): Promise<boolean> {
-    return this._lang.replace(() => this.getPackageConfig());
+  onUpdateLangPackageClick(choices: PanelChoices = this.parts.panelChoices()): Promise<boolean> {
+    return this._lang.replace(choices, () => this.getPackageConfig());
   }
 
   // ---------------------------------------------------------------- repairs
@@ -455,13 +482,13 @@ export class ProvisioningRun {
    * is logged.
    */
   async recoverInterruptedUpdate(): Promise<string[]> {
-    const page = this.page;
+    const { files, log } = this.services;
     try {
       const leftovers = [TEMP_ZIP_DIR, LANG_DATABASE_DIR];
       // Every address at once, so that the look-ups of the repair need not wait for one another.
       const [packageDir, staging, ...addresses] = await Promise.all([
-        page.PackageDir,
-        page.PackageStagingDir,
+        this.packageDir(),
+        this.stagingDir(),
         ...leftovers.map((folder) => this.dirUri(folder.directory ?? '', folder.path ?? '')),
       ]);
       const folders = {
@@ -469,21 +496,15 @@ export class ProvisioningRun {
         staging,
         previous: trimSlash(packageDir) + PACKAGE_PREVIOUS_SUFFIX,
       };
-      const files = {
-        exists: (address: string) => page.tarnFile().exists(address),
-        rename: (move: { from: string; to: string }) => page.tarnFile().rename(move),
-        removeDir: (options: { directory?: string | null; path?: string | null }, address?: string) =>
-          page.tryRemoveDir(options, address),
-      };
       const done = await recoverPackageFolders(
         files,
         folders,
         leftovers.map((folder, i) => ({ folder, address: addresses[i] })),
       );
-      for (const line of done) page._log.setInfomation(line, LogText.recoveryType);
+      for (const line of done) log.setInfomation(line, LogText.recoveryType);
       return done;
     } catch (failure) {
-      page._log.setException(page.tryJSON2String(failure, false), LogText.recoveryType);
+      log.setException(failureText(failure), LogText.recoveryType);
       return [];
     }
   }
@@ -494,13 +515,13 @@ export class ProvisioningRun {
    * failed update never leaves the user in front of an empty wizard.
    */
   async recoverFailedUpdate(): Promise<void> {
-    const page = this.page;
-    if (readStoredPackage(page._config)?.siteRootPath) return;
-    const kept = keptInstalledPackage();
-    if (!kept?.siteRootPath || !(await page.tarnFile().exists(kept.siteRootPath))) return;
-    page._config.PackageInfo = kept;
-    page._currentPackageConfig = kept;
-    page._log.setInfomation(KEPT_PACKAGE_RESTORED, LogText.launchType);
+    const { config, installed, files, log } = this.services;
+    if (readStoredPackage(config)?.siteRootPath) return;
+    const kept = installed.kept();
+    if (!kept?.siteRootPath || !(await files.exists(kept.siteRootPath))) return;
+    config.PackageInfo = kept;
+    this.state._currentPackageConfig = kept;
+    log.setInfomation(KEPT_PACKAGE_RESTORED, LogText.launchType);
     if (!this._leaving) await this.gotoPacakgeIndexPage();
   }
 
@@ -511,7 +532,7 @@ export class ProvisioningRun {
     const key = `${directory}\n${path}`;
     let uri = this._dirUris.get(key);
     if (!uri) {
-      uri = (async () => this.page.tarnFile().getUri({ directory, path }))();
+      uri = (async () => this.services.files.getUri({ directory, path }))();
       this._dirUris.set(key, uri);
       uri.catch(() => this._dirUris.delete(key));
     }
@@ -524,9 +545,9 @@ export class ProvisioningRun {
    */
   private localOrigins(): string[] {
     const origins: string[] = [];
-    const own = globalThis.location?.origin;
+    const own = this.services.pageOrigin();
     if (own && own !== 'null') origins.push(own);
-    origins.push(`${this.page._config.AppProtocol}://localhost`);
+    origins.push(`${this.services.config.AppProtocol}://localhost`);
     return origins;
   }
 }

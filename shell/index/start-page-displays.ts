@@ -12,18 +12,14 @@ import type { Log } from '../../bridge/core/log';
 import type { TarnFile } from '../../bridge/features/file/index';
 import { BasePage } from '../frame/base-page';
 import { kitArrival, loadKit } from '../frame/bootstrap';
-import { unknownErrorDetail } from '../services/detail';
+import { preloadOverlay } from '../frame/kit';
 import { AppLanguage } from '../strings/app-language';
 import { ErrorCode, ProcessPackageStatus, type ProgressNotice } from '../services/index';
 import { keel } from './bridge';
 import { progressLabelKey, progressText } from './rules';
+import { serviceStep, unknownFailure, type DetailSource } from './run-state';
 
 export type WizardStep = 'step1' | 'step2' | 'step3';
-
-/** A service that leaves the detail of its last failure behind. */
-export interface DetailSource {
-  MoreError: string;
-}
 
 export class StartPageDisplays extends BasePage {
   /** Culture of every text of the page; the stored culture replaces it at start-up. */
@@ -128,29 +124,19 @@ export class StartPageDisplays extends BasePage {
     );
   }
 
-  /** Sets the failure detail and yields `UnknowException`. */
-  throwUnknownError(step: string, failure: unknown): ErrorCode {
-    this._processMoreError = unknownErrorDetail(step, failure);
-    return ErrorCode.UnknowException;
+  /** Starts loading the package question's alert, so that it is there when the site answers. */
+  preloadQuestion(): void {
+    void preloadOverlay('ion-alert');
   }
 
-  /**
-   * One call of a shell service: when it fails, the service's detail becomes the page's detail and
-   * the failure goes on to the caller; afterwards the run's state is `after`, when one is given.
-   */
-  async serviceStep<T>(
-    service: DetailSource,
-    work: () => Promise<T>,
-    after?: ProcessPackageStatus,
-  ): Promise<T> {
-    try {
-      return await work();
-    } catch (code) {
-      this._processMoreError = service.MoreError;
-      throw code;
-    } finally {
-      if (after !== undefined) this._processStatus = after;
-    }
+  /** Sets the failure detail and yields `UnknowException`. */
+  throwUnknownError(step: string, failure: unknown): ErrorCode {
+    return unknownFailure(this, step, failure);
+  }
+
+  /** One call of a shell service, its failure detail taken as the page's (see `serviceStep`). */
+  serviceStep<T>(service: DetailSource, work: () => Promise<T>, after?: ProcessPackageStatus): Promise<T> {
+    return serviceStep(this, service, work, after);
   }
 
   /** The text of a key of the shell strings in the page's culture. */

@@ -4,55 +4,61 @@
  * the package is swapped in, or replaced on their own (the developer panel's language update).
  * The installed databases stay as they were whenever a step fails.
  */
-import { ErrorCode, LangService, ProcessPackageStatus } from '../services/index';
-import type { IndexPage } from './index-page';
+import { ErrorCode, ProcessPackageStatus } from '../services/index';
 import { readStoredPackage } from './installed-package';
+import { customAddress, type PanelChoices } from './panel-choices';
+import type { RunLang, RunServices } from './run-services';
+import { unknownFailure, type RunState } from './run-state';
+import type { RunView } from './run-view';
 
 /** Translation databases being fetched beside a package: the service that holds them, and their names. */
 export interface LangFetch {
-  service: LangService;
+  service: RunLang;
   names: Promise<string[]>;
 }
 
+/** What the step is given: a part of the run's. */
+export interface TranslationParts {
+  view: Pick<
+    RunView,
+    'showLoading' | 'setLoadingText' | 'onProgress' | 'clearErrorMsg' | 'showErrorAndHiddenLoading' | 'text'
+  >;
+  state: Pick<RunState, '_processStatus' | '_processMoreError' | '_currentPackageConfig'>;
+  services: Pick<RunServices, 'config' | 'langService'>;
+}
+
 export class TranslationStep {
-  constructor(private readonly page: IndexPage) {}
+  constructor(private readonly parts: TranslationParts) {}
 
   /**
    * Replaces the translation databases; true when that succeeded (a failure is shown).
    * `loadPackageConfig` loads the site's package configuration when none is stored.
    */
-  async replace(loadPackageConfig: () => Promise<void>): Promise<boolean> {
-    const page = this.page;
-    page.clearErrorMsg();
+  async replace(choices: PanelChoices, loadPackageConfig: () => Promise<void>): Promise<boolean> {
+    const { view, state, services } = this.parts;
+    view.clearErrorMsg();
     let result = true;
-    let lang: LangService | undefined;
+    let lang: RunLang | undefined;
     try {
-      page.showLoading();
-      if (!readStoredPackage(page._config)) await loadPackageConfig();
-      page._processStatus = ProcessPackageStatus.DownloadLangDatabaseing;
-      lang = new LangService((notice) => page.onProgress(notice));
-      const custom = page.getCheckBokChecked('ckb_CustomLangDownload') === true;
-      page._config.UsedLangCustDownloadSite = custom;
-      if (page.IsShowDevContent && custom) {
-        await lang.DownloadLangDatabase(page.getInputValue('input_LangDownloadUrl') ?? '');
-      } else {
-        await lang.DownloadLangDatabase(
-          page._config.ServerUrl,
-          page._currentPackageConfig?.multiLangVer ?? '',
-        );
-      }
-      page._processStatus = ProcessPackageStatus.DownloadLangDatabaseDone;
+      view.showLoading();
+      if (!readStoredPackage(services.config)) await loadPackageConfig();
+      state._processStatus = ProcessPackageStatus.DownloadLangDatabaseing;
+      const service = services.langService((notice) => view.onProgress(notice));
+      lang = service;
+      await this.download(choices, (site, version) => service.DownloadLangDatabase(site, version));
+      state._processStatus = ProcessPackageStatus.DownloadLangDatabaseDone;
     } catch (failure) {
-      page.showErrorAndHiddenLoading(
-        page.throwUnknownError(
+      view.showErrorAndHiddenLoading(
+        unknownFailure(
+          state,
           ErrorCode.DownloadLangDatabaseException,
           lang ? lang.failureRecord(failure) : failure,
         ),
       );
       result = false;
     } finally {
-      page._processStatus = ProcessPackageStatus.None;
-      page.setLoadingText(page.text('preparation'));
+      state._processStatus = ProcessPackageStatus.None;
+      view.setLoadingText(view.text('preparation'));
     }
     return result;
   }
@@ -61,15 +67,9 @@ export class TranslationStep {
    * Starts fetching the translation databases of the run's package into their staging folder;
    * nothing installed changes. Its failure is taken by `commit`.
    */
-  fetch(): LangFetch {
-    const page = this.page;
-    const service = new LangService();
-    const custom = page.getCheckBokChecked('ckb_CustomLangDownload') === true;
-    page._config.UsedLangCustDownloadSite = custom;
-    const names =
-      page.IsShowDevContent && custom
-        ? service.fetchLangDatabases(page.getInputValue('input_LangDownloadUrl') ?? '')
-        : service.fetchLangDatabases(page._config.ServerUrl, page._currentPackageConfig?.multiLangVer ?? '');
+  fetch(choices: PanelChoices): LangFetch {
+    const service = this.parts.services.langService();
+    const names = this.download(choices, (site, version) => service.fetchLangDatabases(site, version));
     names.catch(() => undefined);
     return { service, names };
   }
@@ -79,16 +79,17 @@ export class TranslationStep {
    * succeeded (a failure is shown, and the installed databases stay as they were).
    */
   async commit(fetched: LangFetch): Promise<boolean> {
-    const page = this.page;
+    const { view, state } = this.parts;
     let result = true;
     try {
-      page.showLoading();
-      page._processStatus = ProcessPackageStatus.DownloadLangDatabaseing;
+      view.showLoading();
+      state._processStatus = ProcessPackageStatus.DownloadLangDatabaseing;
       await fetched.service.commitLangDatabases(await fetched.names);
-      page._processStatus = ProcessPackageStatus.DownloadLangDatabaseDone;
+      state._processStatus = ProcessPackageStatus.DownloadLangDatabaseDone;
     } catch (failure) {
-      page.showErrorAndHiddenLoading(
-        page.throwUnknownError(
+      view.showErrorAndHiddenLoading(
+        unknownFailure(
+          state,
           ErrorCode.DownloadLangDatabaseException,
           fetched.service.failureRecord(failure),
         ),
@@ -96,8 +97,8 @@ export class TranslationStep {
       result = false;
     } finally {
       await fetched.service.discardLangDatabases();
-      page._processStatus = ProcessPackageStatus.None;
-      page.setLoadingText(page.text('preparation'));
+      state._processStatus = ProcessPackageStatus.None;
+      view.setLoadingText(view.text('preparation'));
     }
     return result;
   }
@@ -106,5 +107,21 @@ export class TranslationStep {
   async discard(fetched: LangFetch): Promise<void> {
     await fetched.names.catch(() => undefined);
     await fetched.service.discardLangDatabases();
+  }
+
+  /**
+   * Downloads from the developer panel's language site, with no version, when it is in use;
+   * otherwise from the site with the version of the run's package. Records whether the box was checked.
+   */
+  private download<T>(
+    choices: PanelChoices,
+    from: (site: string, version: string) => Promise<T>,
+  ): Promise<T> {
+    const { state, services } = this.parts;
+    services.config.UsedLangCustDownloadSite = choices.customLang;
+    const custom = customAddress(choices, 'lang');
+    return custom !== undefined
+      ? from(custom, '')
+      : from(services.config.ServerUrl, state._currentPackageConfig?.multiLangVer ?? '');
   }
 }
