@@ -104,6 +104,8 @@ export interface LargePackageOptions {
   files?: number;
   /** How many bytes the generated files hold together; default 30 MiB. */
   bytes?: number;
+  /** Whether one generated file in ten is incompressible; default true. */
+  binaries?: boolean;
   /** Every how manyth generated file differs from the first version's (0: none); 100 changes 1 %. */
   changeEvery?: number;
 }
@@ -147,20 +149,23 @@ function binary(size: number, seed: number): Uint8Array {
 
 /**
  * The large package for benchmarks: the sample package plus generated files in 60 folders (one
- * in ten incompressible), about 30 MB unpacked by default.
+ * in ten incompressible unless told otherwise), about 30 MB unpacked by default.
  */
 export function buildLargePackage(options: LargePackageOptions = {}): Uint8Array {
   const count = options.files ?? 3000;
   const bytes = options.bytes ?? 30 * 1024 * 1024;
   const files = packageFiles({ version: options.version ?? '1.0.0' });
   const each = Math.max(1, Math.floor(bytes / Math.max(count, 1)));
+  const binaries = options.binaries ?? true;
   const every = options.changeEvery ?? 0;
   for (let i = 0; i < count; i++) {
     const folder = `modules/module${String(i % 60).padStart(2, '0')}`;
+    const isBinary = binaries && i % 10 === 0;
     // Changed files keep their names and sizes: only their content (and so their CRC-32) differs.
     const seed = every > 0 && i % every === 7 ? i + 1 + count : i + 1;
-    files[i % 10 === 0 ? `${folder}/asset${i}.bin` : `${folder}/part${i}.js`] =
-      i % 10 === 0 ? binary(each, seed) : sourceText(each, seed);
+    files[isBinary ? `${folder}/asset${i}.bin` : `${folder}/part${i}.js`] = isBinary
+      ? binary(each, seed)
+      : sourceText(each, seed);
   }
   return zipFiles(files);
 }

@@ -207,7 +207,7 @@ export class DemoSite {
    * How many generated files, and bytes in them, the large package ("large-package") has; the
    * benchmarks set it to try packages of other shapes. Empty: the default shape.
    */
-  largePackageShape: { files?: number; bytes?: number } = {};
+  largePackageShape: { files?: number; bytes?: number; binaries?: boolean } = {};
 
   /** The package archive a site offers now, and its bytes. */
   offer(site: SiteId): { offer: PackageOffer; archive: Uint8Array } {
@@ -221,7 +221,9 @@ export class DemoSite {
       variant,
     });
     const shape = this.largePackageShape;
-    const key = offer.large ? `${offer.file} ${shape.files ?? ''}/${shape.bytes ?? ''}` : offer.file;
+    const key = offer.large
+      ? `${offer.file} ${shape.files ?? ''}/${shape.bytes ?? ''}/${shape.binaries ?? ''}`
+      : offer.file;
     let archive = archives.get(key);
     if (!archive) {
       archive = offer.large

@@ -32,7 +32,7 @@ export function createFileRoute(sandbox: Sandbox, injectHtml: (html: string) => 
         return sendText(res, 404, `No such device file: ${decoded}`);
       }
       if (!stat.isFile()) return sendText(res, 404, `Not a device file: ${decoded}`);
-      await sendFile(req, res, real, stat.size, injectHtml);
+      await sendFile(req, res, real, stat, injectHtml);
     },
   );
 }

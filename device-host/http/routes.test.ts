@@ -94,6 +94,23 @@ describe('device file route', () => {
     expect(page.body).toContain(`"token":"${t.host.token}"`);
   });
 
+  it('answers 304 to a request naming the file as it is, and the full file once an update replaced it', async () => {
+    const address = file('DATA/Package/app.js');
+    const script = path.join(dataRoot, 'Package', 'app.js');
+    fs.writeFileSync(script, 'var version = 1;');
+    const first = await rawRequest(t.port, address);
+    const tag = first.headers.etag;
+    expect(tag).toMatch(/^".+"$/);
+    const again = await rawRequest(t.port, address, { headers: { 'If-None-Match': tag } });
+    expect([again.status, again.body]).toEqual([304, '']);
+    // An update writes a new file in the old one's place.
+    fs.rmSync(script);
+    fs.writeFileSync(script, 'var version = 22;');
+    const updated = await rawRequest(t.port, address, { headers: { 'If-None-Match': tag } });
+    expect([updated.status, updated.body]).toEqual([200, 'var version = 22;']);
+    expect(updated.headers.etag).not.toBe(tag);
+  });
+
   it.each([
     ['bytes=2-4', 206, '234', 'bytes 2-4/10'],
     ['bytes=7-', 206, '789', 'bytes 7-9/10'],

@@ -37,17 +37,37 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 }
 
 /**
+ * The validator of a file as it is now: a file replaced by an update (another inode, time or size)
+ * gets another one.
+ */
+export function entityTag(stat: fs.Stats): string {
+  return `"${stat.ino.toString(36)}-${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs * 1000).toString(36)}"`;
+}
+
+/** Whether an If-None-Match header names the tag (or any tag, "*"). */
+function matches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((item) => {
+    const candidate = item.trim().replace(/^W\//, '');
+    return candidate === '*' || candidate === tag;
+  });
+}
+
+/**
  * Answers GET or HEAD with the file at `real` (a regular file already checked by the caller).
  * HTML is read as UTF-8 and passed through `injectHtml`; it is never cached, since the runtime it
- * carries holds the token of the current run.
+ * carries holds the token of the current run. Every other file carries its validator, so that the
+ * web view keeps it and, asking again, is answered 304 without the body: the same address holds
+ * another file after a package update, so the web view must still ask.
  */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   real: string,
-  size: number,
+  stat: fs.Stats,
   injectHtml: (html: string) => string,
 ): Promise<void> {
+  const size = stat.size;
   const head = req.method === 'HEAD';
   if (isHtml(real)) {
     const body = Buffer.from(injectHtml(await fs.promises.readFile(real, 'utf8')), 'utf8');
@@ -60,11 +80,19 @@ export async function sendFile(
     return;
   }
 
+  const tag = entityTag(stat);
   const headers: Record<string, string> = {
     'Content-Type': contentTypeOf(real),
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-cache',
+    ETag: tag,
+    'Last-Modified': stat.mtime.toUTCString(),
   };
+  if (matches(req.headers['if-none-match'], tag)) {
+    res.writeHead(304, { ETag: tag, 'Cache-Control': 'no-cache' });
+    res.end();
+    return;
+  }
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     sendText(res, 416, 'Range not satisfiable', { 'Content-Range': `bytes */${size}` });

@@ -36,7 +36,7 @@ export function createStaticRoute(roots: readonly string[], injectHtml: (html: s
         }
       }
       if (!stat.isFile()) return sendText(res, 404, `Not found: ${decoded}`);
-      await sendFile(req, res, real, stat.size, injectHtml);
+      await sendFile(req, res, real, stat, injectHtml);
     },
   );
 }

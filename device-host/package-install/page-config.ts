@@ -12,12 +12,14 @@
 import { ConfigKey } from '../../bridge/core/config';
 import { INSTALLED_PACKAGE_KEY } from '../../bridge/core/package-layout';
 import type { Installation } from './installer';
+import { PAGE_CONFIG_ELEMENT_ID } from './protocol';
+
+export { PAGE_CONFIG_ELEMENT_ID };
 
 /** Key of the id of the last installation the web view's storage took. */
 export const INSTALLATION_KEY = 'device_host_package_installation';
 /** The path code stored for a package installed without a site, unless one is stored already. */
 export const LOCAL_PATH_CODE = 'local';
-export const PAGE_CONFIG_ELEMENT_ID = 'device-package-config';
 
 /** JSON for inside an inline script: nothing in it can end the element. */
 function inlineJson(value: unknown): string {

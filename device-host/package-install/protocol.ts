@@ -20,3 +20,9 @@ export interface PackageEvent {
 export const REPORT_LOG = 'reportLog';
 /** The page's report of an uncaught error or an unhandled rejection. */
 export const REPORT_ERROR = 'reportError';
+
+/**
+ * Id of the inline script the host puts into every page while it holds a package it installed:
+ * a package is being developed exactly while pages carry it.
+ */
+export const PAGE_CONFIG_ELEMENT_ID = 'device-package-config';

@@ -4,10 +4,7 @@
  *
  * A download streams into a hidden file beside its target and is renamed onto the target only
  * when every byte has arrived, so a failed download leaves neither a partial file nor a damaged
- * earlier copy. A resumable one (`options.resume`) keeps what arrived of a cut download, with the
- * answer's validator, in hidden files beside the target, and a later resumable download of the
- * same address to the same target asks only for the rest (`Range` with `If-Range`): the server
- * sends the rest when the file is the same version, else the whole file, which starts it again. Server certificates are always verified; the caller's trust-all-hosts flag is
+ * earlier copy. Server certificates are always verified; the caller's trust-all-hosts flag is
  * ignored. Failures are the error records of the callback-style API (`FileTransferErrorRecord`).
  *
  * Settings (environment): DEVICE_TRANSFER_TIMEOUT_MS, how long a connection may stay silent before
@@ -25,6 +22,7 @@ import { pipeline } from 'node:stream/promises';
 import type { AbortCall, DownloadCall, UploadCall } from '../../bridge/core/contracts/callback-map';
 import {
   FileTransferErrorCode,
+  type FileDownloadOptions,
   type FileTransferEntry,
   type FileTransferErrorRecord,
   type FileUploadResult,
@@ -320,6 +318,94 @@ function progressReporter(ctx: CallContext, intervalMs: number) {
   };
 }
 
+/** What `receive` brought: the bytes written and the length the server declared (0 when it did not). */
+export interface Received {
+  loaded: number;
+  total: number;
+}
+
+/**
+ * Fetches `source` (following redirects, within the download bounds) and writes the answer's body
+ * into the new file `into`, whose folder exists; `onChunk` sees every chunk as it arrives, before it
+ * is written. Fails with a `ServiceFailure` carrying the transfer's error record; the caller removes
+ * the file.
+ *
+ * With `options.resume`, `into` is the download's kept part (see `keptPartOf`): what an earlier
+ * cut download of the same address left there is continued when the server sends the rest of the
+ * same version (`onChunk` then sees the kept bytes first), else the file starts again; when this
+ * download is cut in turn, what arrived stays there with its validator, and otherwise this
+ * function removes it itself.
+ */
+export async function receive(
+  { settings }: { settings: FileTransferSettings },
+  call: { source: unknown; target: unknown; options?: FileDownloadOptions },
+  into: string,
+  ctx: CallContext,
+  signal: AbortSignal,
+  onChunk?: (chunk: Buffer) => void,
+): Promise<Received> {
+  const resumable = call.options?.resume === true;
+  const record = `${into}.json`;
+  let keep: ResumeRecord | undefined;
+  try {
+    const headers = headersOf(call.options?.headers);
+    const earlier = resumable ? keptPart(into, record, String(call.source)) : undefined;
+    if (resumable && !earlier) dropKept(into);
+    if (earlier)
+      Object.assign(headers, { Range: `bytes=${earlier.size}-`, 'If-Range': earlier.record.validator });
+    let res: http.IncomingMessage;
+    try {
+      res = await answerOf(settings, call.source, headers, signal);
+    } catch (error) {
+      // A kept part the server can no longer continue is of no use.
+      if (earlier && error instanceof TransferFailure && error.httpStatus === 416) dropKept(into);
+      throw error;
+    }
+    const status = res.statusCode ?? 0;
+    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(String(res.headers['content-range'] ?? ''));
+    const validator = validatorOf(res);
+    const continues =
+      earlier !== undefined &&
+      status === 206 &&
+      range !== null &&
+      Number(range[1]) === earlier.size &&
+      Number(range[3]) === earlier.record.total &&
+      validator === earlier.record.validator;
+    if (status === 206 && !continues) {
+      res.destroy();
+      if (resumable) dropKept(into);
+      throw new TransferFailure(
+        CONNECTION_ERR,
+        'The server answered with another part than the one asked for',
+        status,
+      );
+    }
+    const before = continues ? earlier.size : 0;
+    const length = bodyLength(res);
+    if (resumable && validator && length > 0)
+      keep = { source: String(call.source), total: before + length, validator };
+    if (resumable && !keep) dropKept(into);
+    if (continues && onChunk) {
+      for await (const chunk of fs.createReadStream(into) as AsyncIterable<Buffer>) onChunk(chunk);
+    }
+    const received = await writeBody(settings, res, call.options?.size, into, ctx, signal, onChunk, {
+      before,
+      flags: keep ? (continues ? 'a' : 'w') : 'wx',
+    });
+    if (resumable) fs.rmSync(record, { force: true });
+    keep = undefined;
+    return received;
+  } catch (error) {
+    if (keep && fs.existsSync(into) && fs.statSync(into).size > 0) {
+      // What arrived stays for the next download of the same address to continue.
+      fs.writeFileSync(record, JSON.stringify(keep));
+    } else if (resumable) {
+      dropKept(into);
+    }
+    throw failure(error, call.source, call.target, signal);
+  }
+}
+
 /** What a resumable download keeps of a cut one: where it came from and which version it is. */
 interface ResumeRecord {
   source: string;
@@ -328,24 +414,31 @@ interface ResumeRecord {
   validator: string;
 }
 
-/** The files a resumable download keeps beside its target while it is not complete. */
-function resumeFiles(real: string): { partial: string; record: string } {
-  const partial = path.join(path.dirname(real), `.${path.basename(real)}.resume`);
-  return { partial, record: `${partial}.json` };
+/**
+ * Where a resumable download to the file (or folder) `target` keeps what arrived of a cut one:
+ * a hidden file beside it, its record beside that.
+ */
+export function keptPartOf(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.resume`);
 }
 
-/** The kept part of an earlier download of `source` to this target, when it can be continued. */
+function dropKept(into: string): void {
+  for (const file of [into, `${into}.json`]) fs.rmSync(file, { force: true });
+}
+
+/** The kept part at `into` of an earlier download of `source`, when it can be continued. */
 function keptPart(
-  files: { partial: string; record: string },
+  into: string,
+  record: string,
   source: string,
 ): { size: number; record: ResumeRecord } | undefined {
   try {
-    const record = JSON.parse(fs.readFileSync(files.record, 'utf8')) as ResumeRecord;
-    const size = fs.statSync(files.partial).size;
-    if (record.source !== source || typeof record.validator !== 'string' || record.validator === '')
+    const kept = JSON.parse(fs.readFileSync(record, 'utf8')) as ResumeRecord;
+    const size = fs.statSync(into).size;
+    if (kept.source !== source || typeof kept.validator !== 'string' || kept.validator === '')
       return undefined;
-    if (!Number.isSafeInteger(record.total) || size <= 0 || size >= record.total) return undefined;
-    return { size, record };
+    if (!Number.isSafeInteger(kept.total) || size <= 0 || size >= kept.total) return undefined;
+    return { size, record: kept };
   } catch {
     return undefined;
   }
@@ -358,6 +451,105 @@ function validatorOf(res: http.IncomingMessage): string | undefined {
   return res.headers['last-modified'] || undefined;
 }
 
+/** The body's length as the answer declares it; 0 when it does not (or it is coded). */
+function bodyLength(res: http.IncomingMessage): number {
+  const declared = Number(res.headers['content-length']);
+  return Number.isSafeInteger(declared) && declared >= 0 && !res.headers['content-encoding'] ? declared : 0;
+}
+
+/** The successful answer to a GET of `source`, after the redirects it may take. */
+async function answerOf(
+  settings: FileTransferSettings,
+  source: unknown,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<http.IncomingMessage> {
+  let url = parseAddress(source);
+  let res: http.IncomingMessage;
+  for (let redirects = 0; ; redirects++) {
+    res = await request(url, { method: 'GET', headers, timeoutMs: settings.timeoutMs, signal });
+    const status = res.statusCode ?? 0;
+    const location = res.headers.location;
+    if (status < 300 || status >= 400 || status === 304 || !location) break;
+    res.resume();
+    if (redirects >= settings.maxRedirects) {
+      throw new TransferFailure(CONNECTION_ERR, `More than ${settings.maxRedirects} redirects`, status);
+    }
+    const next = parseAddress(new URL(location, url).href);
+    if (url.protocol === 'https:' && next.protocol === 'http:') {
+      throw new TransferFailure(
+        CONNECTION_ERR,
+        `Refused a redirect from https to http: ${next.href}`,
+        status,
+      );
+    }
+    url = next;
+  }
+  const status = res.statusCode ?? 0;
+  if (status < 200 || status >= 300) await failedStatus(res);
+  return res;
+}
+
+/** Streams an answer's body into the new file `into`, held to the download's bounds and to its declared length. */
+async function writeBody(
+  settings: FileTransferSettings,
+  res: http.IncomingMessage,
+  declaredSize: unknown,
+  into: string,
+  ctx: CallContext,
+  signal: AbortSignal,
+  onChunk?: (chunk: Buffer) => void,
+  /** The bytes of the file already there (a continued download), and how the file is opened. */
+  resumed: { before: number; flags: string } = { before: 0, flags: 'wx' },
+): Promise<Received> {
+  const status = res.statusCode ?? 0;
+  const length = bodyLength(res);
+  const total = length > 0 ? resumed.before + length : 0;
+  const limit = downloadLimit(settings, declaredSize);
+  const tooLarge = (): TransferFailure =>
+    new TransferFailure(CONNECTION_ERR, `The download is larger than the limit of ${limit} bytes`, status);
+  if (total > limit) {
+    res.destroy();
+    throw tooLarge();
+  }
+  const report = progressReporter(ctx, settings.progressIntervalMs);
+  let loaded = resumed.before;
+  if (loaded > 0) report(loaded, total, true);
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      loaded += chunk.length;
+      // An endless answer stops here, before it fills the disk.
+      if (loaded > limit) return done(tooLarge());
+      try {
+        onChunk?.(chunk);
+      } catch (error) {
+        return done(error as Error);
+      }
+      report(loaded, total);
+      done(null, chunk);
+    },
+  });
+  res.setTimeout(settings.timeoutMs, () =>
+    res.destroy(new TransferFailure(CONNECTION_ERR, `The answer stalled for ${settings.timeoutMs} ms`)),
+  );
+  await pipeline(
+    res,
+    counter,
+    fs.createWriteStream(into, { flags: resumed.flags, highWaterMark: 1024 * 1024 }),
+    {
+      signal,
+    },
+  );
+  if (!res.complete || (total > 0 && loaded !== total)) {
+    throw new TransferFailure(
+      CONNECTION_ERR,
+      `The answer was cut off after ${loaded} of ${total || '?'} bytes`,
+    );
+  }
+  report(loaded, total || loaded, true);
+  return { loaded, total };
+}
+
 async function download(
   { sandbox, settings }: Transfer,
   call: DownloadCall,
@@ -368,83 +560,13 @@ async function download(
   let partial: string | undefined;
   let createdDir: string | undefined;
   let targetDir: string | undefined;
-  /** Set when what arrived is kept for a later download to continue. */
-  let keep:
-    { files: { partial: string; record: string }; record: () => ResumeRecord | undefined } | undefined;
   try {
-    let url = parseAddress(source);
+    parseAddress(source);
     const file = resolveFile(sandbox, target, 'Cannot write the target');
     if (fs.existsSync(file.real) && fs.statSync(file.real).isDirectory()) {
       throw new TransferFailure(FILE_NOT_FOUND_ERR, `Cannot write the target: ${target} is a directory`);
     }
-    const headers = headersOf(call.options?.headers);
-    const resumable = call.options?.resume === true;
-    const kept = resumeFiles(file.real);
-    const earlier = resumable ? keptPart(kept, String(source)) : undefined;
-    if (!resumable) for (const leftover of [kept.partial, kept.record]) fs.rmSync(leftover, { force: true });
-    if (earlier)
-      Object.assign(headers, { Range: `bytes=${earlier.size}-`, 'If-Range': earlier.record.validator });
-
-    let res: http.IncomingMessage;
-    for (let redirects = 0; ; redirects++) {
-      res = await request(url, { method: 'GET', headers, timeoutMs: settings.timeoutMs, signal });
-      const status = res.statusCode ?? 0;
-      const location = res.headers.location;
-      if (status < 300 || status >= 400 || status === 304 || !location) break;
-      res.resume();
-      if (redirects >= settings.maxRedirects) {
-        throw new TransferFailure(CONNECTION_ERR, `More than ${settings.maxRedirects} redirects`, status);
-      }
-      const next = parseAddress(new URL(location, url).href);
-      if (url.protocol === 'https:' && next.protocol === 'http:') {
-        throw new TransferFailure(
-          CONNECTION_ERR,
-          `Refused a redirect from https to http: ${next.href}`,
-          status,
-        );
-      }
-      url = next;
-    }
-    const status = res.statusCode ?? 0;
-    if (status < 200 || status >= 300) {
-      // A kept part the server can no longer continue is of no use.
-      if (earlier && status === 416)
-        for (const leftover of [kept.partial, kept.record]) fs.rmSync(leftover, { force: true });
-      await failedStatus(res);
-    }
-
-    // The rest of the kept part, when the server sends exactly that of the same version.
-    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(String(res.headers['content-range'] ?? ''));
-    const continues =
-      earlier !== undefined &&
-      status === 206 &&
-      range !== null &&
-      Number(range[1]) === earlier.size &&
-      Number(range[3]) === earlier.record.total &&
-      validatorOf(res) === earlier.record.validator;
-    if (status === 206 && !continues) {
-      res.destroy();
-      for (const leftover of [kept.partial, kept.record]) fs.rmSync(leftover, { force: true });
-      throw new TransferFailure(
-        CONNECTION_ERR,
-        'The server answered with another part than the one asked for',
-        status,
-      );
-    }
-    const before = continues ? earlier.size : 0;
-    const declared = Number(res.headers['content-length']);
-    const length =
-      Number.isSafeInteger(declared) && declared >= 0 && !res.headers['content-encoding'] ? declared : 0;
-    const total = length > 0 ? before + length : 0;
-    const limit = downloadLimit(settings, call.options?.size);
-    const tooLarge = (): TransferFailure =>
-      new TransferFailure(CONNECTION_ERR, `The download is larger than the limit of ${limit} bytes`, status);
-    if (total > limit) {
-      res.destroy();
-      throw tooLarge();
-    }
-    const report = progressReporter(ctx, settings.progressIntervalMs);
-
+    headersOf(call.options?.headers);
     targetDir = path.dirname(file.real);
     try {
       createdDir = fs.mkdirSync(targetDir, { recursive: true });
@@ -454,46 +576,26 @@ async function download(
         `Cannot create the target's folder: ${(error as Error).message}`,
       );
     }
-    const validator = validatorOf(res);
-    if (resumable && validator && total > 0 && !res.headers['content-encoding']) {
-      partial = kept.partial;
-      keep = { files: kept, record: () => ({ source: String(source), total, validator }) };
-    } else {
-      for (const leftover of [kept.partial, kept.record]) fs.rmSync(leftover, { force: true });
-      partial = path.join(targetDir, `.${path.basename(file.real)}.${randomBytes(6).toString('hex')}.part`);
-    }
-    let loaded = before;
-    if (before > 0) report(loaded, total, true);
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        loaded += chunk.length;
-        // An endless answer stops here, before it fills the disk.
-        if (loaded > limit) return done(tooLarge());
-        report(loaded, total);
-        done(null, chunk);
-      },
-    });
-    res.setTimeout(settings.timeoutMs, () =>
-      res.destroy(new TransferFailure(CONNECTION_ERR, `The answer stalled for ${settings.timeoutMs} ms`)),
-    );
-    const flags = keep ? (continues ? 'a' : 'w') : 'wx';
-    await pipeline(res, counter, fs.createWriteStream(partial, { flags, highWaterMark: 1024 * 1024 }), {
-      signal,
-    });
-    if (!res.complete || (total > 0 && loaded !== total)) {
-      throw new TransferFailure(
-        CONNECTION_ERR,
-        `The answer was cut off after ${loaded} of ${total || '?'} bytes`,
-      );
+    const resumable = call.options?.resume === true;
+    partial = resumable
+      ? keptPartOf(file.real)
+      : path.join(targetDir, `.${path.basename(file.real)}.${randomBytes(6).toString('hex')}.part`);
+    // Without resume, a part an earlier resumable download kept is of no use any more.
+    if (!resumable)
+      for (const kept of [keptPartOf(file.real), `${keptPartOf(file.real)}.json`])
+        fs.rmSync(kept, { force: true });
+    try {
+      await receive({ settings }, call, partial, ctx, signal);
+    } catch (error) {
+      // `receive` keeps or removes a resumable download's part itself.
+      if (resumable) [partial, createdDir] = [undefined, undefined];
+      throw error;
     }
     // The target may have become a link out of its area while the download ran.
     const checked = resolveFile(sandbox, target, 'Cannot write the target');
     fs.renameSync(partial, checked.real);
     partial = undefined;
     createdDir = undefined;
-    if (keep) fs.rmSync(keep.files.record, { force: true });
-    keep = undefined;
-    report(loaded, total || loaded, true);
     return {
       isFile: true,
       isDirectory: false,
@@ -503,15 +605,9 @@ async function download(
       nativeURL: sandbox.addressOf(file.area, file.relative),
     };
   } catch (error) {
+    if (error instanceof ServiceFailure) throw error;
     throw failure(error, source, target, signal);
   } finally {
-    const record = keep?.record();
-    if (keep && record && partial && fs.existsSync(partial) && fs.statSync(partial).size > 0) {
-      // What arrived stays for the next download of the same address to continue.
-      fs.writeFileSync(keep.files.record, JSON.stringify(record));
-      partial = undefined;
-      createdDir = undefined;
-    }
     if (partial) fs.rmSync(partial, { force: true });
     if (createdDir && targetDir) removeEmptyDirs(createdDir, targetDir);
   }

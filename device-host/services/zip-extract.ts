@@ -195,7 +195,7 @@ const CP437_HIGH =
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Entry names are UTF-8 when flagged; otherwise UTF-8 when they decode as such (as most tools write), else CP437. */
-function decodeName(bytes: Buffer, flaggedUtf8: boolean): string {
+export function decodeName(bytes: Buffer, flaggedUtf8: boolean): string {
   if (bytes.includes(0))
     throw new ZipRefusal(`Entry name ${quote(bytes.toString('latin1'))} contains a NUL character`);
   let ascii = true;
@@ -555,7 +555,11 @@ function checkUnpacked(entry: ZipEntry, written: number, crc: number): void {
 
 /** An entry's content, inflated at once and never beyond its declared size, checked whole. */
 function unpackWhole(reader: WindowReader, entry: ZipEntry): Uint8Array {
-  const packed = reader.read(entry.dataStart, entry.packedSize);
+  return inflateEntry(entry, reader.read(entry.dataStart, entry.packedSize));
+}
+
+/** The content of an entry from its packed bytes, never beyond its declared size, checked whole. */
+export function inflateEntry(entry: ZipEntry, packed: Uint8Array): Uint8Array {
   let data: Uint8Array = packed;
   if (entry.method === 8) {
     try {
@@ -571,7 +575,7 @@ function unpackWhole(reader: WindowReader, entry: ZipEntry): Uint8Array {
   return data;
 }
 
-function writeEntry(target: string, data: Uint8Array): void {
+export function writeEntry(target: string, data: Uint8Array): void {
   // "wx": an entry never replaces something already unpacked.
   const out = fs.openSync(target, 'wx');
   try {

@@ -6,7 +6,17 @@
  * `WorkerMessage`.
  */
 import { parentPort } from 'node:worker_threads';
-import { extractEntries, planArchive, ZipRefusal, type ZipEntry, type ZipLimits } from './zip-extract';
+import path from 'node:path';
+import fs from 'node:fs';
+import {
+  extractEntries,
+  inflateEntry,
+  planArchive,
+  writeEntry,
+  ZipRefusal,
+  type ZipEntry,
+  type ZipLimits,
+} from './zip-extract';
 
 export type WorkerRequest =
   /** Check the whole archive and split it into `count` shares. */
@@ -19,7 +29,15 @@ export type WorkerRequest =
       entries: ZipEntry[];
       total: number;
       progressIntervalMs: number;
-    };
+    }
+  /** Unpack entries whose packed bytes came with the request (read from a download as it arrives). */
+  | { type: 'write'; staging: string; entries: BufferedEntry[] };
+
+/** An entry with its packed bytes. */
+export interface BufferedEntry {
+  entry: ZipEntry;
+  packed: Uint8Array;
+}
 
 export type WorkerMessage =
   | { type: 'progress'; loaded: number; total: number }
@@ -29,7 +47,33 @@ export type WorkerMessage =
 
 const post = (message: WorkerMessage): void => parentPort!.postMessage(message);
 
+/** Folders made in the staging folder of the current download, so that each is made once. */
+let madeIn = { staging: '', folders: new Set<string>() };
+
+function writeBuffered(staging: string, entries: BufferedEntry[]): WorkerMessage {
+  if (madeIn.staging !== staging) madeIn = { staging, folders: new Set(['']) };
+  const folder = (rel: string): void => {
+    if (madeIn.folders.has(rel)) return;
+    // Recursive, so a folder another worker made meanwhile is no failure.
+    fs.mkdirSync(path.join(staging, ...rel.split('/')), { recursive: true });
+    madeIn.folders.add(rel);
+  };
+  let bytes = 0;
+  for (const { entry, packed } of entries) {
+    if (entry.isDirectory) {
+      folder(entry.path);
+      continue;
+    }
+    const slash = entry.path.lastIndexOf('/');
+    folder(slash < 0 ? '' : entry.path.slice(0, slash));
+    writeEntry(path.join(staging, ...entry.path.split('/')), inflateEntry(entry, packed));
+    bytes += entry.size;
+  }
+  return { type: 'done', entries: entries.length, bytes };
+}
+
 function answer(request: WorkerRequest): WorkerMessage {
+  if (request.type === 'write') return writeBuffered(request.staging, request.entries);
   if (request.type === 'plan') {
     return { type: 'planned', ...planArchive(request.archive, request.limits, request.count) };
   }

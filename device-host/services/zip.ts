@@ -19,13 +19,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
-import type { UnzipCall } from '../../bridge/core/contracts/callback-map';
+import type { DownloadUnzipCall, UnzipCall } from '../../bridge/core/contracts/callback-map';
 import { ZipResult } from '../../bridge/core/contracts/zip';
 import type { ResolvedPath } from '../sandbox';
 import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
 import { FolderRemover } from './folder-remover';
-import { DEFAULT_ZIP_LIMITS, ZIP_LIMIT_SETTINGS, type ZipLimits } from './zip-extract';
+import { keptPartOf, receive, transferSettingsFromEnv, type FileTransferSettings } from './file-transfer';
+import {
+  DEFAULT_ZIP_LIMITS,
+  splitShares,
+  ZIP_LIMIT_SETTINGS,
+  type ZipEntry,
+  type ZipLimits,
+} from './zip-extract';
 import { ask, ZipWorkerPool, type WorkerAnswer } from './zip-pool';
+import { LocalEntryReader, sameEntry, type ArrivedEntry } from './zip-stream';
 import { workerCode } from '../worker-code';
 
 export const ZIP_SERVICE = 'Zip';
@@ -37,6 +45,8 @@ export interface ZipSettings extends ZipLimits {
   workers: number;
   /** How long workers stay warm after an unpacking before they are released. */
   idleMs: number;
+  /** The bounds and timeouts of an archive's download (`downloadAndUnzip`), as the file transfers have them. */
+  transfer: FileTransferSettings;
 }
 
 /** Archives smaller than this are unpacked by one worker: more would cost more to start than they save. */
@@ -56,6 +66,7 @@ export function zipSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ZipSet
     progressIntervalMs: 100,
     workers: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     idleMs: WORKERS_IDLE_MS,
+    transfer: transferSettingsFromEnv(env),
   };
 }
 
@@ -143,12 +154,31 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
     ): Promise<number> {
       const plan = await ask(taken[0], { type: 'plan', archive, limits, count: taken.length });
       if (plan.type !== 'planned') throw new Refusal(failureReason(plan));
+      return extractShares(taken, archive, staging, plan.shares, plan.total, ctx);
+    }
+
+    /** Every worker unpacks its share of checked entries from the archive file. */
+    async function extractShares(
+      taken: Worker[],
+      archive: string,
+      staging: string,
+      shareList: ZipEntry[][],
+      total: number,
+      ctx: CallContext,
+      loadedBefore = 0,
+    ): Promise<number> {
+      const plan = { shares: shareList, total };
       const loaded = new Array<number>(taken.length).fill(0);
       const onProgress = (index: number) => (bytes: number, total: number) => {
         loaded[index] = bytes;
-        ctx.update({ loaded: loaded.reduce((a, b) => a + b, 0), total, lengthComputable: true });
+        ctx.update({
+          loaded: loadedBefore + loaded.reduce((a, b) => a + b, 0),
+          total,
+          lengthComputable: true,
+        });
       };
       const shares = plan.shares.map(async (entries, index) => {
+        if (!entries.length) return 0;
         const answer = await ask(
           taken[index],
           {
@@ -167,6 +197,116 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       return (await Promise.all(shares)).reduce((a, b) => a + b, 0);
     }
 
+    /**
+     * Prepares an unpacking into `target`: its staging folder beside it (leftovers of a stopped
+     * host removed first). Completes with the staging folder and the folders it had to make.
+     */
+    function prepareStaging(target: unknown): {
+      into: ResolvedPath;
+      staging: string;
+      createdParents?: string;
+    } {
+      const into = resolve(target, 'target');
+      if (fs.existsSync(into.real) && !fs.lstatSync(into.real).isDirectory()) {
+        throw new Refusal(`The target ${String(target)} exists and is not a directory`);
+      }
+      // Beside the target, so the move in is a rename on the same disk; an area itself has
+      // nothing beside it inside the device storage, so it stages within.
+      const parent = into.relative === '' ? into.real : path.dirname(into.real);
+      const createdParents = fs.mkdirSync(parent, { recursive: true });
+      removeLeftovers(parent, path.basename(into.real));
+      const staging = path.join(parent, stagingName(path.basename(into.real)));
+      fs.mkdirSync(staging);
+      active.add(staging);
+      return { into, staging, createdParents };
+    }
+
+    /** Ends an unpacking's staging: removed, whatever happened to it. */
+    function dropStaging(staging: string | undefined): void {
+      if (!staging) return;
+      fs.rmSync(staging, { recursive: true, force: true });
+      active.delete(staging);
+    }
+
+    /**
+     * Downloads the archive at `call.source` beside the target and unpacks its entries while their
+     * bytes arrive (see `LocalEntryReader`). Once the whole archive is there its central directory
+     * is read and checked as for `unzip`, and it decides: entries that arrived as it declares them
+     * stay, the rest is unpacked from the file; when any arrived entry is not what it declares,
+     * everything is unpacked again from the file. Completes with the bytes unpacked.
+     */
+    async function downloadInto(
+      call: DownloadUnzipCall,
+      staging: string,
+      archive: string,
+      ctx: CallContext,
+    ): Promise<number> {
+      const declared = call.options?.size;
+      const count =
+        typeof declared === 'number' && declared < SMALL_ARCHIVE ? 1 : Math.max(1, settings.workers);
+      const workers = pool.take(count);
+      workers.catch(() => undefined);
+      const writer = new ArrivedEntryWriter(workers, staging);
+      const reader = new LocalEntryReader(limits, (arrived) => writer.add(arrived));
+      const downloadCtx: CallContext = {
+        ...ctx,
+        update: (data) => ctx.update({ ...(data as object), phase: 'download' }),
+      };
+      let taken: Worker[] | undefined;
+      try {
+        await receive({ settings: settings.transfer }, call, archive, downloadCtx, ctx.signal, (chunk) => {
+          reader.push(chunk);
+          writer.send();
+        });
+        taken = await workers;
+        const arrived = await writer.finish();
+        const plan = await ask(taken[0], { type: 'plan', archive, limits, count: 1 });
+        if (plan.type !== 'planned') throw new Refusal(failureReason(plan));
+        const declaredEntries = plan.shares.flat();
+        let rest = declaredEntries.filter((entry) => !arrived.has(entry.localOffset));
+        let done = declaredEntries.reduce(
+          (sum, entry) => sum + (arrived.has(entry.localOffset) ? entry.size : 0),
+          0,
+        );
+        const sound =
+          writer.failure === undefined &&
+          arrived.size === declaredEntries.length - rest.length &&
+          declaredEntries.every((entry) => {
+            const seen = arrived.get(entry.localOffset);
+            return !seen || sameEntry(seen, entry);
+          });
+        if (!sound) {
+          // What arrived is not what the archive declares: none of it counts.
+          emptyFolder(staging);
+          rest = declaredEntries;
+          done = 0;
+        }
+        const phaseCtx: CallContext = {
+          ...ctx,
+          update: (data) => ctx.update({ ...(data as object), phase: 'unzip' }),
+        };
+        const bytes = rest.length
+          ? await extractShares(
+              taken,
+              archive,
+              staging,
+              splitShares(rest, taken.length),
+              plan.total,
+              phaseCtx,
+              done,
+            )
+          : 0;
+        pool.give(taken);
+        return done + bytes;
+      } catch (error) {
+        // No worker may still be writing when the staging folder is removed.
+        writer.stop();
+        await pool.release(taken ?? (await workers.catch(() => [] as Worker[])));
+        await writer.finish();
+        throw error;
+      }
+    }
+
     return {
       operations: {
         async unzip(call: UnzipCall, ctx: CallContext) {
@@ -179,18 +319,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             if (!fs.existsSync(archive.real) || !fs.statSync(archive.real).isFile()) {
               throw new Refusal(`The archive ${source} does not exist or is not a file`);
             }
-            const into = resolve(target, 'target');
-            if (fs.existsSync(into.real) && !fs.lstatSync(into.real).isDirectory()) {
-              throw new Refusal(`The target ${target} exists and is not a directory`);
-            }
-            // Beside the target, so the move in is a rename on the same disk; an area itself has
-            // nothing beside it inside the device storage, so it stages within.
-            const parent = into.relative === '' ? into.real : path.dirname(into.real);
-            createdParents = fs.mkdirSync(parent, { recursive: true });
-            removeLeftovers(parent, path.basename(into.real));
-            staging = path.join(parent, stagingName(path.basename(into.real)));
-            fs.mkdirSync(staging);
-            active.add(staging);
+            ({ staging, createdParents } = prepareStaging(target));
             const bytes = await unpack(archive.real, staging, ctx);
             // The target may have been swapped for a link out of its area meanwhile.
             const checked = resolve(target, 'target');
@@ -203,10 +332,36 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             console.warn(`zip: ${String(source)} was not unpacked into ${String(target)}: ${reason}`);
             throw new ServiceFailure(reason);
           } finally {
-            if (staging) {
-              fs.rmSync(staging, { recursive: true, force: true });
-              active.delete(staging);
-            }
+            dropStaging(staging);
+            if (createdParents) fs.rmSync(createdParents, { recursive: true, force: true });
+          }
+        },
+        async downloadAndUnzip(call: DownloadUnzipCall, ctx: CallContext) {
+          const target = call?.target;
+          let staging: string | undefined;
+          let archive: string | undefined;
+          let createdParents: string | undefined;
+          try {
+            ({ staging, createdParents } = prepareStaging(target));
+            // A resumable download keeps the archive where a later one finds what arrived of it.
+            archive =
+              call?.options?.resume === true ? keptPartOf(resolve(target, 'target').real) : `${staging}.zip`;
+            const bytes = await downloadInto(call, staging, archive, ctx);
+            if (ctx.signal.aborted) throw new Refusal('The page that asked for the extraction went away');
+            // The target may have been swapped for a link out of its area meanwhile.
+            moveIn(staging, resolve(target, 'target').real);
+            createdParents = undefined;
+            ctx.update({ loaded: bytes, total: bytes, lengthComputable: true, phase: 'unzip' });
+            return ZipResult.OK;
+          } catch (error) {
+            if (error instanceof ServiceFailure) throw error;
+            const reason = error instanceof Error ? error.message : String(error);
+            console.warn(`zip: ${String(call?.source)} was not unpacked into ${String(target)}: ${reason}`);
+            throw new ServiceFailure(reason);
+          } finally {
+            // What a cut resumable download kept (with its record) stays for the next one.
+            if (archive && !fs.existsSync(`${archive}.json`)) fs.rmSync(archive, { force: true });
+            dropStaging(staging);
             if (createdParents) fs.rmSync(createdParents, { recursive: true, force: true });
           }
         },
@@ -222,7 +377,8 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
 export const zipService: ServiceFactory = createZipService();
 
 const STAGING_MARK = '.unzip-';
-const STAGING_SUFFIX = /^[0-9a-f]{16}$/;
+/** A staging folder's suffix; its archive, while one downloads, is the same name with ".zip". */
+const STAGING_SUFFIX = /^[0-9a-f]{16}(\.zip)?$/;
 
 /** A hidden folder beside the target, unique to one unpacking. */
 function stagingName(targetName: string): string {
@@ -263,5 +419,81 @@ function merge(from: string, to: string): void {
     // A link is removed, never followed.
     if (existing) fs.rmSync(destination, { recursive: true, force: true });
     fs.renameSync(source, destination);
+  }
+}
+
+/** Empties a folder, keeping the folder itself. */
+function emptyFolder(folder: string): void {
+  for (const name of fs.readdirSync(folder))
+    fs.rmSync(path.join(folder, name), { recursive: true, force: true });
+}
+
+/** Entries in a batch sent to a worker at once, and the packed bytes after which a batch goes anyway. */
+const BATCH_ENTRIES = 128;
+const BATCH_BYTES = 512 * 1024;
+
+/**
+ * Unpacks the entries of a download as they arrive, in batches spread over the workers (each
+ * worker one batch at a time, the least busy first). The first failure stops the writing; what
+ * was written then no longer counts (see `downloadInto`).
+ */
+class ArrivedEntryWriter {
+  failure: string | undefined;
+  private readonly written = new Map<number, ZipEntry>();
+  private batch: ArrivedEntry[] = [];
+  private batchBytes = 0;
+  private queues: { busy: number; tail: Promise<void> }[] | undefined;
+  private readonly pending: Promise<void>[] = [];
+
+  constructor(
+    private readonly workers: Promise<Worker[]>,
+    private readonly staging: string,
+  ) {}
+
+  /** No batch goes out any more: the workers are about to end. */
+  stop(): void {
+    this.failure ??= 'stopped';
+  }
+
+  add(arrived: ArrivedEntry): void {
+    if (this.failure !== undefined) return;
+    this.batch.push(arrived);
+    this.batchBytes += arrived.packed.length;
+    if (this.batch.length >= BATCH_ENTRIES || this.batchBytes >= BATCH_BYTES) this.send();
+  }
+
+  /** Sends what is left and waits for every batch: the entries written, by their offset. */
+  async finish(): Promise<Map<number, ZipEntry>> {
+    this.send();
+    await Promise.all(this.pending);
+    return this.written;
+  }
+
+  /** Sends the entries gathered so far (a batch of its own, however small). */
+  send(): void {
+    if (!this.batch.length || this.failure !== undefined) return;
+    const batch = this.batch;
+    this.batch = [];
+    this.batchBytes = 0;
+    const sent = (async () => {
+      const workers = await this.workers;
+      this.queues ??= workers.map(() => ({ busy: 0, tail: Promise.resolve() }));
+      const index = this.queues.reduce((best, queue, i, all) => (queue.busy < all[best].busy ? i : best), 0);
+      const queue = this.queues[index];
+      queue.busy++;
+      const turn = queue.tail.then(async () => {
+        if (this.failure !== undefined) return;
+        const answer = await ask(workers[index], { type: 'write', staging: this.staging, entries: batch });
+        if (answer.type !== 'done') {
+          this.failure ??= failureReason(answer);
+          return;
+        }
+        for (const { entry } of batch) this.written.set(entry.localOffset, entry);
+      });
+      queue.tail = turn.finally(() => queue.busy--);
+      await queue.tail;
+    })();
+    sent.catch((error: unknown) => (this.failure ??= String(error)));
+    this.pending.push(sent.catch(() => undefined));
   }
 }

@@ -316,16 +316,33 @@ export class ProvisioningRun {
     // The staging directory is emptied while the package downloads, not after.
     const emptied = dirs.then(([staging]) => files.recreateDir({ path: staging }));
     emptied.catch(() => undefined);
-    let zipUrl: string;
-    try {
-      zipUrl = await this.downloadPackageZip(choices);
-    } catch (failure) {
-      await this.removeRunLeftovers(emptied);
-      throw failure;
+    let stagingDir: string;
+    let packageDir: string;
+    if (site.canUnZipWhileDownloading) {
+      try {
+        [stagingDir, packageDir] = await dirs;
+        await this.downloadAndUnZipPackage(choices, stagingDir, emptied);
+      } catch (failure) {
+        await this.removeRunLeftovers(dirs.then(([staging]) => staging));
+        throw failure;
+      }
+    } else {
+      let zipUrl: string;
+      try {
+        zipUrl = await this.downloadPackageZip(choices);
+      } catch (failure) {
+        await this.removeRunLeftovers(emptied);
+        throw failure;
+      }
+      [stagingDir, packageDir] = await dirs;
+      try {
+        await this.unZipPackage(zipUrl, stagingDir, emptied);
+      } catch (failure) {
+        await this.removeRunLeftovers(Promise.resolve(stagingDir));
+        throw failure;
+      }
     }
-    const [stagingDir, packageDir] = await dirs;
     try {
-      await this.unZipPackage(zipUrl, stagingDir, emptied);
       await this.appendKeelScript(
         `${trimSlash(stagingDir)}/${PACKAGE_START_PAGE}`,
         PACKAGE_START_PAGE,
@@ -371,26 +388,59 @@ export class ProvisioningRun {
   /** Downloads the package ZIP (from the developer panel's address when it is in use); completes with its file address. */
   async downloadPackageZip(choices: PanelChoices = this.parts.panelChoices()): Promise<string> {
     const state = this.state;
-    const { site, config } = this.services;
+    const site = this.services.site;
+    const { record, address } = this.packageAddress(choices);
+    return serviceStep(
+      state,
+      site,
+      () => site.DownloadPackageZip(record, address),
+      ProcessPackageStatus.DownloadPackageDone,
+    );
+  }
+
+  /**
+   * The download's start: the status becomes `DownloadPackageing`, and the package record with the
+   * address to fetch it from (the developer panel's when it is in use) is chosen.
+   */
+  private packageAddress(choices: PanelChoices): { record: PackageInfo; address: string } {
+    const state = this.state;
+    const config = this.services.config;
     state._processStatus = ProcessPackageStatus.DownloadPackageing;
     const record = state._currentPackageConfig;
     if (!record || !record.file) {
       state._processStatus = ProcessPackageStatus.DownloadPackageDone;
       throw ErrorCode.ConfigNotFound;
     }
-    let address: string;
     try {
       config.UsedCustDownloadSite = choices.customPackage;
-      address = customAddress(choices, 'package') ?? `${config.ServerUrl}/${record.file}`;
+      return { record, address: customAddress(choices, 'package') ?? `${config.ServerUrl}/${record.file}` };
     } catch (failure) {
       state._processStatus = ProcessPackageStatus.DownloadPackageDone;
       throw unknownFailure(state, 'downloadPackageZip', failure);
     }
-    return serviceStep(
+  }
+
+  /**
+   * Downloads the package ZIP and unpacks it into `targetDir` while it arrives, in one call of the
+   * platform: the steps of `downloadPackageZip` and `unZipPackage` at once, the status moving on
+   * to `UnZiping` when only the unpacking is left. `emptied` is the directory's emptying.
+   */
+  async downloadAndUnZipPackage(
+    choices: PanelChoices,
+    targetDir: string,
+    emptied: Promise<unknown>,
+  ): Promise<void> {
+    const state = this.state;
+    const site = this.services.site;
+    const { record, address } = this.packageAddress(choices);
+    await serviceStep(
       state,
       site,
-      () => site.DownloadPackageZip(record, address),
-      ProcessPackageStatus.DownloadPackageDone,
+      () =>
+        site.DownloadAndUnZipPackage(record, address, targetDir, emptied, () => {
+          state._processStatus = ProcessPackageStatus.UnZiping;
+        }),
+      ProcessPackageStatus.UnZipDone,
     );
   }
 

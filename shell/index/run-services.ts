@@ -33,6 +33,8 @@ export type RunSite = Pick<
   | 'ComparePackageVersion'
   | 'DownloadPackageZip'
   | 'UnZipPackage'
+  | 'canUnZipWhileDownloading'
+  | 'DownloadAndUnZipPackage'
   | 'swapInPackage'
 >;
 

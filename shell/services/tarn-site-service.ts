@@ -248,6 +248,51 @@ export class TarnSiteService extends BaseClass {
     }
   }
 
+  /** Whether the platform unpacks a package while it downloads (`DownloadAndUnZipPackage`). */
+  get canUnZipWhileDownloading(): boolean {
+    return this._zip.canDownloadAndUnzip;
+  }
+
+  /**
+   * Downloads the package ZIP and unpacks it into the directory at `targetUri` while it arrives, in
+   * one call of the platform: `DownloadPackageZip` and `UnZipPackage` at once, with no archive left
+   * anywhere. `emptied` is the directory's emptying, under way already; `onUnzip` is told when the
+   * download is over and only the unpacking is left. A failure names the step it belongs to.
+   */
+  async DownloadAndUnZipPackage(
+    record: PackageInfo,
+    url: string,
+    targetUri: string,
+    emptied: Promise<unknown>,
+    onUnzip?: () => void,
+  ): Promise<void> {
+    try {
+      const address = this._utility.replaceUrlDoubleSlash(url);
+      this._log.setInfomation(TRACE_DOWNLOAD + address, 'DownloadPackageZip');
+      await emptied;
+      let unzipping = false;
+      this._zip.onprogress = (notice) => {
+        if (notice.phase === 'unzip' && !unzipping) {
+          unzipping = true;
+          onUnzip?.();
+        }
+        this.onProgress?.(notice);
+      };
+      await this._zip.downloadAndUnzip({
+        url: address,
+        zipExtractDirectory: targetUri,
+        ...declaredSize(record),
+      });
+    } catch (failure) {
+      const reason = (failure as { reason?: unknown } | null)?.reason;
+      // A download's failure travels as its error record's JSON text, an unpacking's as words.
+      const step =
+        typeof reason === 'string' && reason.startsWith('{') ? 'DownloadPackageZip' : 'UnZipPackage';
+      this._log.setException(failureText(failure), step);
+      throw this.throwUnknownError(step, failure);
+    }
+  }
+
   /**
    * Replaces the package directory by the complete staging directory. The installed package is
    * moved aside first and comes back when the staging directory cannot take its place, so the

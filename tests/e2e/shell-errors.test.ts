@@ -128,8 +128,15 @@ const stepThreeCases: StepThreeCase[] = [
     name: 'a broken archive',
     scenarios: [{ name: 'broken-archive' }],
     message: '錯誤',
-    // The ZIP service's "-1" comes with its own reason and the addresses it concerned.
-    more: ['"step": "UnZipPackage"', '"message": "-1"', '"reason": "', '"zipPath": "file:///device/'],
+    // The ZIP service's "-1" comes with its own reason and the addresses it concerned (the archive is
+    // unpacked as it downloads, so its address is the site's).
+    more: [
+      '"step": "UnZipPackage"',
+      '"message": "-1"',
+      '"reason": "',
+      '"zipPath": "http://127.0.0.1:',
+      '"zipExtractDirectory": "file:///device/',
+    ],
   },
   {
     name: 'a package start page without a base element',

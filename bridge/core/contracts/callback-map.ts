@@ -71,6 +71,18 @@ export interface UnzipCall {
   target: string;
 }
 
+/**
+ * A download of an archive unpacked as its bytes arrive (`zip.downloadAndUnzip`); interim results
+ * are its progress notices, first of the download, then of what is left to unpack.
+ */
+export interface DownloadUnzipCall {
+  /** The archive's http or https address. */
+  source: string;
+  /** Device file address of the directory to fill. */
+  target: string;
+  options?: FileDownloadOptions;
+}
+
 /** An opening request of the file opener; `position` only for the chooser. */
 export interface OpenFileCall {
   path: string;
@@ -136,6 +148,11 @@ export interface CallbackServiceMap {
   Zip: {
     /** Completes with `ZipResult.OK` once the archive is unpacked; fails with the reason otherwise. */
     unzip(call: UnzipCall): Promise<typeof ZipResult.OK>;
+    /**
+     * Completes with `ZipResult.OK` once the archive is downloaded and unpacked; fails with the
+     * download's error record or the unpacking's reason otherwise.
+     */
+    downloadAndUnzip(call: DownloadUnzipCall): Promise<typeof ZipResult.OK>;
   };
   Diagnostic: {
     /** The resulting status text, one of `permissionStatus`. */

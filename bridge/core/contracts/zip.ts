@@ -9,6 +9,8 @@
  * are refused.
  */
 
+import type { FileDownloadOptions } from './file-transfer';
+
 /** A progress notice of an extraction, in bytes of unpacked content. */
 export interface ZipProgressEvent {
   /** Bytes unpacked so far. */
@@ -17,6 +19,11 @@ export interface ZipProgressEvent {
   total: number;
   /** Whether `total` is known. */
   lengthComputable: boolean;
+  /**
+   * Of `downloadAndUnzip` only: "download" while the archive arrives (bytes of the archive), then
+   * "unzip" for what is left to unpack after its last byte.
+   */
+  phase?: 'download' | 'unzip';
 }
 
 /** What `unzip` hands its callback. */
@@ -38,6 +45,22 @@ export interface ZipService {
   unzip(
     source: string,
     target: string,
+    callback: (result: number, reason?: string) => void,
+    progress?: (event: ZipProgressEvent) => void,
+  ): void;
+
+  /**
+   * Downloads the archive at `source` (an http or https address) and unpacks it into the directory
+   * `target` while its bytes arrive; the archive itself is kept nowhere once the call ends. The
+   * bounds and refusals are those of `unzip` and of a file transfer's download (`options.size`
+   * caps it as there). `callback` receives 0 when the archive is in place and -1 when it is not,
+   * with the reason as a text (a download's failure as its error record's JSON text); the target
+   * is then as it was. Optional: a platform without it downloads first and unpacks then.
+   */
+  downloadAndUnzip?(
+    source: string,
+    target: string,
+    options: FileDownloadOptions | undefined,
     callback: (result: number, reason?: string) => void,
     progress?: (event: ZipProgressEvent) => void,
   ): void;

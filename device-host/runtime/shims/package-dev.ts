@@ -5,13 +5,15 @@
  *
  * The log keeper writes its store from any page at any time and the page's own writes raise no
  * storage event in it, so the store is looked at on a short interval and reported when its text
- * changed.
+ * changed: only while a package is being developed (the host installed one and says so in the page),
+ * so that an app provisioned from its site pays nothing for it.
  */
 import { LOG_KEY } from '../../../bridge/core/log';
 import {
   CHANGED_EVENT,
   INSTALLED_EVENT,
   PACKAGE_SERVICE,
+  PAGE_CONFIG_ELEMENT_ID,
   REPORT_ERROR,
   REPORT_LOG,
   type PackageEvent,
@@ -58,9 +60,13 @@ export const packageDevShim: RuntimeShim = (core, win) => {
     seen = text;
     report(REPORT_LOG, { text: text ?? '' });
   };
-  win.setInterval(lookAtLog, LOG_LOOK_MS);
-  win.addEventListener('pagehide', lookAtLog);
-  win.addEventListener('load', lookAtLog);
+  // The host's note comes right after the runtime in the page's head: parsed by DOMContentLoaded.
+  win.document.addEventListener('DOMContentLoaded', () => {
+    if (!win.document.getElementById(PAGE_CONFIG_ELEMENT_ID)) return;
+    lookAtLog();
+    win.setInterval(lookAtLog, LOG_LOOK_MS);
+    win.addEventListener('pagehide', lookAtLog);
+  });
 
   win.addEventListener('error', (event: ErrorEvent) => {
     report(REPORT_ERROR, {

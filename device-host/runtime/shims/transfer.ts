@@ -131,19 +131,39 @@ function fileTransferClass(core: RuntimeCore) {
 }
 
 function zipService(core: RuntimeCore): ZipService {
+  const settle = (
+    source: string,
+    running: Promise<unknown>,
+    callback: ((result: number, reason?: string) => void) | undefined,
+  ): void => {
+    running.then(
+      () => callback?.(ZipResult.OK),
+      (reason) => {
+        const text = typeof reason === 'string' ? reason : JSON.stringify(reason);
+        console.warn(`zip: ${source} was not unpacked: ${text}`);
+        callback?.(ZipResult.FAILED, text);
+      },
+    );
+  };
+  const updates = (progress: ((event: ZipProgressEvent) => void) | undefined) =>
+    typeof progress === 'function'
+      ? (u: unknown) => {
+          const phase = (u as { phase?: unknown } | null)?.phase;
+          progress({
+            ...(progressOf(u) as ZipProgressEvent),
+            ...(phase === 'download' || phase === 'unzip' ? { phase } : {}),
+          });
+        }
+      : undefined;
   return {
     unzip(source, target, callback, progress) {
-      const onUpdate =
-        typeof progress === 'function'
-          ? (u: unknown) => progress(progressOf(u) as ZipProgressEvent)
-          : undefined;
-      core.call('Zip', 'unzip', { source, target }, onUpdate).then(
-        () => callback?.(ZipResult.OK),
-        (reason) => {
-          const text = typeof reason === 'string' ? reason : JSON.stringify(reason);
-          console.warn(`zip: ${source} was not unpacked: ${text}`);
-          callback?.(ZipResult.FAILED, text);
-        },
+      settle(source, core.call('Zip', 'unzip', { source, target }, updates(progress)), callback);
+    },
+    downloadAndUnzip(source, target, options, callback, progress) {
+      settle(
+        source,
+        core.call('Zip', 'downloadAndUnzip', { source, target, options }, updates(progress)),
+        callback,
       );
     },
   };

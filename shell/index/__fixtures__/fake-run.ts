@@ -151,6 +151,11 @@ export function makeRun(): FakeRun {
       fake.files.set(ZIP_FILE, 'zip');
       return ZIP_FILE;
     },
+    // The fake platform downloads first and unpacks then.
+    canUnZipWhileDownloading: false,
+    async DownloadAndUnZipPackage() {
+      throw new Error('The fake platform does not unpack while it downloads');
+    },
     async UnZipPackage(zipUrl, target, emptied) {
       await emptied;
       step(site, 'UnZipPackage', [zipUrl, target]);
