@@ -49,7 +49,8 @@ function serveVersioned(req: http.IncomingMessage, res: http.ServerResponse): vo
   versioned.asked.push({ range: req.headers.range, sent });
   if (versioned.cutNext) {
     versioned.cutNext = false;
-    res.write(part.subarray(0, sent), () => setTimeout(() => res.socket?.destroy(), 20));
+    // Ended rather than reset, so that every byte sent reaches the client before the cut.
+    res.write(part.subarray(0, sent), () => res.socket?.end());
     return;
   }
   res.end(part);

@@ -100,7 +100,8 @@ export async function httpGet(
   }
   const headers = headersOf(options.headers);
   if (typeof headers === 'string') throw noAnswer(headers);
-  const given = (header: string): boolean => Object.keys(headers).some((name) => name.toLowerCase() === header);
+  const given = (header: string): boolean =>
+    Object.keys(headers).some((name) => name.toLowerCase() === header);
   if (responseType === 'json' && !given('accept')) headers.Accept = 'application/json, text/plain, */*';
   // Bytes are asked for as they are stored: a compressed answer's ranges would count other bytes.
   if (responseType === 'arraybuffer' && !given('accept-encoding')) headers['Accept-Encoding'] = 'identity';

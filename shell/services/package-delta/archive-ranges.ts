@@ -54,10 +54,13 @@ export class ArchiveRanges {
     return this.kept;
   }
 
-  /** Bytes `start` to `end` (exclusive) of the archive. */
-  async range(start: number, end: number): Promise<Uint8Array> {
+  /**
+   * Bytes `start` to `end` (exclusive) of the archive; `fresh` asks the server even for bytes of the
+   * tail (to learn that the archive is still the same).
+   */
+  async range(start: number, end: number, fresh = false): Promise<Uint8Array> {
     const kept = this.kept;
-    if (kept && start >= kept.start && end <= kept.start + kept.bytes.length)
+    if (!fresh && kept && start >= kept.start && end <= kept.start + kept.bytes.length)
       return kept.bytes.subarray(start - kept.start, end - kept.start);
     const got = await this.fetch(`bytes=${start}-${end - 1}`, end - start);
     if (got.start !== start || got.bytes.length !== end - start)
