@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AbortCall, DownloadCall, UploadCall } from '../../bridge/core/contracts/callback-map';
 import {
@@ -515,31 +515,33 @@ async function writeBody(
   const report = progressReporter(ctx, settings.progressIntervalMs);
   let loaded = resumed.before;
   if (loaded > 0) report(loaded, total, true);
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
+  // Written as each chunk arrives, so that when the answer breaks off every byte that came is in
+  // the file (a resumable download continues from there) and no write is still under way.
+  const fd = fs.openSync(into, resumed.flags);
+  const sink = new Writable({
+    highWaterMark: 1024 * 1024,
+    write(chunk: Buffer, _encoding, done) {
       loaded += chunk.length;
       // An endless answer stops here, before it fills the disk.
       if (loaded > limit) return done(tooLarge());
       try {
         onChunk?.(chunk);
+        for (let at = 0; at < chunk.length;) at += fs.writeSync(fd, chunk, at);
       } catch (error) {
         return done(error as Error);
       }
       report(loaded, total);
-      done(null, chunk);
+      done();
     },
   });
   res.setTimeout(settings.timeoutMs, () =>
     res.destroy(new TransferFailure(CONNECTION_ERR, `The answer stalled for ${settings.timeoutMs} ms`)),
   );
-  await pipeline(
-    res,
-    counter,
-    fs.createWriteStream(into, { flags: resumed.flags, highWaterMark: 1024 * 1024 }),
-    {
-      signal,
-    },
-  );
+  try {
+    await pipeline(res, sink, { signal });
+  } finally {
+    fs.closeSync(fd);
+  }
   if (!res.complete || (total > 0 && loaded !== total)) {
     throw new TransferFailure(
       CONNECTION_ERR,
