@@ -35,7 +35,7 @@ export const DOWNLOADS = {
   'cut-download':
     'Content-Length of the whole, half of it (or `fraction`) sent, then the connection is destroyed',
   'cut-once':
-    'the next download only is cut as "cut-download" is, after `fraction` of its bytes (default 0.9); the scenario then switches itself off',
+    'the next whole download only (a request without Range) is cut as "cut-download" is, after `fraction` of its bytes (default 0.9); the scenario then switches itself off',
   'broken-archive': 'bytes that are no archive (and no database) instead of the file',
 } as const;
 export type DownloadName = keyof typeof DOWNLOADS;

@@ -341,7 +341,7 @@ export class DemoSite {
           res,
           archive,
           'application/zip',
-          this.downloadMode('package', siteId),
+          this.downloadMode('package', siteId, req),
           req.method === 'HEAD',
           this.downloadRequest(req, siteId),
         );
@@ -368,7 +368,7 @@ export class DemoSite {
           res,
           data,
           'application/vnd.sqlite3',
-          this.downloadMode('database', siteId),
+          this.downloadMode('database', siteId, req),
           req.method === 'HEAD',
           this.downloadRequest(req, siteId),
         );
@@ -423,7 +423,7 @@ export class DemoSite {
     return { headers: req.headers, ranges: !this.scenarios.has('no-ranges', site) };
   }
 
-  private downloadMode(request: 'package' | 'database', site: SiteId): DownloadMode {
+  private downloadMode(request: 'package' | 'database', site: SiteId, req?: IncomingMessage): DownloadMode {
     const scenario = this.scenarios.download(request, site);
     switch (scenario?.name) {
       case 'slow-download':
@@ -431,6 +431,8 @@ export class DemoSite {
       case 'cut-download':
         return { kind: 'cut', fraction: scenario.fraction };
       case 'cut-once':
+        // The byte ranges an update reads are not what it cuts: the download of the archive is.
+        if (req?.headers.range !== undefined) return { kind: 'whole' };
         this.scenarios.remove(scenario);
         return { kind: 'cut', fraction: scenario.fraction ?? 0.9 };
       case 'broken-archive':
