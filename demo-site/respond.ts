@@ -115,7 +115,8 @@ export async function sendDownload(
   let status = 200;
   let data = whole;
   if (request?.ranges) {
-    const known = validators(whole);
+    // Of the file the site keeps (computed once per file), not of this answer's view of it.
+    const known = validators(mode.kind === 'garbage' ? whole : body);
     Object.assign(headers, {
       'Accept-Ranges': 'bytes',
       ETag: known.etag,

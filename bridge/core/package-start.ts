@@ -54,7 +54,7 @@ export function startVerdict(record: PendingStart | null, now: number, bound = S
 export interface StartWindow {
   location: { pathname: string };
   localStorage: StartStorage;
-  addEventListener(type: 'error', listener: (event: { message?: string }) => void): void;
+  addEventListener(type: 'error', listener: (event?: { message?: string }) => void): void;
   document: { addEventListener(type: 'deviceready', listener: () => void): void };
 }
 

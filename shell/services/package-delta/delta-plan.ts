@@ -32,8 +32,8 @@ export interface DeltaPlan {
   fetchBytes: number;
 }
 
-/** Gaps up to this many bytes between two ranges are fetched with them: cheaper than another request. */
-export const MERGE_GAP = 64 * 1024;
+/** Gaps up to this many bytes between two ranges are fetched with them: about one small file, so that neighbours come in one request while the bytes fetched stay those of what changed. */
+export const MERGE_GAP = 4 * 1024;
 
 const sameContent = (a: { size: number; crc: number }, b: { size: number; crc: number }): boolean =>
   a.size === b.size && a.crc === b.crc;

@@ -29,7 +29,7 @@ export const TAIL_FETCH = 256 * 1024;
 /** Above this share of the archive's bytes, the whole download is the cheaper way. */
 export const WORTHWHILE_SHARE = 0.6;
 /** Range requests under way at once. */
-const REQUESTS_IN_FLIGHT = 4;
+const REQUESTS_IN_FLIGHT = 6;
 
 /** A folder of the phone: its storage area and its path there. */
 export interface PackageFolder {
@@ -124,7 +124,7 @@ async function inPool<T>(
 
 /**
  * Makes the new package in `staging` (where nothing may be yet) from the installed package and
- * the fetched ranges, by `plan`; writes its manifest last. Fails with a `DeltaDoubt` or an
+ * the fetched ranges, by `plan`; writes its manifest with the entries. Fails with a `DeltaDoubt` or an
  * `ArchiveRefusal` when a fetched entry is not what the archive declares; the caller removes
  * `staging` then.
  */
@@ -157,10 +157,13 @@ export async function buildFromRanges(
   await remove(plan.remove.filter((name) => sources.has(name)));
   await Promise.all(plan.removeFolders.map((name) => files.removeFolder(staging, name)));
   await fetched;
-  await inPool(plan.fetch, REQUESTS_IN_FLIGHT, async (entry) => {
-    const data = contents.get(entry.path);
-    if (!data) throw new DeltaDoubt(`Entry ${JSON.stringify(entry.path)} did not come`);
-    await files.writeFile(staging, entry.path, data);
-  });
-  await files.writeFile(staging, MANIFEST_FILE, JSON.stringify(look.manifest));
+  // The manifest goes with the entries: every write is checked before the folder is used.
+  await Promise.all([
+    inPool(plan.fetch, REQUESTS_IN_FLIGHT, async (entry) => {
+      const data = contents.get(entry.path);
+      if (!data) throw new DeltaDoubt(`Entry ${JSON.stringify(entry.path)} did not come`);
+      await files.writeFile(staging, entry.path, data);
+    }),
+    files.writeFile(staging, MANIFEST_FILE, JSON.stringify(look.manifest)),
+  ]);
 }
