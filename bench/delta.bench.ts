@@ -8,7 +8,9 @@
  *    `curl -o` plus `unzip -q` of the whole new archive. Goals: at most 5 % of the archive's bytes
  *    cross the network; within 0.3x of the tools.
  * 2. The same update from a site without ranges (the whole download, as before ranges): goal no
- *    slower than the whole download was (printed beside 1 as a ratio to the tools, and the bytes).
+ *    slower than the whole download was (printed beside 1 as a ratio to the tools).
+ *    Both on the loopback, where the network costs nothing and the tools' time is unzip's, and at a
+ *    phone's bandwidth (the demo site paces its downloads, curl's as well).
  * 3. A first start whose download is cut at 90 % and then started again: goal at most 15 % of the
  *    archive transferred again.
  *
@@ -39,6 +41,8 @@ const BYTES_GOAL = 0.05;
 const TIME_GOAL = 0.3;
 const RESUME_GOAL = 0.15;
 const PATH_CODE = 'demo';
+/** A phone's download speed for the second measure: 5 MB/s, about 40 Mbit/s. */
+const PHONE_BANDWIDTH = 5_000_000;
 /** The phone's services, without the package author's desk (see provision.bench.ts). */
 const phoneServices = serviceFactories.filter((factory) => factory !== packageInstallService);
 
@@ -133,46 +137,59 @@ async function main(): Promise<void> {
       return site.offer('local');
     };
 
-    // 1 and 2: updates back and forth between the two versions, with and without ranges.
-    const results = {
-      ranges: [] as number[],
-      whole: [] as number[],
-      tools: [] as number[],
-      bytes: [] as number[],
-    };
+    // 1 and 2: updates back and forth between the two versions, with and without ranges, on this
+    // machine's loopback and at a phone's bandwidth (the site paces its downloads; curl meets the same).
+    const networks: { label: string; bytesPerSecond?: number }[] = [
+      { label: 'loopback' },
+      {
+        label: `${(PHONE_BANDWIDTH / 1e6).toFixed(0)} MB/s (a phone's network)`,
+        bytesPerSecond: PHONE_BANDWIDTH,
+      },
+    ];
+    const measured: { label: string; ranges: number[]; whole: number[]; tools: number[]; bytes: number[] }[] =
+      [];
     let size = 0;
-    for (const ranges of [true, false]) {
-      const phone = await Phone.open(world);
-      try {
-        offer(false, ranges);
-        await install(phone, address);
-        // Warm-up: one update each way.
-        for (const changed of [true, false]) await update(phone, offer(changed, ranges).offer.version);
-        for (let round = 0; round < ROUNDS; round++) {
-          const changed = round % 2 === 0;
-          const { offer: offered, archive } = offer(changed, ranges);
-          size = archive.length;
-          const url = `${site.origin}/${offered.file}`;
-          const sides = [
-            async () => void results.tools.push(await byTools(url, work, round)),
-            async () => {
-              site.clearRequests();
-              const took = await update(phone, offered.version);
-              (ranges ? results.ranges : results.whole).push(took);
-              if (ranges) results.bytes.push(bytesSent(site.requests(), archive.length) / archive.length);
-              if (ranges && process.env.BENCH_VERBOSE)
-                for (const entry of site.requests().filter((e) => e.request === 'package'))
-                  console.log(`  ${entry.at} ${entry.status} ${String(entry.headers.range)}`);
-            },
-          ];
-          for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]();
-          clean();
+    for (const network of networks) {
+      site.downloadBandwidth = network.bytesPerSecond;
+      const results = {
+        label: network.label,
+        ranges: [] as number[],
+        whole: [] as number[],
+        tools: [] as number[],
+        bytes: [] as number[],
+      };
+      measured.push(results);
+      for (const ranges of [true, false]) {
+        const phone = await Phone.open(world);
+        try {
+          offer(false, ranges);
+          await install(phone, address);
+          // Warm-up: one update each way.
+          for (const changed of [true, false]) await update(phone, offer(changed, ranges).offer.version);
+          for (let round = 0; round < ROUNDS; round++) {
+            const changed = round % 2 === 0;
+            const { offer: offered, archive } = offer(changed, ranges);
+            size = archive.length;
+            const url = `${site.origin}/${offered.file}`;
+            const sides = [
+              async () => void (ranges && results.tools.push(await byTools(url, work, round))),
+              async () => {
+                site.clearRequests();
+                const took = await update(phone, offered.version);
+                (ranges ? results.ranges : results.whole).push(took);
+                if (ranges) results.bytes.push(bytesSent(site.requests(), archive.length) / archive.length);
+              },
+            ];
+            for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]();
+            clean();
+          }
+          if (phone.errors.length) throw new Error(`A page failed: ${phone.errors[0].message}`);
+        } finally {
+          await phone.close();
         }
-        if (phone.errors.length) throw new Error(`A page failed: ${phone.errors[0].message}`);
-      } finally {
-        await phone.close();
       }
     }
+    site.downloadBandwidth = undefined;
 
     // 3: a first start cut at 90 %, then started again.
     const resumed: { again: number; took: number }[] = [];
@@ -206,16 +223,20 @@ async function main(): Promise<void> {
       }
     }
 
-    const tools = median(results.tools);
     console.log(`large package: ${(size / 2 ** 20).toFixed(1)} MiB packed; ${ROUNDS} rounds each`);
-    console.log(`\nupdate to a version with 1 % of the files changed (median of ${ROUNDS})`);
-    console.log(`  curl -o + unzip -q of the whole archive:   ${ms(tools)}`);
-    console.log(`  update button to new package page, ranges: ${ms(median(results.ranges))}`);
-    console.log(`  bytes transferred / archive: ${verdict(median(results.bytes), BYTES_GOAL, pct)}`);
-    console.log(`  ratio update / tools: ${verdict(median(results.ranges) / tools, TIME_GOAL)}`);
-    console.log(`\nthe same update from a site without ranges (median of ${ROUNDS})`);
-    console.log(`  update button to new package page: ${ms(median(results.whole))}`);
-    console.log(`  ratio update / tools: ${(median(results.whole) / tools).toFixed(2)}`);
+    for (const results of measured) {
+      const tools = median(results.tools);
+      console.log(
+        `\nupdate to a version with 1 % of the files changed, ${results.label} (median of ${ROUNDS})`,
+      );
+      console.log(`  curl -o + unzip -q of the whole archive:   ${ms(tools)}`);
+      console.log(`  update button to new package page, ranges: ${ms(median(results.ranges))}`);
+      console.log(`  bytes transferred / archive: ${verdict(median(results.bytes), BYTES_GOAL, pct)}`);
+      console.log(`  ratio update / tools: ${verdict(median(results.ranges) / tools, TIME_GOAL)}`);
+      console.log(
+        `  the same update from a site without ranges: ${ms(median(results.whole))}, ratio to the tools ${(median(results.whole) / tools).toFixed(2)}`,
+      );
+    }
     console.log(`\nfirst start cut at 90 %, then started again (median of ${ROUNDS})`);
     console.log(
       `  transferred again / archive: ${verdict(median(resumed.map((r) => r.again)), RESUME_GOAL, pct)}`,

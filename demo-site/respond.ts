@@ -78,6 +78,36 @@ export type DownloadMode =
 export interface DownloadRequest {
   headers: IncomingHttpHeaders;
   ranges: boolean;
+  /** Bytes per second the answer is sent at (a phone's network for benchmarks); unlimited when absent. */
+  bytesPerSecond?: number;
+  /** Ends a paced answer early (the site closing). */
+  signal?: AbortSignal;
+}
+
+const PACED_PIECE = 16 * 1024;
+
+/** Sends `data` at `bytesPerSecond`, a piece at a time. */
+async function sendPaced(
+  res: ServerResponse,
+  data: Buffer,
+  bytesPerSecond: number,
+  signal?: AbortSignal,
+): Promise<void> {
+  const started = Date.now();
+  for (let at = 0; at < data.length; at += PACED_PIECE) {
+    if (res.destroyed || signal?.aborted) return;
+    res.write(data.subarray(at, at + PACED_PIECE));
+    const due = started + ((at + PACED_PIECE) / bytesPerSecond) * 1000 - Date.now();
+    if (due > 0) {
+      try {
+        await sleep(due, undefined, { signal });
+      } catch {
+        res.destroy();
+        return;
+      }
+    }
+  }
+  res.end();
 }
 
 const SLOW_PIECES = 20;
@@ -141,6 +171,7 @@ export async function sendDownload(
     return;
   }
   if (mode.kind === 'whole' || mode.kind === 'garbage') {
+    if (request?.bytesPerSecond) return sendPaced(res, data, request.bytesPerSecond, request.signal);
     res.end(data);
     return;
   }

@@ -420,8 +420,16 @@ export class DemoSite {
 
   /** A download's request as `sendDownload` takes it: ranges and validators unless "no-ranges" is on. */
   private downloadRequest(req: IncomingMessage, site: SiteId): DownloadRequest {
-    return { headers: req.headers, ranges: !this.scenarios.has('no-ranges', site) };
+    return {
+      headers: req.headers,
+      ranges: !this.scenarios.has('no-ranges', site),
+      bytesPerSecond: this.downloadBandwidth,
+      signal: this.stopping.signal,
+    };
   }
+
+  /** Bytes per second the site sends its downloads at (benchmarks play a phone's network); unlimited when unset. */
+  downloadBandwidth: number | undefined;
 
   private downloadMode(request: 'package' | 'database', site: SiteId, req?: IncomingMessage): DownloadMode {
     const scenario = this.scenarios.download(request, site);
