@@ -49,7 +49,7 @@ export const CHANGES = {
   'large-package': 'the package is the large generated one (about 3,000 files, 30 MB unpacked)',
   'small-change':
     'with "large-package": a newer version of the large package in which 1 % of the files changed (and its version file)',
-  'throws-at-start': 'a newer package version whose start page throws before the bridge reports device-ready',
+  'throws-at-start': 'a newer package version whose start page throws while it loads, before it has started',
   'white-page': 'a newer package version whose start page stops loading before the bridge: a white page',
   'no-ranges': 'downloads come whole, without validators: Range and the conditional headers are ignored',
   'no-base': 'the package start page has no base element',

@@ -22,6 +22,7 @@ function page(pathname: string) {
   const listeners: Record<string, ((event?: { message?: string }) => void)[]> = {
     error: [],
     deviceready: [],
+    DOMContentLoaded: [],
   };
   const removed: unknown[] = [];
   const win: StartWindow = {
@@ -32,9 +33,12 @@ function page(pathname: string) {
       removeItem: (key) => void items.delete(key),
     },
     addEventListener: (type, listener) => listeners[type].push(listener),
-    document: { addEventListener: (type, listener) => listeners[type].push(listener) },
+    document: {
+      readyState: 'complete',
+      addEventListener: (type, listener) => listeners[type].push(listener),
+    },
   };
-  const fire = (type: 'error' | 'deviceready', message?: string): void => {
+  const fire = (type: 'error' | 'deviceready' | 'DOMContentLoaded', message?: string): void => {
     for (const listener of listeners[type]) listener({ message });
   };
   const watch = (): void => watchPackageStart(win, async (folder) => void removed.push(folder));
@@ -58,6 +62,18 @@ describe('the start of a new package', () => {
     start.fire('error', 'boom');
     start.fire('error', 'later');
     start.fire('deviceready');
+    expect(readPendingStart(start.win.localStorage)).toMatchObject({ threw: 'boom' });
+    expect(start.removed).toEqual([]);
+  });
+
+  it('counts a throw while the page loads even when the platform was ready first', () => {
+    const start = page(record.startPage);
+    start.win.document.readyState = 'loading';
+    writePendingStart(start.win.localStorage, record);
+    start.watch();
+    start.fire('deviceready');
+    start.fire('error', 'boom');
+    start.fire('DOMContentLoaded');
     expect(readPendingStart(start.win.localStorage)).toMatchObject({ threw: 'boom' });
     expect(start.removed).toEqual([]);
   });

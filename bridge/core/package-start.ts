@@ -1,8 +1,8 @@
 /**
  * Whether a newly installed package has started. After an update the shell keeps the previous
  * package folder and writes a record of the new package's start page; the bridge, loaded by that
- * page, marks the record when the page reaches device-ready, or when an uncaught error came
- * before, and a package that has started removes the previous folder. At its next start the shell
+ * page, ends the record when the page has reached device-ready (its document parsed), marks it
+ * when an uncaught error came before, and a package that has started removes the previous folder. At its next start the shell
  * reads the verdict: a package that threw before device-ready, or that did not report in time
  * (a white page), is rolled back to the previous folder and record.
  */
@@ -55,13 +55,18 @@ export interface StartWindow {
   location: { pathname: string };
   localStorage: StartStorage;
   addEventListener(type: 'error', listener: (event?: { message?: string }) => void): void;
-  document: { addEventListener(type: 'deviceready', listener: () => void): void };
+  document: {
+    readyState: string;
+    addEventListener(type: 'deviceready' | 'DOMContentLoaded', listener: () => void): void;
+  };
 }
 
 /**
  * Watches a page for the record of a package not yet known to start: when this page is its start
- * page, an uncaught error before device-ready marks it failed, and device-ready without one ends
- * the record and calls `removePrevious` with the previous package's folder.
+ * page, an uncaught error before it has started marks it failed; once it has started (device-ready
+ * and its document parsed, whichever comes last, so that a script of the page that throws while it
+ * loads counts even when the platform is ready first) the record ends and `removePrevious` is
+ * called with the previous package's folder.
  */
 export function watchPackageStart(
   win: StartWindow,
@@ -73,16 +78,27 @@ export function watchPackageStart(
   };
   if (!mine()) return;
   let ready = false;
-  win.addEventListener('error', (event) => {
-    const record = mine();
-    if (ready || !record || record.threw !== undefined) return;
-    writePendingStart(win.localStorage, { ...record, threw: String(event?.message ?? 'error') });
-  });
-  win.document.addEventListener('deviceready', () => {
-    ready = true;
+  let parsed = win.document.readyState !== 'loading';
+  let started = false;
+  const settle = (): void => {
+    if (!ready || !parsed || started) return;
+    started = true;
     const record = mine();
     if (!record || record.threw !== undefined) return;
     win.localStorage.removeItem(PENDING_START_KEY);
     removePrevious(record.previous).catch(() => undefined);
+  };
+  win.addEventListener('error', (event) => {
+    const record = mine();
+    if (started || !record || record.threw !== undefined) return;
+    writePendingStart(win.localStorage, { ...record, threw: String(event?.message ?? 'error') });
+  });
+  win.document.addEventListener('DOMContentLoaded', () => {
+    parsed = true;
+    settle();
+  });
+  win.document.addEventListener('deviceready', () => {
+    ready = true;
+    settle();
   });
 }

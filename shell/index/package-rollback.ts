@@ -16,7 +16,7 @@ import {
 import type { RecoveryFiles } from './package-recovery';
 
 export const ROLLBACK_TYPE = 'index.page-rollbackPackage';
-export const ROLLED_BACK_THREW = 'The new package threw before device-ready; the previous package is back';
+export const ROLLED_BACK_THREW = 'The new package threw before it started; the previous package is back';
 export const ROLLED_BACK_SILENT =
   'The new package did not reach device-ready in time; the previous package is back';
 
