@@ -30,9 +30,10 @@ import { writePendingStart } from '../../bridge/core/package-start';
 import {
   buildFromRanges,
   DeltaDoubt,
+  fetchArchiveEnd,
   installedManifest,
-  lookAtArchive,
   planUpdate,
+  readArchiveLook,
   type ArchiveLook,
 } from '../services/package-delta/package-delta';
 import { MANIFEST_FILE } from '../services/package-delta/package-manifest';
@@ -410,7 +411,7 @@ export class ProvisioningRun {
   private async updateByRanges(
     choices: PanelChoices,
     dirs: Promise<[string, string]>,
-  ): Promise<{ built: boolean; look?: ArchiveLook }> {
+  ): Promise<{ built: boolean; look?: Promise<ArchiveLook | undefined> }> {
     const delta = this.services.delta;
     if (!delta) return { built: false };
     const { view, state } = this;
@@ -419,16 +420,25 @@ export class ProvisioningRun {
     const installed = { directory: folder.directory, path: folder.path };
     const staging = { directory: folder.directory, path: folder.path + PACKAGE_STAGING_SUFFIX };
     const { address } = this.packageAddress(choices);
+    const fellBack = (failure: unknown): undefined => {
+      log.setInfomation(`${DELTA_FELL_BACK}: ${failureText(failure)}`, LogText.deltaType);
+      return undefined;
+    };
     let look: ArchiveLook | undefined;
     let total = 0;
     try {
       const manifest = installedManifest(delta.files, installed);
       manifest.catch(() => undefined);
-      look = await lookAtArchive(address, delta.get, (bytes) => {
+      // The archive's end comes before any whole download: its validator is what the manifest of
+      // a package downloaded whole is held to.
+      const end = await fetchArchiveEnd(address, delta.get, (bytes) => {
         if (total > 0) view.onProgress({ loaded: bytes, total });
       });
       const known = await manifest;
-      if (!known) return { built: false, look };
+      // Nothing to compare with (a first install, say): the directory is read while the whole
+      // archive downloads, for the new package's manifest.
+      if (!known) return { built: false, look: readArchiveLook(end).catch(fellBack) };
+      look = await readArchiveLook(end);
       const plan = planUpdate(look, known);
       total = look.ranges.fetched + plan.fetchBytes;
       view.onProgress({ loaded: look.ranges.fetched, total });
@@ -448,8 +458,9 @@ export class ProvisioningRun {
       state._processStatus = ProcessPackageStatus.UnZipDone;
       return { built: true };
     } catch (failure) {
-      log.setInfomation(`${DELTA_FELL_BACK}: ${failureText(failure)}`, LogText.deltaType);
-      return { built: false, look: failure instanceof DeltaDoubt ? undefined : look };
+      fellBack(failure);
+      // After a doubt about the archive itself no manifest is written from what was read of it.
+      return { built: false, look: Promise.resolve(failure instanceof DeltaDoubt ? undefined : look) };
     }
   }
 
@@ -457,8 +468,9 @@ export class ProvisioningRun {
    * Writes the manifest of a package downloaded whole into the staging directory, when the archive
    * was looked at by ranges and is still the same version (its validator asked once more).
    */
-  private async writeManifest(look: ArchiveLook | undefined): Promise<void> {
+  private async writeManifest(looking: Promise<ArchiveLook | undefined> | undefined): Promise<void> {
     const delta = this.services.delta;
+    const look = await looking;
     const size = look?.ranges.size;
     if (!delta || !look?.manifest || !size) return;
     try {

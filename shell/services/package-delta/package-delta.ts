@@ -62,19 +62,29 @@ export interface ArchiveLook {
   manifest: PackageManifest | undefined;
 }
 
-/**
- * Reads and checks the central directory of the archive at `url` by ranges. `onBytes` hears the
- * bytes fetched so far.
- */
-export async function lookAtArchive(
+/** The archive's last bytes, fetched by a first range request that learns its size and validator. */
+export interface ArchiveEnd {
+  ranges: ArchiveRanges;
+  tail: { start: number; bytes: Uint8Array };
+}
+
+/** Fetches the end of the archive at `url` (`onBytes` hears the bytes fetched so far). */
+export async function fetchArchiveEnd(
   url: string,
   get: HttpGet,
   onBytes?: (bytes: number) => void,
-): Promise<ArchiveLook> {
+): Promise<ArchiveEnd> {
   const ranges = new ArchiveRanges(url, get, onBytes);
   const tail = await ranges.tail(Math.max(TAIL_FETCH, END_RECORDS_MAX));
-  const size = ranges.size!;
-  const location = locateDirectory(tail.bytes, size);
+  return { ranges, tail };
+}
+
+/**
+ * Reads and checks the archive's central directory from its end (asking for the rest of the
+ * directory when the end does not hold all of it: of the same archive, or a doubt).
+ */
+export async function readArchiveLook({ ranges, tail }: ArchiveEnd): Promise<ArchiveLook> {
+  const location = locateDirectory(tail.bytes, ranges.size!);
   const end = location.offset + location.size;
   let directory: Uint8Array;
   if (location.offset >= tail.start) {
@@ -88,6 +98,15 @@ export async function lookAtArchive(
   const entries = readDirectory(directory, location, DEFAULT_ARCHIVE_LIMITS);
   const manifest = entries.some((entry) => entry.path === MANIFEST_FILE) ? undefined : manifestOf(entries);
   return { ranges, location, entries, manifest };
+}
+
+/** Reads and checks the central directory of the archive at `url` by ranges. */
+export async function lookAtArchive(
+  url: string,
+  get: HttpGet,
+  onBytes?: (bytes: number) => void,
+): Promise<ArchiveLook> {
+  return readArchiveLook(await fetchArchiveEnd(url, get, onBytes));
 }
 
 /** The installed package's manifest; undefined when it has none or it is not readable. */
