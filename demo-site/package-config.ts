@@ -9,6 +9,10 @@ export const PACKAGE_NAME = 'VireoApp';
 export const PACKAGE_VERSION = '1.0.0';
 /** The version of the "new-version" scenario. */
 export const NEW_PACKAGE_VERSION = '1.1.0';
+/** The version of the large package in which 1 % of the files changed ("small-change"). */
+export const SMALL_CHANGE_VERSION = '1.0.1';
+/** Every how manyth generated file of the large package that version changes. */
+export const SMALL_CHANGE_EVERY = 100;
 /** The lowest app version the sites ask for (the device host's app is 1.0.0). */
 export const REQUIRED_APP_VERSION = '1.0.0';
 /** The app version of the "app-too-old" scenario. */
@@ -22,6 +26,8 @@ export interface PackageOffer {
   version: string;
   variant: PackageVariant;
   large: boolean;
+  /** The large package's version in which 1 % of the files changed. */
+  smallChange: boolean;
   /** Path of the archive relative to the site address, as the record's `file` gives it. */
   file: string;
 }
@@ -30,15 +36,22 @@ export interface OfferSwitches {
   newVersion: boolean;
   large: boolean;
   variant: PackageVariant;
+  smallChange?: boolean;
 }
 
 export function packageOffer(switches: OfferSwitches): PackageOffer {
-  const version = switches.newVersion ? NEW_PACKAGE_VERSION : PACKAGE_VERSION;
+  const smallChange = switches.large && switches.smallChange === true;
+  const version = smallChange
+    ? SMALL_CHANGE_VERSION
+    : switches.newVersion || switches.variant === 'throws-at-start' || switches.variant === 'white-page'
+      ? NEW_PACKAGE_VERSION
+      : PACKAGE_VERSION;
   const suffix = `${switches.variant === 'standard' ? '' : `-${switches.variant}`}${switches.large ? '-large' : ''}`;
   return {
     version,
     variant: switches.variant,
     large: switches.large,
+    smallChange,
     file: `app/package/${PACKAGE_NAME}-${version}${suffix}.zip`,
   };
 }

@@ -13,7 +13,20 @@ export const SAMPLE_PACKAGE_DIR = fileURLToPath(new URL('./sample-package/', imp
 /** The file of the sample that carries the package's own version. */
 export const VERSION_FILE = 'version.js';
 
-export type PackageVariant = 'standard' | 'no-base' | 'no-placeholder';
+export type PackageVariant = 'standard' | 'no-base' | 'no-placeholder' | 'throws-at-start' | 'white-page';
+
+/**
+ * What the two broken start pages carry: a script that throws as the page starts, after the
+ * bridge's scripts and before device-ready; a stop of the page's loading before the bridge's
+ * scripts, so that nothing but a white page shows and no error is raised.
+ */
+const START_FAILURES: Partial<Record<PackageVariant, { where: 'after' | 'before'; script: string }>> = {
+  'throws-at-start': {
+    where: 'after',
+    script: `<script>throw new Error('The sample package failed at its start');</script>`,
+  },
+  'white-page': { where: 'before', script: '<script>window.stop();</script>' },
+};
 
 export interface PackageOptions {
   /** The version the package's start page shows. */
@@ -50,7 +63,14 @@ export function packageFiles(options: PackageOptions): Record<string, Uint8Array
     })};\n`,
   );
   const variant = options.variant ?? 'standard';
-  if (variant !== 'standard') {
+  const failure = START_FAILURES[variant];
+  if (failure) {
+    const page = Buffer.from(files['index.html']).toString('utf8');
+    const placeholder = /<script\s+tag=(["'])[^"']*\1\s*><\/script>/i.exec(page);
+    if (!placeholder) throw new Error('The sample start page has no bridge placeholder');
+    const at = placeholder.index + (failure.where === 'after' ? placeholder[0].length : 0);
+    files['index.html'] = Buffer.from(`${page.slice(0, at)}${failure.script}${page.slice(at)}`);
+  } else if (variant !== 'standard') {
     const pattern = variant === 'no-base' ? BASE_ELEMENT : PLACEHOLDER;
     const page = Buffer.from(files['index.html']).toString('utf8');
     const changed = page.replace(pattern, '');
@@ -86,6 +106,8 @@ export interface LargePackageOptions {
   bytes?: number;
   /** Whether one generated file in ten is incompressible; default true. */
   binaries?: boolean;
+  /** Every how manyth generated file differs from the first version's (0: none); 100 changes 1 %. */
+  changeEvery?: number;
 }
 
 const WORDS = (
@@ -135,12 +157,15 @@ export function buildLargePackage(options: LargePackageOptions = {}): Uint8Array
   const files = packageFiles({ version: options.version ?? '1.0.0' });
   const each = Math.max(1, Math.floor(bytes / Math.max(count, 1)));
   const binaries = options.binaries ?? true;
+  const every = options.changeEvery ?? 0;
   for (let i = 0; i < count; i++) {
     const folder = `modules/module${String(i % 60).padStart(2, '0')}`;
     const isBinary = binaries && i % 10 === 0;
+    // Changed files keep their names and sizes: only their content (and so their CRC-32) differs.
+    const seed = every > 0 && i % every === 7 ? i + 1 + count : i + 1;
     files[isBinary ? `${folder}/asset${i}.bin` : `${folder}/part${i}.js`] = isBinary
-      ? binary(each, i + 1)
-      : sourceText(each, i + 1);
+      ? binary(each, seed)
+      : sourceText(each, seed);
   }
   return zipFiles(files);
 }

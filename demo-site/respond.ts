@@ -2,8 +2,9 @@
  * How the demo site answers: JSON and text, the failures of the scenarios, and downloads sent
  * whole, slowly, cut off or replaced by garbage.
  */
-import type { ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { rangeAnswer, validators } from './ranges';
 import type { FailureName } from './scenarios';
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -69,8 +70,45 @@ export function sendFailure(res: ServerResponse, failure: FailureName): void {
 export type DownloadMode =
   | { kind: 'whole' }
   | { kind: 'slow'; durationMs: number; signal: AbortSignal }
-  | { kind: 'cut' }
+  /** The promised length, then only `fraction` of the bytes (default a half) and the connection destroyed. */
+  | { kind: 'cut'; fraction?: number }
   | { kind: 'garbage' };
+
+/** The request a download answers: its headers, and whether the site serves ranges and validators. */
+export interface DownloadRequest {
+  headers: IncomingHttpHeaders;
+  ranges: boolean;
+  /** Bytes per second the answer is sent at (a phone's network for benchmarks); unlimited when absent. */
+  bytesPerSecond?: number;
+  /** Ends a paced answer early (the site closing). */
+  signal?: AbortSignal;
+}
+
+const PACED_PIECE = 16 * 1024;
+
+/** Sends `data` at `bytesPerSecond`, a piece at a time. */
+async function sendPaced(
+  res: ServerResponse,
+  data: Buffer,
+  bytesPerSecond: number,
+  signal?: AbortSignal,
+): Promise<void> {
+  const started = Date.now();
+  for (let at = 0; at < data.length; at += PACED_PIECE) {
+    if (res.destroyed || signal?.aborted) return;
+    res.write(data.subarray(at, at + PACED_PIECE));
+    const due = started + ((at + PACED_PIECE) / bytesPerSecond) * 1000 - Date.now();
+    if (due > 0) {
+      try {
+        await sleep(due, undefined, { signal });
+      } catch {
+        res.destroy();
+        return;
+      }
+    }
+  }
+  res.end();
+}
 
 const SLOW_PIECES = 20;
 
@@ -88,32 +126,59 @@ export function garbage(size: number): Buffer {
   return data;
 }
 
-/** Sends a download (GET or HEAD) as `mode` says. */
+/**
+ * Sends a download (GET or HEAD) as `mode` says. With `request.ranges`, the answer carries
+ * validators and honours one byte range and the conditional headers (see `ranges.ts`); the mode
+ * then applies to the bytes of the range.
+ */
 export async function sendDownload(
   res: ServerResponse,
   body: Uint8Array,
   contentType: string,
   mode: DownloadMode,
   head = false,
+  request?: DownloadRequest,
 ): Promise<void> {
-  const data =
+  const whole =
     mode.kind === 'garbage' ? garbage(body.length) : Buffer.from(body.buffer, body.byteOffset, body.length);
-  res.writeHead(200, {
-    'Content-Type': contentType,
-    'Content-Length': String(data.length),
-    'Cache-Control': 'no-cache',
-  });
+  const headers: Record<string, string> = { 'Content-Type': contentType, 'Cache-Control': 'no-cache' };
+  let status = 200;
+  let data = whole;
+  if (request?.ranges) {
+    // Of the file the site keeps (computed once per file), not of this answer's view of it.
+    const known = validators(mode.kind === 'garbage' ? whole : body);
+    Object.assign(headers, {
+      'Accept-Ranges': 'bytes',
+      ETag: known.etag,
+      'Last-Modified': known.lastModified,
+    });
+    const answer = rangeAnswer(request.headers, whole.length, known);
+    if (answer.status === 412 || answer.status === 416) {
+      if (answer.status === 416) headers['Content-Range'] = `bytes */${whole.length}`;
+      res.writeHead(answer.status, { ...headers, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    if (answer.status === 206) {
+      status = 206;
+      data = whole.subarray(answer.start, answer.end + 1);
+      headers['Content-Range'] = `bytes ${answer.start}-${answer.end}/${whole.length}`;
+    }
+  }
+  res.writeHead(status, { ...headers, 'Content-Length': String(data.length) });
   if (head) {
     res.end();
     return;
   }
   if (mode.kind === 'whole' || mode.kind === 'garbage') {
+    if (request?.bytesPerSecond) return sendPaced(res, data, request.bytesPerSecond, request.signal);
     res.end(data);
     return;
   }
   if (mode.kind === 'cut') {
     // The promised length stays unmet: the receiver sees the connection end early.
-    res.write(data.subarray(0, Math.floor(data.length / 2)), () => res.destroy());
+    const sent = Math.floor(data.length * Math.min(Math.max(mode.fraction ?? 0.5, 0), 1));
+    res.write(data.subarray(0, Math.min(sent, data.length - 1)), () => res.destroy());
     return;
   }
   const piece = Math.max(1, Math.ceil(data.length / SLOW_PIECES));

@@ -32,7 +32,10 @@ export type FailureName = keyof typeof FAILURES;
 /** Ways of sending a download (the package ZIP or a translation database). */
 export const DOWNLOADS = {
   'slow-download': 'sent in small pieces over `durationMs` (default 2000 ms)',
-  'cut-download': 'Content-Length of the whole, half of it sent, then the connection is destroyed',
+  'cut-download':
+    'Content-Length of the whole, half of it (or `fraction`) sent, then the connection is destroyed',
+  'cut-once':
+    'the next whole download only (a request without Range) is cut as "cut-download" is, after `fraction` of its bytes (default 0.9); the scenario then switches itself off',
   'broken-archive': 'bytes that are no archive (and no database) instead of the file',
 } as const;
 export type DownloadName = keyof typeof DOWNLOADS;
@@ -44,6 +47,11 @@ export const CHANGES = {
   'app-too-old': 'the record asks for app version 99.0.0 on both platforms',
   'new-version': 'a newer package version, which its start page shows',
   'large-package': 'the package is the large generated one (about 3,000 files, 30 MB unpacked)',
+  'small-change':
+    'with "large-package": a newer version of the large package in which 1 % of the files changed (and its version file)',
+  'throws-at-start': 'a newer package version whose start page throws while it loads, before it has started',
+  'white-page': 'a newer package version whose start page stops loading before the bridge: a white page',
+  'no-ranges': 'downloads come whole, without validators: Range and the conditional headers are ignored',
   'no-base': 'the package start page has no base element',
   'no-placeholder': 'the package start page has no bridge placeholder',
   'no-custom-lang': 'the language package configuration has no customizeUrl',
@@ -64,6 +72,8 @@ export interface Scenario {
   request?: RequestKind;
   /** Duration of a slow download in milliseconds. */
   durationMs?: number;
+  /** The share of a cut download's bytes that is sent (0 to 1). */
+  fraction?: number;
 }
 
 export class ScenarioError extends Error {
@@ -80,9 +90,9 @@ const MAX_SLOW_MS = 120_000;
 /** Checks a scenario as a test sends it and fills in its defaults; throws `ScenarioError`. */
 export function parseScenario(input: unknown): Scenario {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw new ScenarioError('A scenario is a record {name, site?, request?, durationMs?}');
+    throw new ScenarioError('A scenario is a record {name, site?, request?, durationMs?, fraction?}');
   }
-  const { name, site, request, durationMs } = input as Record<string, unknown>;
+  const { name, site, request, durationMs, fraction } = input as Record<string, unknown>;
   if (typeof name !== 'string' || !Object.hasOwn(SCENARIOS, name)) {
     throw new ScenarioError(
       `Unknown scenario ${JSON.stringify(name)}; known: ${Object.keys(SCENARIOS).join(', ')}`,
@@ -131,6 +141,13 @@ export function parseScenario(input: unknown): Scenario {
     }
     scenario.durationMs = durationMs;
   }
+  if (fraction !== undefined) {
+    if (scenario.name !== 'cut-download' && scenario.name !== 'cut-once')
+      throw new ScenarioError('Only "cut-download" and "cut-once" take fraction');
+    if (typeof fraction !== 'number' || !(fraction >= 0 && fraction < 1))
+      throw new ScenarioError('fraction must be a number from 0 to below 1');
+    scenario.fraction = fraction;
+  }
   return scenario;
 }
 
@@ -148,6 +165,11 @@ export class ScenarioSet {
 
   reset(): void {
     this.active = [];
+  }
+
+  /** Switches one scenario off (one that has done what it was for, as "cut-once"). */
+  remove(scenario: Scenario): void {
+    this.active = this.active.filter((other) => !sameSlot(other, scenario));
   }
 
   list(): Scenario[] {

@@ -9,7 +9,7 @@
  *   /store/ios, /store/android, /       the app's store pages and the index: http/pages.ts
  *   /diagnostics/…              the upload endpoint and sample files of the test pages (diagnostic-files.ts)
  *   /api/push/register?pushToken=…&deviceInfo=…, /api/push/send (POST), /push   the push proxy: http/push.ts
- *   /__scenario (POST {name, site?, request?, durationMs?}; GET lists), /__scenario/reset (POST)
+ *   /__scenario (POST {name, site?, request?, durationMs?, fraction?}; GET lists), /__scenario/reset (POST)
  *   /__requests (GET the log; DELETE empties it): http/control.ts
  *
  * Built here, started elsewhere (`main.ts`, `scripts/start.ts`, tests): `createDemoSite(settings)`
@@ -26,11 +26,11 @@ import { CONTROL_AREAS, serveControl } from './http/control';
 import { serveOtherPaths } from './http/pages';
 import { HttpError } from './http/request';
 import { buildLangDatabases } from './lang-db';
-import { LANG_VERSIONS, packageOffer, type PackageOffer } from './package-config';
+import { LANG_VERSIONS, packageOffer, SMALL_CHANGE_EVERY, type PackageOffer } from './package-config';
 import { buildLargePackage, buildPackage, type PackageVariant } from './package-zip';
 import { PushProxy } from './push-proxy';
 import { RequestLog, type LoggedRequest } from './request-log';
-import { sendErrors, sendText, type DownloadMode } from './respond';
+import { sendErrors, sendText, type DownloadMode, type DownloadRequest } from './respond';
 import { parseScenario, ScenarioSet, type Scenario } from './scenarios';
 import { SITE_IDS, type SiteId } from './sites';
 import { DEFAULT_DEMO_SITE_PORT, type DemoSiteSettings } from './settings';
@@ -182,12 +182,14 @@ export class DemoSite implements DemoSiteState {
   /** The package archive a site offers now, and its bytes. */
   offer(site: SiteId): { offer: PackageOffer; archive: Uint8Array } {
     const has = (name: Parameters<ScenarioSet['has']>[0]): boolean => this.scenarios.has(name, site);
-    const variant: PackageVariant = has('no-base')
-      ? 'no-base'
-      : has('no-placeholder')
-        ? 'no-placeholder'
-        : 'standard';
-    const offer = packageOffer({ newVersion: has('new-version'), large: has('large-package'), variant });
+    const variants = ['no-base', 'no-placeholder', 'throws-at-start', 'white-page'] as const;
+    const variant: PackageVariant = variants.find((name) => has(name)) ?? 'standard';
+    const offer = packageOffer({
+      newVersion: has('new-version'),
+      large: has('large-package'),
+      smallChange: has('small-change'),
+      variant,
+    });
     const shape = this.largePackageShape;
     const key = offer.large
       ? `${offer.file} ${shape.files ?? ''}/${shape.bytes ?? ''}/${shape.binaries ?? ''}`
@@ -195,7 +197,11 @@ export class DemoSite implements DemoSiteState {
     let archive = archives.get(key);
     if (!archive) {
       archive = offer.large
-        ? buildLargePackage({ ...shape, version: offer.version })
+        ? buildLargePackage({
+            ...shape,
+            version: offer.version,
+            changeEvery: offer.smallChange ? SMALL_CHANGE_EVERY : 0,
+          })
         : buildPackage({ version: offer.version, variant: offer.variant });
       archives.set(key, archive);
     }
@@ -231,13 +237,31 @@ export class DemoSite implements DemoSiteState {
     return serveOtherPaths(this, res, rawPath);
   }
 
-  downloadMode(request: 'package' | 'database', site: SiteId): DownloadMode {
+  /** A download's request as `sendDownload` takes it: ranges and validators unless "no-ranges" is on. */
+  downloadRequest(req: IncomingMessage, site: SiteId): DownloadRequest {
+    return {
+      headers: req.headers,
+      ranges: !this.scenarios.has('no-ranges', site),
+      bytesPerSecond: this.downloadBandwidth,
+      signal: this.stopping.signal,
+    };
+  }
+
+  /** Bytes per second the site sends its downloads at (benchmarks play a phone's network); unlimited when unset. */
+  downloadBandwidth: number | undefined;
+
+  downloadMode(request: 'package' | 'database', site: SiteId, req?: IncomingMessage): DownloadMode {
     const scenario = this.scenarios.download(request, site);
     switch (scenario?.name) {
       case 'slow-download':
         return { kind: 'slow', durationMs: scenario.durationMs ?? 2000, signal: this.stopping.signal };
       case 'cut-download':
-        return { kind: 'cut' };
+        return { kind: 'cut', fraction: scenario.fraction };
+      case 'cut-once':
+        // The byte ranges an update reads are not what it cuts: the download of the archive is.
+        if (req?.headers.range !== undefined) return { kind: 'whole' };
+        this.scenarios.remove(scenario);
+        return { kind: 'cut', fraction: scenario.fraction ?? 0.9 };
       case 'broken-archive':
         return { kind: 'garbage' };
       default:

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PackageOffer } from '../package-config';
 import type { PushProxy } from '../push-proxy';
 import type { LoggedRequest } from '../request-log';
-import type { DownloadMode } from '../respond';
+import type { DownloadMode, DownloadRequest } from '../respond';
 import type { Scenario, ScenarioSet } from '../scenarios';
 import type { SiteId } from '../sites';
 
@@ -21,7 +21,9 @@ export interface DemoSiteState {
   /** Aborted when the demo site closes (ends slow downloads). */
   readonly closing: AbortSignal;
   offer(site: SiteId): { offer: PackageOffer; archive: Uint8Array };
-  downloadMode(request: 'package' | 'database', site: SiteId): DownloadMode;
+  downloadMode(request: 'package' | 'database', site: SiteId, req?: IncomingMessage): DownloadMode;
+  /** A download's request: ranges and validators unless the site's "no-ranges" is on. */
+  downloadRequest(req: IncomingMessage, site: SiteId): DownloadRequest;
   requests(): LoggedRequest[];
   clearRequests(): void;
   setScenario(scenario: Scenario | Record<string, unknown>): Scenario;

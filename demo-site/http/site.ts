@@ -98,8 +98,9 @@ const ANSWERS: Record<SiteRequest, (call: SiteCall) => void | Promise<void>> = {
       res,
       archive,
       'application/zip',
-      state.downloadMode('package', siteId),
+      state.downloadMode('package', siteId, req),
       req.method === 'HEAD',
+      state.downloadRequest(req, siteId),
     );
   },
   lang({ state, res, siteId, route }) {
@@ -124,8 +125,9 @@ const ANSWERS: Record<SiteRequest, (call: SiteCall) => void | Promise<void>> = {
       res,
       data,
       'application/vnd.sqlite3',
-      state.downloadMode('database', siteId),
+      state.downloadMode('database', siteId, req),
       req.method === 'HEAD',
+      state.downloadRequest(req, siteId),
     );
   },
 };

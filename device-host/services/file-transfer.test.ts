@@ -27,10 +27,40 @@ import {
 
 const PAYLOAD = randomBytes(300 * 1024);
 let received: { headers: http.IncomingHttpHeaders; form: FormData; bytes: number } | undefined;
+/** The resumable file: its version (entity tag), whether the next answer is cut at 90 %, and what was asked. */
+const versioned = {
+  tag: '"one"',
+  body: PAYLOAD,
+  cutNext: false,
+  asked: [] as { range?: string; sent: number }[],
+};
+
+function serveVersioned(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const { body, tag } = versioned;
+  const match = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
+  const start = match && req.headers['if-range'] === tag ? Number(match[1]) : 0;
+  const part = body.subarray(start);
+  res.writeHead(start > 0 ? 206 : 200, {
+    ETag: tag,
+    'Content-Length': part.length,
+    ...(start > 0 ? { 'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}` } : {}),
+  });
+  const sent = versioned.cutNext ? Math.floor(part.length * 0.9) : part.length;
+  versioned.asked.push({ range: req.headers.range, sent });
+  if (versioned.cutNext) {
+    versioned.cutNext = false;
+    // Ended rather than reset, so that every byte sent reaches the client before the cut.
+    res.write(part.subarray(0, sent), () => res.socket?.end());
+    return;
+  }
+  res.end(part);
+}
 
 function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://x');
   switch (url.pathname) {
+    case '/versioned':
+      return serveVersioned(req, res);
     case '/file':
       res.writeHead(200, {
         'Content-Length': PAYLOAD.length,
@@ -269,6 +299,45 @@ describe('download', () => {
     ctx.controller.abort();
     expect((await failureOf(running)).code).toBe(ABORT_ERR);
     expect(cacheFiles()).toEqual([]);
+  });
+});
+
+describe('a resumable download', () => {
+  beforeEach(() => {
+    Object.assign(versioned, { tag: '"one"', body: PAYLOAD, cutNext: true, asked: [] });
+  });
+
+  it('continues a cut download from what arrived when the file is the same version', async () => {
+    const options = { resume: true };
+    const first = await failureOf(download(`${site.url}/versioned`, address('z/p.zip'), context(), options));
+    expect(first.code).toBe(CONNECTION_ERR);
+    expect(fs.existsSync(cache('z/p.zip'))).toBe(false);
+    const ctx = context();
+    await download(`${site.url}/versioned`, address('z/p.zip'), ctx, options);
+    expect(fs.readFileSync(cache('z/p.zip')).equals(PAYLOAD)).toBe(true);
+    const [cut, rest] = versioned.asked;
+    expect(rest.range).toBe(`bytes=${cut.sent}-`);
+    expect(rest.sent).toBeLessThanOrEqual(PAYLOAD.length * 0.15);
+    // The progress counts the whole file, the kept part included.
+    expect(ctx.notices[0].loaded).toBe(cut.sent);
+    expect(ctx.notices.at(-1)).toMatchObject({ loaded: PAYLOAD.length, total: PAYLOAD.length });
+    expect(cacheFiles()).toEqual(['z', 'z/p.zip']);
+  });
+
+  it('starts again when the file changed, or when the download does not ask to resume', async () => {
+    const options = { resume: true };
+    await failureOf(download(`${site.url}/versioned`, address('p.zip'), context(), options));
+    const changed = randomBytes(PAYLOAD.length);
+    Object.assign(versioned, { tag: '"two"', body: changed });
+    await download(`${site.url}/versioned`, address('p.zip'), context(), options);
+    expect(fs.readFileSync(cache('p.zip')).equals(changed)).toBe(true);
+    expect(versioned.asked[1].sent).toBe(PAYLOAD.length);
+
+    versioned.cutNext = true;
+    await failureOf(download(`${site.url}/versioned`, address('q.zip'), context(), options));
+    await download(`${site.url}/versioned`, address('q.zip'));
+    expect(versioned.asked[3]).toEqual({ range: undefined, sent: PAYLOAD.length });
+    expect(cacheFiles()).toEqual(['p.zip', 'q.zip']);
   });
 });
 

@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AbortCall, DownloadCall, UploadCall } from '../../bridge/core/contracts/callback-map';
 import {
@@ -326,6 +326,12 @@ export interface Received {
  * into the new file `into`, whose folder exists; `onChunk` sees every chunk as it arrives, before it
  * is written. Fails with a `ServiceFailure` carrying the transfer's error record; the caller removes
  * the file.
+ *
+ * With `options.resume`, `into` is the download's kept part (see `keptPartOf`): what an earlier
+ * cut download of the same address left there is continued when the server sends the rest of the
+ * same version (`onChunk` then sees the kept bytes first), else the file starts again; when this
+ * download is cut in turn, what arrived stays there with its validator, and otherwise this
+ * function removes it itself.
  */
 export async function receive(
   { settings }: { settings: FileTransferSettings },
@@ -335,12 +341,117 @@ export async function receive(
   signal: AbortSignal,
   onChunk?: (chunk: Buffer) => void,
 ): Promise<Received> {
+  const resumable = call.options?.resume === true;
+  const record = `${into}.json`;
+  let keep: ResumeRecord | undefined;
   try {
-    const res = await answerOf(settings, call.source, headersOf(call.options?.headers), signal);
-    return await writeBody(settings, res, call.options?.size, into, ctx, signal, onChunk);
+    const headers = headersOf(call.options?.headers);
+    const earlier = resumable ? keptPart(into, record, String(call.source)) : undefined;
+    if (resumable && !earlier) dropKept(into);
+    if (earlier)
+      Object.assign(headers, { Range: `bytes=${earlier.size}-`, 'If-Range': earlier.record.validator });
+    let res: http.IncomingMessage;
+    try {
+      res = await answerOf(settings, call.source, headers, signal);
+    } catch (error) {
+      // A kept part the server can no longer continue is of no use.
+      if (earlier && error instanceof TransferFailure && error.httpStatus === 416) dropKept(into);
+      throw error;
+    }
+    const status = res.statusCode ?? 0;
+    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(String(res.headers['content-range'] ?? ''));
+    const validator = validatorOf(res);
+    const continues =
+      earlier !== undefined &&
+      status === 206 &&
+      range !== null &&
+      Number(range[1]) === earlier.size &&
+      Number(range[3]) === earlier.record.total &&
+      validator === earlier.record.validator;
+    if (status === 206 && !continues) {
+      res.destroy();
+      if (resumable) dropKept(into);
+      throw new TransferFailure(
+        CONNECTION_ERR,
+        'The server answered with another part than the one asked for',
+        status,
+      );
+    }
+    const before = continues ? earlier.size : 0;
+    const length = bodyLength(res);
+    if (resumable && validator && length > 0)
+      keep = { source: String(call.source), total: before + length, validator };
+    if (resumable && !keep) dropKept(into);
+    if (continues && onChunk) {
+      for await (const chunk of fs.createReadStream(into) as AsyncIterable<Buffer>) onChunk(chunk);
+    }
+    const received = await writeBody(settings, res, call.options?.size, into, ctx, signal, onChunk, {
+      before,
+      flags: keep ? (continues ? 'a' : 'w') : 'wx',
+    });
+    if (resumable) fs.rmSync(record, { force: true });
+    keep = undefined;
+    return received;
   } catch (error) {
+    if (keep && fs.existsSync(into) && fs.statSync(into).size > 0) {
+      // What arrived stays for the next download of the same address to continue.
+      fs.writeFileSync(record, JSON.stringify(keep));
+    } else if (resumable) {
+      dropKept(into);
+    }
     throw failure(error, call.source, call.target, signal);
   }
+}
+
+/** What a resumable download keeps of a cut one: where it came from and which version it is. */
+interface ResumeRecord {
+  source: string;
+  total: number;
+  /** The strong entity tag, else the date, that `If-Range` sends back. */
+  validator: string;
+}
+
+/**
+ * Where a resumable download to the file (or folder) `target` keeps what arrived of a cut one:
+ * a hidden file beside it, its record beside that.
+ */
+export function keptPartOf(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.resume`);
+}
+
+function dropKept(into: string): void {
+  for (const file of [into, `${into}.json`]) fs.rmSync(file, { force: true });
+}
+
+/** The kept part at `into` of an earlier download of `source`, when it can be continued. */
+function keptPart(
+  into: string,
+  record: string,
+  source: string,
+): { size: number; record: ResumeRecord } | undefined {
+  try {
+    const kept = JSON.parse(fs.readFileSync(record, 'utf8')) as ResumeRecord;
+    const size = fs.statSync(into).size;
+    if (kept.source !== source || typeof kept.validator !== 'string' || kept.validator === '')
+      return undefined;
+    if (!Number.isSafeInteger(kept.total) || size <= 0 || size >= kept.total) return undefined;
+    return { size, record: kept };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The validator of an answer that a later `If-Range` can send back: a strong entity tag, else the date. */
+function validatorOf(res: http.IncomingMessage): string | undefined {
+  const etag = res.headers.etag;
+  if (etag && !etag.startsWith('W/')) return etag;
+  return res.headers['last-modified'] || undefined;
+}
+
+/** The body's length as the answer declares it; 0 when it does not (or it is coded). */
+function bodyLength(res: http.IncomingMessage): number {
+  const declared = Number(res.headers['content-length']);
+  return Number.isSafeInteger(declared) && declared >= 0 && !res.headers['content-encoding'] ? declared : 0;
 }
 
 /** The successful answer to a GET of `source`, after the redirects it may take. */
@@ -385,11 +496,12 @@ async function writeBody(
   ctx: CallContext,
   signal: AbortSignal,
   onChunk?: (chunk: Buffer) => void,
+  /** The bytes of the file already there (a continued download), and how the file is opened. */
+  resumed: { before: number; flags: string } = { before: 0, flags: 'wx' },
 ): Promise<Received> {
   const status = res.statusCode ?? 0;
-  const declared = Number(res.headers['content-length']);
-  const total =
-    Number.isSafeInteger(declared) && declared >= 0 && !res.headers['content-encoding'] ? declared : 0;
+  const length = bodyLength(res);
+  const total = length > 0 ? resumed.before + length : 0;
   const limit = downloadLimit(settings, declaredSize);
   const tooLarge = (): TransferFailure =>
     new TransferFailure(CONNECTION_ERR, downloadTooLarge(limit), status);
@@ -398,27 +510,35 @@ async function writeBody(
     throw tooLarge();
   }
   const report = progressReporter(ctx, settings.progressIntervalMs);
-  let loaded = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
+  let loaded = resumed.before;
+  if (loaded > 0) report(loaded, total, true);
+  // Written as each chunk arrives, so that when the answer breaks off every byte that came is in
+  // the file (a resumable download continues from there) and no write is still under way.
+  const fd = fs.openSync(into, resumed.flags);
+  const sink = new Writable({
+    highWaterMark: 1024 * 1024,
+    write(chunk: Buffer, _encoding, done) {
       loaded += chunk.length;
       // An endless answer stops here, before it fills the disk.
       if (loaded > limit) return done(tooLarge());
       try {
         onChunk?.(chunk);
+        for (let at = 0; at < chunk.length;) at += fs.writeSync(fd, chunk, at);
       } catch (error) {
         return done(error as Error);
       }
       report(loaded, total);
-      done(null, chunk);
+      done();
     },
   });
   res.setTimeout(settings.timeoutMs, () =>
     res.destroy(new TransferFailure(CONNECTION_ERR, `The answer stalled for ${settings.timeoutMs} ms`)),
   );
-  await pipeline(res, counter, fs.createWriteStream(into, { flags: 'wx', highWaterMark: 1024 * 1024 }), {
-    signal,
-  });
+  try {
+    await pipeline(res, sink, { signal });
+  } finally {
+    fs.closeSync(fd);
+  }
   if (!res.complete || (total > 0 && loaded !== total)) {
     throw new TransferFailure(
       CONNECTION_ERR,
@@ -445,20 +565,31 @@ async function download(
     if (fs.existsSync(file.real) && fs.statSync(file.real).isDirectory()) {
       throw new TransferFailure(FILE_NOT_FOUND_ERR, `Cannot write the target: ${target} is a directory`);
     }
-    const headers = headersOf(call.options?.headers);
-    const res = await answerOf(settings, source, headers, signal);
+    headersOf(call.options?.headers);
     targetDir = path.dirname(file.real);
     try {
       createdDir = fs.mkdirSync(targetDir, { recursive: true });
     } catch (error) {
-      res.destroy();
       throw new TransferFailure(
         FILE_NOT_FOUND_ERR,
         `Cannot create the target's folder: ${(error as Error).message}`,
       );
     }
-    partial = path.join(targetDir, `.${path.basename(file.real)}.${randomBytes(6).toString('hex')}.part`);
-    await writeBody(settings, res, call.options?.size, partial, ctx, signal);
+    const resumable = call.options?.resume === true;
+    partial = resumable
+      ? keptPartOf(file.real)
+      : path.join(targetDir, `.${path.basename(file.real)}.${randomBytes(6).toString('hex')}.part`);
+    // Without resume, a part an earlier resumable download kept is of no use any more.
+    if (!resumable)
+      for (const kept of [keptPartOf(file.real), `${keptPartOf(file.real)}.json`])
+        fs.rmSync(kept, { force: true });
+    try {
+      await receive({ settings }, call, partial, ctx, signal);
+    } catch (error) {
+      // `receive` keeps or removes a resumable download's part itself.
+      if (resumable) [partial, createdDir] = [undefined, undefined];
+      throw error;
+    }
     // The target may have become a link out of its area while the download ran.
     const checked = resolveFile(sandbox, target, 'Cannot write the target');
     fs.renameSync(partial, checked.real);
@@ -473,6 +604,7 @@ async function download(
       nativeURL: sandbox.addressOf(file.area, file.relative),
     };
   } catch (error) {
+    if (error instanceof ServiceFailure) throw error;
     throw failure(error, source, target, signal);
   } finally {
     if (partial) fs.rmSync(partial, { force: true });

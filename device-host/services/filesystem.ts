@@ -333,14 +333,38 @@ async function copyTreeWhole(from: string, target: ResolvedPath): Promise<void> 
   }
 }
 
+/** Files copied at once by a folder copy: the copies run in the thread pool, beside the host's work. */
+const COPIES_IN_FLIGHT = 32;
+
+/**
+ * Copies a directory tree; links are not carried over, so a copy can never point out of its area.
+ * The folders are made first, then the files are copied a few dozen at a time off the main
+ * thread, so that a package folder of thousands of files neither holds the host nor takes a
+ * thread per file.
+ */
 async function copyTree(from: string, to: string): Promise<void> {
-  await fs.promises.mkdir(to);
-  for (const entry of await fs.promises.readdir(from, { withFileTypes: true })) {
-    const source = path.join(from, entry.name);
-    const target = path.join(to, entry.name);
-    if (entry.isDirectory()) await copyTree(source, target);
-    else if (entry.isFile()) await fs.promises.copyFile(source, target);
-  }
+  const files: [string, string][] = [];
+  const walk = async (source: string, target: string): Promise<void> => {
+    await fs.promises.mkdir(target);
+    const entries = await fs.promises.readdir(source, { withFileTypes: true });
+    const folders: Promise<void>[] = [];
+    for (const entry of entries) {
+      const inner = path.join(source, entry.name);
+      const copy = path.join(target, entry.name);
+      if (entry.isDirectory()) folders.push(walk(inner, copy));
+      else if (entry.isFile()) files.push([inner, copy]);
+    }
+    await Promise.all(folders);
+  };
+  await walk(from, to);
+  let next = 0;
+  const copier = async (): Promise<void> => {
+    while (next < files.length) {
+      const [source, target] = files[next++];
+      await fs.promises.copyFile(source, target, fs.constants.COPYFILE_EXCL);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(COPIES_IN_FLIGHT, files.length) }, copier));
 }
 
 /** A file at the target is replaced (a directory target was refused before). */

@@ -59,6 +59,13 @@ const site = useTestServer((req, res) => {
         authorization: req.headers.authorization ?? null,
         module: req.headers['api-module'],
       });
+    case '/bytes': {
+      const whole = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+      const match = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
+      const body = match ? whole.subarray(Number(match[1]), Number(match[2]) + 1) : whole;
+      res.writeHead(match ? 206 : 200, { 'X-Encoding-Asked': String(req.headers['accept-encoding']) });
+      return res.end(body);
+    }
     case '/hang':
       return;
     case '/cut':
@@ -109,6 +116,22 @@ describe('native HTTP GET', () => {
       expect(failure.headers['content-type']).toBeDefined();
     },
   );
+
+  it("delivers bytes as base64, asked for without content coding, and stops at the caller's limit", async () => {
+    const part = await get({
+      url: `${site.url}/bytes`,
+      responseType: 'arraybuffer',
+      headers: { Range: 'bytes=250-255' },
+    });
+    expect([part.status, Buffer.from(part.data, 'base64')]).toEqual([
+      206,
+      Buffer.from([250, 251, 252, 253, 254, 255]),
+    ]);
+    expect(part.headers['x-encoding-asked']).toBe('identity');
+    const failure = await failureOf({ url: `${site.url}/bytes`, responseType: 'arraybuffer', maxBytes: 100 });
+    expect(failure.status).toBe(0);
+    expect(failure.message).toMatch(/larger than the limit of 100 bytes/);
+  });
 
   it('fails with status 0 when nothing answers', async () => {
     const failure = await failureOf({ url: `${await unusedOrigin()}/x` });

@@ -20,7 +20,7 @@ import type {
 } from '../../bridge/core/contracts/http';
 import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
 
-const RESPONSE_TYPES: readonly HttpResponseType[] = ['json', 'text'];
+const RESPONSE_TYPES: readonly HttpResponseType[] = ['json', 'text', 'arraybuffer'];
 const MAX_REDIRECTS = 5;
 const DEFAULT_CONNECT_TIMEOUT = 30_000;
 const DEFAULT_READ_TIMEOUT = 60_000;
@@ -60,6 +60,8 @@ interface Answer {
   statusText: string;
   headers: Record<string, string>;
   text: string;
+  /** The body's bytes (for "arraybuffer"). */
+  bytes: Buffer;
   url: string;
 }
 
@@ -83,7 +85,9 @@ export async function httpGet(
     } satisfies HttpFailure);
 
   if (!RESPONSE_TYPES.includes(responseType)) {
-    throw noAnswer(`Unknown response type ${JSON.stringify(responseType)}: use "json" or "text"`);
+    throw noAnswer(
+      `Unknown response type ${JSON.stringify(responseType)}: use "json", "text" or "arraybuffer"`,
+    );
   }
   let target: URL;
   try {
@@ -96,16 +100,23 @@ export async function httpGet(
   }
   const headers = headersOf(options.headers);
   if (typeof headers === 'string') throw noAnswer(headers);
-  if (responseType === 'json' && !Object.keys(headers).some((name) => name.toLowerCase() === 'accept')) {
-    headers.Accept = 'application/json, text/plain, */*';
-  }
+  const given = (header: string): boolean =>
+    Object.keys(headers).some((name) => name.toLowerCase() === header);
+  if (responseType === 'json' && !given('accept')) headers.Accept = 'application/json, text/plain, */*';
+  // Bytes are asked for as they are stored: a compressed answer's ranges would count other bytes.
+  if (responseType === 'arraybuffer' && !given('accept-encoding')) headers['Accept-Encoding'] = 'identity';
+  const callerLimit = options.maxBytes;
+  const bodyLimit =
+    typeof callerLimit === 'number' && Number.isSafeInteger(callerLimit) && callerLimit >= 0
+      ? Math.min(maxBytes, callerLimit)
+      : maxBytes;
 
   let answer: Answer;
   try {
     answer = await follow(target, headers, {
       connectTimeout: positive(options.connectTimeout, DEFAULT_CONNECT_TIMEOUT),
       readTimeout: positive(options.readTimeout, DEFAULT_READ_TIMEOUT),
-      maxBytes,
+      maxBytes: bodyLimit,
       signal,
     });
   } catch (error) {
@@ -124,6 +135,11 @@ export async function httpGet(
       message: `Http failure ${why} for ${answer.url}: ${answer.status} ${answer.statusText}`.trimEnd(),
     } satisfies HttpFailure);
 
+  if (responseType === 'arraybuffer') {
+    const data = answer.bytes.toString('base64');
+    if (!ok) throw failure(data === '' ? null : data, 'response');
+    return { status: answer.status, headers: answer.headers, data, url: answer.url };
+  }
   if (responseType === 'text') {
     if (!ok) throw failure(answer.text === '' ? null : answer.text, 'response');
     return { status: answer.status, headers: answer.headers, data: answer.text, url: answer.url };
@@ -292,11 +308,13 @@ function requestOnce(
         guarded(() => {
           if (!res.complete) return fail(new Error('The answer was cut off'));
           const status = res.statusCode ?? 0;
+          const bytes = Buffer.concat(chunks);
           const answer = {
             status,
             statusText: res.statusMessage ?? http.STATUS_CODES[status] ?? '',
             headers: headersOfAnswer(res.headers),
-            text: textOf(Buffer.concat(chunks), res.headers['content-type']),
+            text: textOf(bytes, res.headers['content-type']),
+            bytes,
             url: target.href,
             location: typeof res.headers.location === 'string' ? res.headers.location : undefined,
           };

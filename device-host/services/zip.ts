@@ -24,7 +24,7 @@ import { ZipResult } from '../../bridge/core/contracts/zip';
 import { PermissionDenied, type ResolvedPath } from '../sandbox';
 import { defineService, ServiceFailure, type CallContext, type ServiceFactory } from '../service';
 import { FolderRemover } from './folder-remover';
-import { receive, transferSettingsFromEnv, type FileTransferSettings } from './file-transfer';
+import { keptPartOf, receive, transferSettingsFromEnv, type FileTransferSettings } from './file-transfer';
 import {
   DEFAULT_ZIP_LIMITS,
   splitShares,
@@ -375,7 +375,9 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
           let createdParents: string | undefined;
           try {
             ({ staging, createdParents } = prepareStaging(target));
-            archive = `${staging}.zip`;
+            // A resumable download keeps the archive where a later one finds what arrived of it.
+            archive =
+              call?.options?.resume === true ? keptPartOf(resolve(target, 'target').real) : `${staging}.zip`;
             const bytes = await downloadInto(call, staging, archive, ctx);
             if (ctx.signal.aborted) throw new Refusal('The page that asked for the extraction went away');
             // The target may have been swapped for a link out of its area meanwhile.
@@ -394,7 +396,8 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             console.warn(`zip: ${String(call?.source)} was not unpacked into ${String(target)}: ${reason}`);
             throw new ServiceFailure(reason);
           } finally {
-            if (archive) fs.rmSync(archive, { force: true });
+            // What a cut resumable download kept (with its record) stays for the next one.
+            if (archive && !fs.existsSync(`${archive}.json`)) fs.rmSync(archive, { force: true });
             dropStaging(staging);
             if (createdParents) fs.rmSync(createdParents, { recursive: true, force: true });
           }

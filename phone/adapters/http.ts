@@ -45,6 +45,24 @@ export function httpOver(native: NativeHttp): HttpPlugin {
       }
       const headers = lowerCased(answer.headers);
       const url = answer.url || options.url;
+      // The native client cannot stop an answer early; one past the caller's limit fails all the same.
+      const limit = options.maxBytes;
+      if (typeof limit === 'number' && typeof answer.data === 'string') {
+        const bytes =
+          responseType === 'arraybuffer' ? Math.floor((answer.data.length * 3) / 4) : answer.data.length;
+        if (bytes > limit) {
+          const failure: HttpFailure = {
+            status: 0,
+            statusText: '',
+            responseType,
+            response: null,
+            url,
+            headers,
+            message: `Http failure response for ${url}: 0 The answer is larger than the limit of ${limit} bytes`,
+          };
+          throw failure;
+        }
+      }
       if (answer.status < 200 || answer.status > 299) {
         // The native client gives no status text.
         const failure: HttpFailure = {

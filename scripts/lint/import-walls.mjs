@@ -23,12 +23,14 @@ const VOCABULARY = [
   'bridge/core/failure',
   'bridge/core/log-format',
   'bridge/core/package-layout',
+  'bridge/core/package-start',
   'bridge/core/platform-access',
   'bridge/core/results',
   'bridge/core/runtime-markers',
   'bridge/core/safety/',
   'bridge/core/sqlite-file',
   'bridge/core/start-page-rewrite',
+  'bridge/core/zip-directory',
   'bridge/features/push/oak-channels',
 ];
 

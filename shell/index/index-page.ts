@@ -29,10 +29,11 @@ import {
   readStoredPackage,
 } from './installed-package';
 import type { PanelChoices } from './panel-choices';
+import { phoneFiles } from '../services/package-delta/phone-files';
 import { findPlatformBridgeScript } from './platform-bridge-script';
 import { LogText, ProvisioningRun, type StartPageLookup } from './provisioning-run';
 import { repairAddress, splitPathCode } from './rules';
-import type { RunFiles } from './run-services';
+import type { RunFiles, RunServices } from './run-services';
 import type { RunState, SiteType } from './run-state';
 import type { RunView } from './run-view';
 import { StartPageDisplays, type WizardStep } from './start-page-displays';
@@ -554,10 +555,31 @@ export class IndexPage extends StartPageDisplays implements RunView, RunState {
         langService: (onProgress) => new LangService(onProgress),
         platformBridgeScript: () => this.getPlatformBridgeScript(true),
         pageOrigin: () => globalThis.location?.origin,
+        ...this.updateServices(),
       },
       packageFolder: { directory: this._packageDir, path: this._packagePath },
       panelChoices: () => this.panelChoices(),
     });
+  }
+
+  /**
+   * What updates that fetch only the changed files and watch the new package's start need of the
+   * platform: its HTTP client and file system, the web view's storage, its toast. Left out where
+   * the platform lacks them: updates are then whole and unwatched, as before.
+   */
+  private updateServices(): Pick<RunServices, 'delta' | 'startStorage' | 'notify'> {
+    const platform = platformAccess().getPlatform();
+    const http = platform.plugin('Http');
+    const filesystem = platform.plugin('Filesystem');
+    const toast = platform.plugin('Toast');
+    return {
+      delta:
+        http && filesystem
+          ? { get: (options) => http.get(options), files: phoneFiles(filesystem) }
+          : undefined,
+      startStorage: globalThis.localStorage,
+      notify: (text) => void toast?.show({ text, duration: 'long' }).catch(() => undefined),
+    };
   }
 
   private showStep(step: WizardStep, shown: boolean): void {

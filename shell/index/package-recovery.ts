@@ -34,6 +34,8 @@ export async function recoverPackageFolders(
   files: RecoveryFiles,
   folders: PackageFolders,
   leftovers: Leftovers,
+  /** The previous package stays: a new package has still to show that it starts. */
+  keepPrevious = false,
 ): Promise<string[]> {
   const done: string[] = [];
   const [hasPackage, hasStaging, hasPrevious] = await Promise.all([
@@ -45,7 +47,7 @@ export async function recoverPackageFolders(
   if (!hasPackage && hasPrevious) {
     await files.rename({ from: folders.previous, to: folders.package });
     done.push(`restored the previous package from ${folders.previous}`);
-  } else if (hasPrevious) {
+  } else if (hasPrevious && !keepPrevious) {
     await files.removeDir({ path: folders.previous }, folders.previous);
     done.push(`removed the replaced package ${folders.previous}`);
   }

@@ -26,7 +26,19 @@ import {
   TEMP_ZIP_DIR,
   type PackageDecision,
 } from '../services/index';
+import { writePendingStart } from '../../bridge/core/package-start';
+import {
+  buildFromRanges,
+  DeltaDoubt,
+  fetchArchiveEnd,
+  installedManifest,
+  planUpdate,
+  readArchiveLook,
+  type ArchiveLook,
+} from '../services/package-delta/package-delta';
+import { MANIFEST_FILE } from '../services/package-delta/package-manifest';
 import { KEPT_PACKAGE_RESTORED, readStoredPackage } from './installed-package';
+import { rollBackFailedStart, ROLLBACK_TYPE } from './package-rollback';
 import { customAddress, type PanelChoices } from './panel-choices';
 import { recoverPackageFolders } from './package-recovery';
 import { isAppTooOld } from './rules';
@@ -50,7 +62,12 @@ export const LogText = Object.freeze({
   retry: '重新下載軟體包',
   configType: 'downloadPackage',
   recoveryType: 'index.page-recoverPackage',
+  deltaType: 'index.page-packageDelta',
 });
+
+/** Information records of an update by ranges. */
+export const DELTA_BUILT = 'The package update fetched only the changed files';
+export const DELTA_FELL_BACK = 'The package update downloads the whole archive';
 
 export const UNKNOWN_OS = 'Unknown operating system';
 
@@ -336,7 +353,7 @@ export class ProvisioningRun {
    * installed one only then; the configuration is stored last.
    */
   async downloadPacakge(choices: PanelChoices = this.parts.panelChoices()): Promise<boolean> {
-    const { site, files } = this.services;
+    const { site } = this.services;
     const decision = await this.comparePackageVersion();
     if (decision === 'cancel') return false;
     if (decision === false) return true;
@@ -344,43 +361,30 @@ export class ProvisioningRun {
     // Looked up already (see `getConfigAndDownloadPackage`); a failed download is still the failure reported.
     const dirs = Promise.all([this.stagingDir(), this.packageDir()]);
     dirs.catch(() => undefined);
+    // Only what changed, when the site serves ranges and the installed package says what it holds.
+    const byRanges = await this.updateByRanges(choices, dirs);
     let stagingDir: string;
     let packageDir: string;
-    if (site.canUnZipWhileDownloading) {
-      // The platform replaces the staging directory's content by the package as a whole.
-      try {
-        [stagingDir, packageDir] = await dirs;
-        await this.downloadAndUnZipPackage(choices, stagingDir);
-      } catch (failure) {
-        await this.removeRunLeftovers(dirs.then(([staging]) => staging));
-        throw failure;
-      }
-    } else {
-      // The staging directory is emptied while the package downloads, not after.
-      const emptied = dirs.then(([staging]) => files.recreateDir({ path: staging }));
-      emptied.catch(() => undefined);
-      let zipUrl: string;
-      try {
-        zipUrl = await this.downloadPackageZip(choices);
-      } catch (failure) {
-        await this.removeRunLeftovers(emptied);
-        throw failure;
-      }
+    if (byRanges.built) {
       [stagingDir, packageDir] = await dirs;
-      try {
-        await this.unZipPackage(zipUrl, stagingDir, emptied);
-      } catch (failure) {
-        await this.removeRunLeftovers(Promise.resolve(stagingDir));
-        throw failure;
-      }
+    } else {
+      [stagingDir, packageDir] = await this.downloadWhole(choices, dirs);
     }
+    const previous = this.services.installed.kept();
+    let hadPackage = false;
     try {
-      await this.appendKeelScript(
-        `${trimSlash(stagingDir)}/${PACKAGE_START_PAGE}`,
-        PACKAGE_START_PAGE,
-        this.parts.packageFolder.path + PACKAGE_STAGING_SUFFIX,
+      await Promise.all([
+        this.appendKeelScript(
+          `${trimSlash(stagingDir)}/${PACKAGE_START_PAGE}`,
+          PACKAGE_START_PAGE,
+          this.parts.packageFolder.path + PACKAGE_STAGING_SUFFIX,
+        ),
+        byRanges.built ? undefined : this.writeManifest(byRanges.look),
+      ]);
+      const watched = this.services.startStorage !== undefined;
+      hadPackage = await serviceStep(this.state, site, () =>
+        site.swapInPackage(stagingDir, packageDir, watched),
       );
-      await serviceStep(this.state, site, () => site.swapInPackage(stagingDir, packageDir));
     } catch (failure) {
       // A half-made package is of no use; the installed one stays as it was.
       await this.removeRunLeftovers(Promise.resolve(stagingDir));
@@ -389,7 +393,147 @@ export class ProvisioningRun {
     const startPage = `${trimSlash(packageDir)}/${PACKAGE_START_PAGE}`;
     await this.saveConfigToStorage(startPage, choices);
     this._installedStartPage = startPage;
+    if (hadPackage) this.watchStart(startPage, previous);
     return true;
+  }
+
+  /** The whole archive, downloaded and unpacked into the staging directory; completes with the two directories. */
+  private async downloadWhole(
+    choices: PanelChoices,
+    dirs: Promise<[string, string]>,
+  ): Promise<[string, string]> {
+    const { site, files } = this.services;
+    if (site.canUnZipWhileDownloading) {
+      // The platform replaces the staging directory's content by the package as a whole.
+      try {
+        const [stagingDir] = await dirs;
+        await this.downloadAndUnZipPackage(choices, stagingDir);
+      } catch (failure) {
+        await this.removeRunLeftovers(dirs.then(([staging]) => staging));
+        throw failure;
+      }
+      return dirs;
+    }
+    // The staging directory is emptied while the package downloads, not after.
+    const emptied = dirs.then(([staging]) => files.recreateDir({ path: staging }));
+    emptied.catch(() => undefined);
+    let zipUrl: string;
+    try {
+      zipUrl = await this.downloadPackageZip(choices);
+    } catch (failure) {
+      await this.removeRunLeftovers(emptied);
+      throw failure;
+    }
+    const [stagingDir] = await dirs;
+    try {
+      await this.unZipPackage(zipUrl, stagingDir, emptied);
+    } catch (failure) {
+      await this.removeRunLeftovers(Promise.resolve(stagingDir));
+      throw failure;
+    }
+    return dirs;
+  }
+
+  /**
+   * An update that fetches only the changed files (see `package-delta`): `built` when the staging
+   * directory holds the new package. Otherwise the archive's look, when its server serves ranges,
+   * lets the whole download leave a manifest. Never fails: a doubt is logged, and the whole
+   * download follows.
+   */
+  private async updateByRanges(
+    choices: PanelChoices,
+    dirs: Promise<[string, string]>,
+  ): Promise<{ built: boolean; look?: Promise<ArchiveLook | undefined> }> {
+    const delta = this.services.delta;
+    if (!delta) return { built: false };
+    const { view, state } = this;
+    const { log, files } = this.services;
+    const folder = this.parts.packageFolder;
+    const installed = { directory: folder.directory, path: folder.path };
+    const staging = { directory: folder.directory, path: folder.path + PACKAGE_STAGING_SUFFIX };
+    const { address } = this.packageAddress(choices);
+    const fellBack = (failure: unknown): undefined => {
+      log.setInfomation(`${DELTA_FELL_BACK}: ${failureText(failure)}`, LogText.deltaType);
+      return undefined;
+    };
+    let look: ArchiveLook | undefined;
+    let total = 0;
+    try {
+      const manifest = installedManifest(delta.files, installed);
+      manifest.catch(() => undefined);
+      // The archive's end comes before any whole download: its validator is what the manifest of
+      // a package downloaded whole is held to.
+      const end = await fetchArchiveEnd(address, delta.get, (bytes) => {
+        if (total > 0) view.onProgress({ loaded: bytes, total });
+      });
+      const known = await manifest;
+      // Nothing to compare with (a first install, say): the directory is read while the whole
+      // archive downloads, for the new package's manifest.
+      if (!known) return { built: false, look: readArchiveLook(end).catch(fellBack) };
+      look = await readArchiveLook(end);
+      const plan = planUpdate(look, known);
+      total = look.ranges.fetched + plan.fetchBytes;
+      view.onProgress({ loaded: look.ranges.fetched, total });
+      const [stagingDir] = await dirs;
+      await files.removeDir({ path: stagingDir }, stagingDir);
+      try {
+        await buildFromRanges(look, plan, delta.files, installed, staging);
+      } catch (failure) {
+        await files.removeDir({ path: stagingDir }, stagingDir).catch(() => undefined);
+        throw failure;
+      }
+      view.onProgress({ loaded: total, total });
+      log.setInfomation(
+        `${DELTA_BUILT}: ${look.ranges.fetched} of ${look.ranges.size} bytes`,
+        LogText.deltaType,
+      );
+      state._processStatus = ProcessPackageStatus.UnZipDone;
+      return { built: true };
+    } catch (failure) {
+      fellBack(failure);
+      // After a doubt about the archive itself no manifest is written from what was read of it.
+      return { built: false, look: Promise.resolve(failure instanceof DeltaDoubt ? undefined : look) };
+    }
+  }
+
+  /**
+   * Writes the manifest of a package downloaded whole into the staging directory, when the archive
+   * was looked at by ranges and is still the same version (its validator asked once more).
+   */
+  private async writeManifest(looking: Promise<ArchiveLook | undefined> | undefined): Promise<void> {
+    const delta = this.services.delta;
+    const look = await looking;
+    const size = look?.ranges.size;
+    if (!delta || !look?.manifest || !size) return;
+    try {
+      await look.ranges.range(size - 1, size, true);
+      const folder = this.parts.packageFolder;
+      await delta.files.writeFile(
+        { directory: folder.directory, path: folder.path + PACKAGE_STAGING_SUFFIX },
+        MANIFEST_FILE,
+        JSON.stringify(look.manifest),
+      );
+    } catch (failure) {
+      // Without a manifest the next update downloads the whole archive: no harm done.
+      this.services.log.setInfomation(`${DELTA_FELL_BACK}: ${failureText(failure)}`, LogText.deltaType);
+    }
+  }
+
+  /** Records the new package's start page as not yet started, with the previous package kept for a rollback. */
+  private watchStart(startPage: string, previous: PackageInfo | null): void {
+    const storage = this.services.startStorage;
+    if (!storage) return;
+    const folder = this.parts.packageFolder;
+    const address = this.services.utility.tryConvertFileSrc(startPage);
+    writePendingStart(storage, {
+      startPage: new URL(address, this.services.pageOrigin() ?? 'http://localhost').pathname,
+      since: Date.now(),
+      previous: {
+        directory: folder.directory,
+        path: folder.path + PACKAGE_PREVIOUS_SUFFIX,
+        record: previous,
+      },
+    });
   }
 
   /**
@@ -576,17 +720,45 @@ export class ProvisioningRun {
         staging,
         previous: trimSlash(packageDir) + PACKAGE_PREVIOUS_SUFFIX,
       };
+      const verdict = await this.rollBackFailedStart(packageDir, staging);
       const done = await recoverPackageFolders(
         files,
         folders,
         leftovers.map((folder, i) => ({ folder, address: addresses[i] })),
+        // A new package that may still report keeps its way back.
+        verdict === 'waiting',
       );
+      if (verdict === 'rolled back') done.unshift(`rolled the package back to ${folders.previous}`);
       for (const line of done) log.setInfomation(line, LogText.recoveryType);
       return done;
     } catch (failure) {
       log.setException(failureText(failure), LogText.recoveryType);
       return [];
     }
+  }
+
+  /** Undoes an update whose new package did not start (see `package-rollback.ts`). */
+  private async rollBackFailedStart(
+    packageUri: string,
+    stagingUri: string,
+  ): Promise<'rolled back' | 'waiting' | 'none'> {
+    const { startStorage, files, config, installed, log, notify } = this.services;
+    if (!startStorage) return 'none';
+    return rollBackFailedStart({
+      storage: startStorage,
+      files,
+      folderUri: (directory, path) => this.dirUri(directory, path),
+      packageUri,
+      stagingUri,
+      restore: (record) => {
+        config.PackageInfo = record ?? {};
+        if (record) installed.keep(record);
+        this.state._currentPackageConfig = record ?? {};
+      },
+      log: (line) => log.setInfomation(line, ROLLBACK_TYPE),
+      tell: () => notify?.(this.view.text('packageRolledBack')),
+      now: () => Date.now(),
+    });
   }
 
   /**

@@ -8,7 +8,10 @@ import type { Log } from '../../bridge/core/log';
 import type { Utility } from '../../bridge/core/utility';
 import type { TarnDevice } from '../../bridge/features/app/index';
 import type { TarnFileLocation } from '../../bridge/features/file/index';
+import type { StartStorage } from '../../bridge/core/package-start';
 import type { TarnDirOptions } from '../frame/base-class';
+import type { HttpGet } from '../services/package-delta/archive-ranges';
+import type { DeltaFiles } from '../services/package-delta/package-delta';
 import type { LangService, ProgressHandler, TarnSiteService } from '../services/index';
 import type { RecoveryFiles } from './package-recovery';
 
@@ -76,4 +79,16 @@ export interface RunServices {
   platformBridgeScript(): string;
   /** The origin the start page is served from, when it has one. */
   pageOrigin(): string | undefined;
+  /**
+   * The phone's HTTP client and file work for updates that fetch only what changed; without them
+   * every update downloads the whole archive.
+   */
+  delta?: { get: HttpGet; files: DeltaFiles };
+  /**
+   * Where a new package's start is watched (the web view's storage); without it an update removes
+   * the previous package at once and nothing is rolled back.
+   */
+  startStorage?: StartStorage;
+  /** Shows a short notice that outlives the page (the platform's toast). */
+  notify?(text: string): void;
 }

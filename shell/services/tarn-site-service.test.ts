@@ -357,12 +357,12 @@ describe('DownloadPackageZip and UnZipPackage', () => {
     [-5, undefined],
     ['2048', undefined],
     [undefined, undefined],
-  ])('a declared size of %j caps the download with %j', async (size, options) => {
+  ])('a declared size of %j caps the download with %j, which resumes a cut one', async (size, options) => {
     await new TarnSiteService().DownloadPackageZip(
       { ...record, size } as PackageInfo,
       'http://site.test/a.zip',
     );
-    expect(phone.downloadOptions).toEqual([options]);
+    expect(phone.downloadOptions).toEqual([{ ...(options ?? {}), resume: true }]);
   });
 
   it('a failed download is UnknowException with the transfer failure in the detail', async () => {

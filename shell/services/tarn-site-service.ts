@@ -220,7 +220,10 @@ export class TarnSiteService extends BaseClass {
       const target = `${folder.replace(/\/+$/, '')}/${name}`;
       this._log.setInfomation(TRACE_DOWNLOAD + address, step);
       this._fileTransfer.onprogress = this.onProgress;
-      const entry = await this._fileTransfer.download(address, target, declaredSize(record));
+      const entry = await this._fileTransfer.download(address, target, {
+        ...declaredSize(record),
+        resume: true,
+      });
       return entry.nativeURL;
     } catch (failure) {
       this._log.setException(failureText(failure), step);
@@ -282,6 +285,8 @@ export class TarnSiteService extends BaseClass {
         zipExtractDirectory: targetUri,
         replace: true,
         ...declaredSize(record),
+        // A download cut off (the network gone, the app killed) goes on from what arrived.
+        resume: true,
       });
     } catch (failure) {
       const reason = (failure as { reason?: unknown } | null)?.reason;
@@ -296,9 +301,10 @@ export class TarnSiteService extends BaseClass {
   /**
    * Replaces the package directory by the complete staging directory. The installed package is
    * moved aside first and comes back when the staging directory cannot take its place, so the
-   * package directory holds either the old package or the new one.
+   * package directory holds either the old package or the new one. With `keepPrevious` the old
+   * package stays beside it (a rollback's way back). Completes with whether there was an old one.
    */
-  async swapInPackage(stagingUri: string, packageUri: string): Promise<void> {
+  async swapInPackage(stagingUri: string, packageUri: string, keepPrevious = false): Promise<boolean> {
     const step = 'swapInPackage';
     const previousUri = packageUri.replace(/\/+$/, '') + PACKAGE_PREVIOUS_SUFFIX;
     let hadPackage = false;
@@ -324,12 +330,13 @@ export class TarnSiteService extends BaseClass {
       this._log.setException(failureText(failure), step);
       throw this.throwUnknownError(step, failure);
     }
-    // The new package is in place and the old one, when there was one, waits beside it. Its
-    // removal is not waited for: what the app needs is in place, and should it stay (the app
-    // leaves meanwhile), the next start's repair or the next swap removes it.
-    if (hadPackage) {
+    // The new package is in place and the old one, when there was one, waits beside it: kept when
+    // asked (until the new one has started), else removed without waiting: what the app needs is in
+    // place, and should it stay (the app leaves meanwhile), it goes at the next start or swap.
+    if (hadPackage && !keepPrevious) {
       this.tryRemoveDir({ path: previousUri }).catch((failure: unknown) => console.error(failure));
     }
+    return hadPackage;
   }
 
   /** The address of a site request: the site, "/api/app" and the path, with single "/" at the joints. */

@@ -43,6 +43,7 @@ const zhTw: Record<string, string> = {
   unZip: '解壓縮',
   preparation: '準備中...',
   newVersionPackageMsg: '需要下載更新檔才能使用',
+  packageRolledBack: '新版軟體包無法啟動，已還原為先前的版本',
   packageSize: '下載檔案大小約',
   versionUpdateTitle: '版本更新',
   currentVersion: '目前版本',
@@ -100,6 +101,7 @@ const zhCn: Record<string, string> = {
   unZip: '解压缩',
   preparation: '准备中...',
   newVersionPackageMsg: '需要下载更新档才能使用',
+  packageRolledBack: '新版软件包无法启动，已还原为先前的版本',
   packageSize: '下载档案大小约',
   versionUpdateTitle: '版本更新',
   currentVersion: '目前版本',
@@ -214,6 +216,7 @@ const enUs: Record<string, string> = {
   Error_CompareVersion_Exception: 'Could not compare the app versions',
   Error_AppendKeelScript_Exception: "Could not prepare the package's start page",
   Error_DownloadLangDatabase_Exception: 'Could not download the language packages',
+  packageRolledBack: 'The new package version did not start; the update was undone',
 };
 
 const jaJp: Record<string, string> = {
@@ -236,6 +239,7 @@ const jaJp: Record<string, string> = {
   Error_CompareVersion_Exception: 'バージョンを比較できませんでした',
   Error_AppendKeelScript_Exception: 'パッケージの開始ページを準備できませんでした',
   Error_DownloadLangDatabase_Exception: '多言語パックをダウンロードできませんでした',
+  packageRolledBack: '新しいパッケージが起動しなかったため、更新を元に戻しました',
 };
 
 export const indexStrings: CultureTables = { zhTw, zhCn, enUs, jaJp };

@@ -4,7 +4,14 @@
  */
 import { describe, expect, it } from 'vitest';
 import { NEW_PACKAGE_VERSION, PACKAGE_VERSION } from '../../demo-site/package-config';
-import { Phone, expectStep1, requestsOf, type StartPage, useShellWorld } from './shell-support';
+import {
+  Phone,
+  expectStep1,
+  packageDownloads,
+  requestsOf,
+  type StartPage,
+  useShellWorld,
+} from './shell-support';
 
 const shell = useShellWorld();
 let phone: Phone | undefined;
@@ -63,7 +70,7 @@ describe('developer panel', () => {
     const installed = await phone!.waitForPackage();
 
     expect(await installed.version()).toBe(NEW_PACKAGE_VERSION);
-    expect(requestsOf(shell.world, 'package').map((entry) => entry.site)).toEqual(['cloud']);
+    expect(packageDownloads(shell.world).map((entry) => entry.site)).toEqual(['cloud']);
     expect(requestsOf(shell.world, 'lang').map((entry) => entry.url)).toEqual([
       '/single/app/trans/lang/package',
     ]);
@@ -83,7 +90,7 @@ describe('developer panel', () => {
     await start.answerPackageQuestion(true);
     const installed = await phone!.waitForPackage();
     expect(await installed.version()).toBe(PACKAGE_VERSION);
-    expect(requestsOf(shell.world, 'package').map((entry) => entry.site)).toEqual(['local']);
+    expect(packageDownloads(shell.world).map((entry) => entry.site)).toEqual(['local']);
   });
 
   it('shows and clears the stored package configuration', async () => {

@@ -11,6 +11,7 @@ import {
   dataFile,
   expectStep1,
   installPackage,
+  packageDownloads,
   requestsOf,
   useShellWorld,
 } from './shell-support';
@@ -69,7 +70,9 @@ describe('the four ways back from the package', () => {
     await installed.goBack('gotoUpdatePackage');
     const updated = await phone.waitForPackage();
     expect(await updated.version()).toBe(NEW_PACKAGE_VERSION);
-    expect(requestsOf(shell.world, 'package')).toHaveLength(1);
+    // The site serves ranges: only the changed files came (see shell-update.test.ts).
+    expect(requestsOf(shell.world, 'package').length).toBeGreaterThan(0);
+    expect(packageDownloads(shell.world)).toHaveLength(0);
     expect(await phone.stored('vireo_package_AutoUpdate')).not.toBe(true);
     expect((await phone.logRecords()).some((r) => r.message === '軟體包更新')).toBe(true);
   });
@@ -85,7 +88,7 @@ describe('start-up decisions', () => {
     await start.enterSite(`${shell.world.demo.origin}/demo`);
     const update = await phone.waitForUpdatePage();
     expect(await update.currentVersion()).toBe('1.0.0');
-    expect(requestsOf(shell.world, 'package')).toHaveLength(0);
+    expect(packageDownloads(shell.world)).toHaveLength(0);
     expect(await phone.stored('vireo_package_info')).toBeNull();
 
     await update.pressUpdate();
@@ -118,7 +121,7 @@ describe('start-up decisions', () => {
     await phone.launch();
     const installed = await phone.waitForPackage();
     expect(await installed.version()).toBe(PACKAGE_VERSION);
-    expect(requestsOf(shell.world, 'package')).toHaveLength(1);
+    expect(packageDownloads(shell.world)).toHaveLength(1);
     const records = await phone.logRecords();
     expect(
       records.some((r) => r.message === '重新下載軟體包' && r.type === 'index.page-gotoPacakgeIndexPage'),

@@ -140,6 +140,11 @@ export function requestsOf(world: ShellWorld, kind: RequestKind) {
   return world.demo.requests().filter((entry) => entry.request === kind);
 }
 
+/** The whole downloads of the package archive (its byte ranges, read by an update, left out). */
+export function packageDownloads(world: ShellWorld) {
+  return requestsOf(world, 'package').filter((entry) => entry.headers.range === undefined);
+}
+
 /** The device host's control API. */
 export async function control<T = unknown>(world: ShellWorld, route: string, body?: unknown): Promise<T> {
   const response = await fetch(`${world.host.consoleUrl}/__control/${route}`, {

@@ -71,6 +71,14 @@ export interface FileDownloadOptions {
    * fails the download. Without it only the device's own download limit applies.
    */
   size?: number;
+  /**
+   * When true, a cut-off download keeps what arrived (hidden, beside the target) and a later
+   * download of the same address to the same target with `resume` asks only for the rest, when the
+   * server honours byte ranges and still names the same version of the file (its strong entity
+   * tag, else its date, sent back as `If-Range`); otherwise it starts again. The target appears
+   * only when the whole file has arrived, as always. A download without it removes any kept part.
+   */
+  resume?: boolean;
 }
 
 /** Options of an upload (a multipart/form-data POST or PUT); the bridge hands the caller's record over unchanged. */

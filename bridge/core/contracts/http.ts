@@ -8,7 +8,7 @@
  */
 
 /** How the answer's body is delivered. */
-export type HttpResponseType = 'json' | 'text';
+export type HttpResponseType = 'json' | 'text' | 'arraybuffer';
 
 export interface HttpGetOptions {
   /** Absolute "http:" or "https:" address. Certificates of "https:" addresses are verified. */
@@ -17,9 +17,17 @@ export interface HttpGetOptions {
   headers?: Record<string, string>;
   /**
    * "json" (default): the body is parsed as JSON; an empty body gives null, a body that is not JSON
-   * fails (with the answer's status, so a 200 can fail). "text": the body as text.
+   * fails (with the answer's status, so a 200 can fail). "text": the body as text. "arraybuffer":
+   * the body's bytes as base64 text, asked for without content coding ("Accept-Encoding:
+   * identity" unless the caller names one), so that byte ranges count the stored bytes.
    */
   responseType?: HttpResponseType;
+  /**
+   * The most body bytes the caller takes; a longer answer fails with status 0 as soon as it passes
+   * the limit (a server that ignores a range request sends the whole file). Below the device's own
+   * limit only.
+   */
+  maxBytes?: number;
   /** Milliseconds to wait for the connection; default 30000. */
   connectTimeout?: number;
   /** Milliseconds to wait for the whole answer once connected; default 60000. */

@@ -1,4 +1,5 @@
 /** `TarnZip`: unpacks a ZIP archive in device storage into a directory through the ZIP service. */
+import type { FileDownloadOptions } from '../../core/contracts/file-transfer';
 import { fromCallbacks } from '../../core/callback';
 import { checkArguments } from '../../core/arguments';
 import { ZipResult, type ZipProgressEvent, type ZipService } from '../../core/contracts/zip';
@@ -23,6 +24,10 @@ export interface TarnDownloadUnzipOptions {
   size?: number;
   /** Whether the directory's earlier content goes (it then holds exactly the archive's entries). */
   replace?: boolean;
+  /** Whether a cut download is continued by the next one (see the file transfer's `resume`). */
+  resume?: boolean;
+  /** Extra request headers (a condition that the archive is still the version the caller knows). */
+  headers?: Record<string, string>;
 }
 
 /** Failure of `unzip` when the runtime has no ZIP service. */
@@ -61,12 +66,14 @@ export class TarnZip {
     const service = getPlatform().global<ZipService>('zip');
     if (typeof service?.downloadAndUnzip !== 'function') throw new Error(ZIP_MISSING);
     const progress = this.onprogress ?? undefined;
-    const settings = {
-      ...(typeof options.size === 'number' ? { size: options.size } : {}),
-      ...(options.replace === true ? { replace: true } : {}),
-    };
+    const transfer: FileDownloadOptions & { replace?: boolean } = {};
+    if (typeof options.size === 'number') transfer.size = options.size;
+    if (options.replace === true) transfer.replace = true;
+    if (options.resume === true) transfer.resume = true;
+    if (options.headers) transfer.headers = options.headers;
+    const given = Object.keys(transfer).length > 0 ? transfer : undefined;
     return this.settle(options.url, options.zipExtractDirectory, (done) =>
-      service.downloadAndUnzip!(options.url, options.zipExtractDirectory, settings, done, progress),
+      service.downloadAndUnzip!(options.url, options.zipExtractDirectory, given, done, progress),
     );
   }
 

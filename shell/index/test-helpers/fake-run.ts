@@ -172,6 +172,7 @@ export function makeRun(): FakeRun {
     },
     async swapInPackage(staging, target) {
       step(site, 'swapInPackage', [staging, target]);
+      const had = [...fake.files.keys()].some((address) => address.startsWith(`${target}/`));
       removeBelow(fake.files, target);
       for (const [address, content] of [...fake.files]) {
         if (address === staging || address.startsWith(`${staging}/`)) {
@@ -179,6 +180,7 @@ export function makeRun(): FakeRun {
           fake.files.set(target + address.slice(staging.length), content);
         }
       }
+      return had;
     },
   };
 
