@@ -29,12 +29,15 @@ let scratch: string;
 async function startInstance(name: string): Promise<Instance> {
   const hostPort = await freePort();
   const demoPort = await freePort();
+  // Each port chosen free, the console's too: the port after the host's may be anyone's.
+  const consolePort = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/start.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
       DEVICE_HOST_PORT: String(hostPort),
       DEMO_SITE_PORT: String(demoPort),
+      DEVICE_CONSOLE_PORT: String(consolePort),
       DEVICE_DIR: path.join(scratch, name, 'device'),
       DEMO_DATA_DIR: path.join(scratch, name, 'demo'),
       DEVICE_WWW_DIR: undefined,
