@@ -95,7 +95,8 @@ describe('a package installed from a folder', () => {
   it('opens from the start page with the bridge and its own translations', async () => {
     await phone.page.waitForURL(/\/_device_file_\/device\/DATA\/Package\/index\.html/);
     await phone.page.waitForFunction(() => document.getElementById('device')?.textContent === 'v1 android');
-    expect(await phone.page.textContent('#greeting')).toBe('你好，套件');
+    // The greeting comes after the device line, once the translation query has answered.
+    await expect.poll(() => phone.page.textContent('#greeting')).toBe('你好，套件');
     // The console sees the package's log records.
     await expect
       .poll(async () => {
