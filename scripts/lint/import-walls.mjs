@@ -113,9 +113,9 @@ const importWalls = {
   create(context) {
     const file = relative(context.filename);
     const check = (node) => {
-      const spec = sourceOf(node);
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = withoutExtension(relative(path.resolve(path.dirname(context.filename), spec)));
+      const specifier = sourceOf(node);
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = withoutExtension(relative(path.resolve(path.dirname(context.filename), specifier)));
       const reason = breakOf(file, target, typeOnly(node));
       if (reason) context.report({ node, messageId: 'wall', data: { file, target, reason } });
     };
