@@ -30,7 +30,6 @@ const VOCABULARY = [
   'bridge/core/safety/',
   'bridge/core/sqlite-file',
   'bridge/core/start-page-rewrite',
-  'bridge/core/zip-directory',
   'bridge/features/push/oak-channels',
 ];
 

@@ -7,6 +7,11 @@
  * kinds, sizes, positions, bounds) before the first byte is unpacked. Anything the archive does
  * wrong raises a `ZipRefusal` whose message says what and where. An entry that is itself an
  * archive is a file like any other: nothing unpacks archives inside archives.
+ *
+ * The reading comes in steps, so that a reader holding only the archive's end (a page that fetches
+ * it by byte ranges) applies the same checks: `locateDirectory` finds the directory from the end
+ * records, `readDirectory` reads and checks it from its bytes alone, and the local headers are held
+ * against it after (`readEntries` over the whole archive, `localDataOffset` one fetched header).
  */
 
 export interface ZipLimits {
@@ -124,13 +129,39 @@ function u64(bytes: Uint8Array, at: number): number {
   return Number(value);
 }
 
-interface End {
+/** Where the central directory lies, from the end records. */
+export interface DirectoryLocation {
   entries: number;
-  directorySize: number;
-  directoryOffset: number;
+  offset: number;
+  size: number;
 }
 
-function readEnd(source: ArchiveSource): End {
+/** The most bytes the end records can take at the end of an archive (with the longest comment). */
+export const END_RECORDS_MAX = 22 + 0xffff + 20 + 56;
+/** Bytes of a local header before its name. */
+export const LOCAL_HEADER_SIZE = 30;
+
+/**
+ * The last bytes of an archive of `archiveSize` bytes as a source: enough to find the central
+ * directory when they hold at least `END_RECORDS_MAX` bytes (or the whole archive). Reading before
+ * them refuses the archive: only a damaged one puts its end records further back.
+ */
+export function tailSource(tail: Uint8Array, archiveSize: number): ArchiveSource {
+  const tailStart = archiveSize - tail.length;
+  return {
+    size: archiveSize,
+    read(position, length) {
+      if (position < tailStart || position + length > archiveSize)
+        throw new ZipRefusal(
+          `The archive is damaged: its end records do not lie in its last ${tail.length} bytes`,
+        );
+      return tail.subarray(position - tailStart, position - tailStart + length);
+    },
+  };
+}
+
+/** Finds the central directory from the end records (read from the archive's last bytes). */
+export function locateDirectory(source: ArchiveSource): DirectoryLocation {
   const fileSize = source.size;
   if (fileSize < 22) throw new ZipRefusal('Not a ZIP archive: it is too short');
   const tailLength = Math.min(fileSize, 22 + 0xffff);
@@ -174,7 +205,7 @@ function readEnd(source: ArchiveSource): End {
   if (directoryOffset + directorySize > end) {
     throw new ZipRefusal('The archive is damaged: its central directory lies outside the file');
   }
-  return { entries, directorySize, directoryOffset };
+  return { entries, offset: directoryOffset, size: directorySize };
 }
 
 const CP437_HIGH =
@@ -279,72 +310,110 @@ function entryKind(name: string, byName: boolean, madeBy: number, attributes: nu
  */
 export type KnownHeaders = ReadonlyMap<number, Pick<ZipEntry, 'path' | 'method' | 'dataStart'>>;
 
-/** Reads and checks the whole central directory; nothing is written yet. */
+/** Refuses an archive that declares more entries than allowed, before its directory is read. */
+function checkEntryCount(location: DirectoryLocation, limits: ZipLimits): void {
+  if (location.entries > limits.maxEntries) {
+    throw new ZipRefusal(
+      `The archive holds too many entries: ${location.entries}, at most ${limits.maxEntries} are allowed (${ZIP_LIMIT_SETTINGS.maxEntries})`,
+    );
+  }
+}
+
+/**
+ * Reads and checks the whole archive's central directory and every local header against it;
+ * nothing is written yet.
+ */
 export function readEntries(
   source: ArchiveSource,
   limits: ZipLimits,
   known: KnownHeaders = new Map(),
 ): ZipEntry[] {
-  const end = readEnd(source);
-  if (end.entries > limits.maxEntries) {
-    throw new ZipRefusal(
-      `The archive holds too many entries: ${end.entries}, at most ${limits.maxEntries} are allowed (${ZIP_LIMIT_SETTINGS.maxEntries})`,
-    );
-  }
-  const directory = source.read(end.directoryOffset, end.directorySize);
+  const location = locateDirectory(source);
+  checkEntryCount(location, limits);
+  const entries = readDirectory(source.read(location.offset, location.size), location, limits);
+  locateData(source, entries, location.offset, known);
+  return entries;
+}
+
+/**
+ * Reads and checks the central directory from its bytes (exactly those `location` names): every
+ * entry's name, kind, method and sizes, the bounds, and where its header and data may lie. The
+ * local headers are not at hand here, so each entry's `dataStart` stays 0 until they are read.
+ */
+export function readDirectory(
+  directory: Uint8Array,
+  location: DirectoryLocation,
+  limits: ZipLimits = DEFAULT_ZIP_LIMITS,
+): ZipEntry[] {
+  checkEntryCount(location, limits);
+  if (directory.length !== location.size)
+    throw new ZipRefusal('The archive is damaged: its central directory is cut short');
   const entries: ZipEntry[] = [];
   const explicit = new Set<string>();
   let at = 0;
-  for (let index = 0; index < end.entries; index++) {
-    if (at + 46 > directory.length || u32(directory, at) !== SIG_CENTRAL) {
-      throw new ZipRefusal(`The archive is damaged: central directory entry ${index + 1} is missing`);
-    }
-    const madeBy = u16(directory, at + 4);
-    const flags = u16(directory, at + 8);
-    const method = u16(directory, at + 10);
-    const crc = u32(directory, at + 16);
-    const nameLength = u16(directory, at + 28);
-    const extraLength = u16(directory, at + 30);
-    const commentLength = u16(directory, at + 32);
-    const diskStart = u16(directory, at + 34);
-    const attributes = u32(directory, at + 38);
-    const next = at + 46 + nameLength + extraLength + commentLength;
-    if (next > directory.length)
-      throw new ZipRefusal(`The archive is damaged: central directory entry ${index + 1} is cut short`);
-    const name = decodeName(directory.subarray(at + 46, at + 46 + nameLength), (flags & 0x800) !== 0);
-    const fields = {
-      packedSize: u32(directory, at + 20),
-      size: u32(directory, at + 24),
-      localOffset: u32(directory, at + 42),
-    };
-    if (fields.size === 0xffffffff || fields.packedSize === 0xffffffff || fields.localOffset === 0xffffffff) {
-      const extraStart = at + 46 + nameLength;
-      zip64Sizes(directory.subarray(extraStart, extraStart + extraLength), name, fields);
-    }
-    const { size, packedSize, localOffset } = fields;
-    at = next;
-
-    if (diskStart !== 0 && diskStart !== 0xffff)
-      throw new ZipRefusal('Archives split over several files are not supported');
-    const where = entryPath(name);
-    if (flags & 0x1)
-      throw new ZipRefusal(`Entry ${quote(name)} is encrypted; encrypted archives are not supported`);
-    const isDirectory = entryKind(name, where.isDirectory, madeBy, attributes);
-    if (isDirectory && size !== 0) throw new ZipRefusal(`Folder entry ${quote(name)} declares content`);
-    if (!isDirectory && where.path === '') throw new ZipRefusal(`Entry ${quote(name)} has no file name`);
-    if (method !== 0 && method !== 8) {
-      throw new ZipRefusal(
-        `Entry ${quote(name)} uses compression method ${method}; only stored and deflated entries are supported`,
-      );
-    }
-    if (method === 0 && packedSize !== size) {
-      throw new ZipRefusal(`Entry ${quote(name)} declares a size of ${size} bytes but stores ${packedSize}`);
-    }
-    const key = where.path + (isDirectory ? '/' : '');
+  for (let index = 0; index < location.entries; index++) {
+    const read = centralEntry(directory, at, index);
+    at = read.next;
+    const entry = read.entry;
+    const key = entry.path + (entry.isDirectory ? '/' : '');
     if (explicit.has(key))
-      throw new ZipRefusal(`The archive holds ${quote(where.path)} twice (duplicate entry)`);
+      throw new ZipRefusal(`The archive holds ${quote(entry.path)} twice (duplicate entry)`);
     explicit.add(key);
-    entries.push({
+    entries.push(entry);
+  }
+  checkBounds(entries, limits);
+  checkTree(entries);
+  checkPlaces(entries, location.offset);
+  return entries;
+}
+
+/** The central directory entry at `at` (the `index`th), checked on its own, and where the next begins. */
+function centralEntry(directory: Uint8Array, at: number, index: number): { entry: ZipEntry; next: number } {
+  if (at + 46 > directory.length || u32(directory, at) !== SIG_CENTRAL) {
+    throw new ZipRefusal(`The archive is damaged: central directory entry ${index + 1} is missing`);
+  }
+  const madeBy = u16(directory, at + 4);
+  const flags = u16(directory, at + 8);
+  const method = u16(directory, at + 10);
+  const crc = u32(directory, at + 16);
+  const nameLength = u16(directory, at + 28);
+  const extraLength = u16(directory, at + 30);
+  const commentLength = u16(directory, at + 32);
+  const diskStart = u16(directory, at + 34);
+  const attributes = u32(directory, at + 38);
+  const next = at + 46 + nameLength + extraLength + commentLength;
+  if (next > directory.length)
+    throw new ZipRefusal(`The archive is damaged: central directory entry ${index + 1} is cut short`);
+  const name = decodeName(directory.subarray(at + 46, at + 46 + nameLength), (flags & 0x800) !== 0);
+  const fields = {
+    packedSize: u32(directory, at + 20),
+    size: u32(directory, at + 24),
+    localOffset: u32(directory, at + 42),
+  };
+  if (fields.size === 0xffffffff || fields.packedSize === 0xffffffff || fields.localOffset === 0xffffffff) {
+    const extraStart = at + 46 + nameLength;
+    zip64Sizes(directory.subarray(extraStart, extraStart + extraLength), name, fields);
+  }
+  const { size, packedSize, localOffset } = fields;
+
+  if (diskStart !== 0 && diskStart !== 0xffff)
+    throw new ZipRefusal('Archives split over several files are not supported');
+  const where = entryPath(name);
+  if (flags & 0x1)
+    throw new ZipRefusal(`Entry ${quote(name)} is encrypted; encrypted archives are not supported`);
+  const isDirectory = entryKind(name, where.isDirectory, madeBy, attributes);
+  if (isDirectory && size !== 0) throw new ZipRefusal(`Folder entry ${quote(name)} declares content`);
+  if (!isDirectory && where.path === '') throw new ZipRefusal(`Entry ${quote(name)} has no file name`);
+  if (method !== 0 && method !== 8) {
+    throw new ZipRefusal(
+      `Entry ${quote(name)} uses compression method ${method}; only stored and deflated entries are supported`,
+    );
+  }
+  if (method === 0 && packedSize !== size) {
+    throw new ZipRefusal(`Entry ${quote(name)} declares a size of ${size} bytes but stores ${packedSize}`);
+  }
+  return {
+    entry: {
       path: where.path,
       isDirectory,
       method,
@@ -354,13 +423,9 @@ export function readEntries(
       localOffset,
       dataStart: 0,
       nameLength,
-    });
-  }
-
-  checkBounds(entries, limits);
-  checkTree(entries);
-  locateData(source, entries, end.directoryOffset, known);
-  return entries;
+    },
+    next,
+  };
 }
 
 function checkBounds(entries: ZipEntry[], limits: ZipLimits): void {
@@ -402,6 +467,27 @@ function checkTree(entries: ZipEntry[]): void {
   }
 }
 
+/** The refusal for two entries that share bytes of the archive. */
+const overlap = (first: ZipEntry, second: ZipEntry): ZipRefusal =>
+  new ZipRefusal(`Entries ${quote(first.path)} and ${quote(second.path)} overlap in the archive`);
+
+const outside = (entry: ZipEntry): ZipRefusal =>
+  new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its data lies outside the archive`);
+
+/**
+ * From the central directory alone: every entry's smallest local header and its data lie before
+ * the directory, and no entry begins inside another's.
+ */
+function checkPlaces(entries: ZipEntry[], directoryOffset: number): void {
+  let previous: ZipEntry | undefined;
+  for (const entry of [...entries].sort((a, b) => a.localOffset - b.localOffset)) {
+    if (previous && entry.localOffset < previous.localOffset + LOCAL_HEADER_SIZE + previous.packedSize)
+      throw overlap(previous, entry);
+    if (entry.localOffset + LOCAL_HEADER_SIZE + entry.packedSize > directoryOffset) throw outside(entry);
+    previous = entry;
+  }
+}
+
 /** Checks every local header against its central entry and that no two entries share bytes. */
 function locateData(
   source: ArchiveSource,
@@ -414,51 +500,69 @@ function locateData(
   let previousEnd = 0;
   let previous: ZipEntry | undefined;
   for (const entry of byOffset) {
-    if (entry.localOffset < previousEnd) {
-      throw new ZipRefusal(
-        `Entries ${quote(previous!.path)} and ${quote(entry.path)} overlap in the archive`,
-      );
-    }
-    if (entry.localOffset + 30 > directoryOffset) {
-      throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its data lies outside the archive`);
-    }
+    if (previous && entry.localOffset < previousEnd) throw overlap(previous, entry);
     const header = known.get(entry.localOffset);
     if (header) {
-      if (header.path !== entry.path || header.method !== entry.method)
-        throw new ZipRefusal(`Entry ${quote(entry.path)} disagrees with its local header`);
+      if (header.path !== entry.path || header.method !== entry.method) throw disagrees(entry);
       entry.dataStart = header.dataStart;
     } else {
       readLocalHeader(reader, entry, directoryOffset);
     }
     const dataEnd = entry.dataStart + entry.packedSize;
-    if (dataEnd > directoryOffset)
-      throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its data lies outside the archive`);
+    if (dataEnd > directoryOffset) throw outside(entry);
     previousEnd = dataEnd;
     previous = entry;
   }
 }
 
-/** Reads an entry's local header, checks it against the central directory and notes where its data starts. */
-function readLocalHeader(reader: WindowReader, entry: ZipEntry, directoryOffset: number): void {
-  // The header and, in the same read, the name the central directory leads us to expect there.
-  const expected = Math.min(entry.nameLength, directoryOffset - entry.localOffset - 30);
-  const head = reader.read(entry.localOffset, 30 + expected);
+const disagrees = (entry: ZipEntry): ZipRefusal =>
+  new ZipRefusal(`Entry ${quote(entry.path)} disagrees with its local header`);
+
+/** The fields of a local header (at least its fixed part) that say where its name and data lie. */
+function localFields(head: Uint8Array, entry: ZipEntry): { nameLength: number; extraLength: number } {
   if (u32(head, 0) !== SIG_LOCAL)
     throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its local header is missing`);
-  const nameLength = u16(head, 26);
-  const extraLength = u16(head, 28);
-  const localName =
-    nameLength === expected ? head.subarray(30) : reader.read(entry.localOffset + 30, nameLength);
+  return { nameLength: u16(head, 26), extraLength: u16(head, 28) };
+}
+
+/** Refuses a local header whose name or method is not its central entry's. */
+function checkLocalName(head: Uint8Array, name: Uint8Array, entry: ZipEntry): void {
   let local: string;
   try {
-    local = entryPath(decodeName(localName, (u16(head, 6) & 0x800) !== 0)).path;
+    local = entryPath(decodeName(name, (u16(head, 6) & 0x800) !== 0)).path;
   } catch {
     local = '';
   }
-  if (local !== entry.path || u16(head, 8) !== entry.method) {
-    throw new ZipRefusal(`Entry ${quote(entry.path)} disagrees with its local header`);
-  }
-  entry.dataStart = entry.localOffset + 30 + nameLength + extraLength;
+  if (local !== entry.path || u16(head, 8) !== entry.method) throw disagrees(entry);
+}
+
+/** Reads an entry's local header, checks it against the central directory and notes where its data starts. */
+function readLocalHeader(reader: WindowReader, entry: ZipEntry, directoryOffset: number): void {
+  // The header and, in the same read, the name the central directory leads us to expect there.
+  const expected = Math.min(entry.nameLength, directoryOffset - entry.localOffset - LOCAL_HEADER_SIZE);
+  const head = reader.read(entry.localOffset, LOCAL_HEADER_SIZE + expected);
+  const { nameLength, extraLength } = localFields(head, entry);
+  const localName =
+    nameLength === expected
+      ? head.subarray(LOCAL_HEADER_SIZE)
+      : reader.read(entry.localOffset + LOCAL_HEADER_SIZE, nameLength);
+  checkLocalName(head, localName, entry);
+  entry.dataStart = entry.localOffset + LOCAL_HEADER_SIZE + nameLength + extraLength;
+}
+
+/**
+ * Where an entry's packed bytes begin, counted from its local header, from the header's bytes
+ * fetched on their own (at least its fixed part and name); refuses a header that disagrees with
+ * the central entry.
+ */
+export function localDataOffset(header: Uint8Array, entry: ZipEntry): number {
+  const cutShort = (): ZipRefusal =>
+    new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its local header is cut short`);
+  if (header.length < LOCAL_HEADER_SIZE) throw cutShort();
+  const { nameLength, extraLength } = localFields(header, entry);
+  if (header.length < LOCAL_HEADER_SIZE + nameLength) throw cutShort();
+  checkLocalName(header, header.subarray(LOCAL_HEADER_SIZE, LOCAL_HEADER_SIZE + nameLength), entry);
+  return LOCAL_HEADER_SIZE + nameLength + extraLength;
 }
 
 export const moreThanDeclared = (entry: ZipEntry): ZipRefusal =>

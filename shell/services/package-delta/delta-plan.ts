@@ -5,14 +5,14 @@
  * is rewritten), those to remove, and the byte ranges of the archive that hold what is fetched,
  * neighbours merged.
  */
-import type { DirectoryEntry } from '../../../bridge/core/zip-directory';
+import type { ZipEntry } from '../../../bridge/core/safety/zip-entries';
 import type { PackageManifest } from './package-manifest';
 
 /** One byte range of the archive, end exclusive, and the entries whose local header and data lie in it. */
 export interface ArchiveRange {
   start: number;
   end: number;
-  entries: DirectoryEntry[];
+  entries: ZipEntry[];
 }
 
 export interface DeltaPlan {
@@ -21,7 +21,7 @@ export interface DeltaPlan {
   /** New files whose content is installed under another name. */
   copies: { from: string; to: string }[];
   /** Files whose bytes come from the archive. */
-  fetch: DirectoryEntry[];
+  fetch: ZipEntry[];
   /** Installed files the new package does not hold. */
   remove: string[];
   /** Folders the new package holds (named or implied) that the installed one has not, and installed ones it no longer holds. */
@@ -54,7 +54,7 @@ function foldersOf(paths: Iterable<string>, named: Iterable<string> = []): Set<s
  */
 export function planDelta(
   installed: PackageManifest,
-  entries: readonly DirectoryEntry[],
+  entries: readonly ZipEntry[],
   directoryOffset: number,
   alwaysFetch: readonly string[] = [],
 ): DeltaPlan {
@@ -64,7 +64,7 @@ export function planDelta(
     byContent.set(`${entry.size}:${entry.crc}`, path);
   const keep: string[] = [];
   const copies: { from: string; to: string }[] = [];
-  const fetch: DirectoryEntry[] = [];
+  const fetch: ZipEntry[] = [];
   for (const entry of files) {
     const old = Object.hasOwn(installed.files, entry.path) ? installed.files[entry.path] : undefined;
     if (alwaysFetch.includes(entry.path)) fetch.push(entry);
@@ -106,13 +106,13 @@ export function planDelta(
  * data descriptor come in one piece; ranges closer than `MERGE_GAP` are merged.
  */
 export function mergeRanges(
-  entries: readonly DirectoryEntry[],
-  wanted: readonly DirectoryEntry[],
+  entries: readonly ZipEntry[],
+  wanted: readonly ZipEntry[],
   directoryOffset: number,
   gap = MERGE_GAP,
 ): ArchiveRange[] {
   const starts = [...new Set(entries.map((entry) => entry.localOffset))].sort((a, b) => a - b);
-  const endOf = (entry: DirectoryEntry): number => {
+  const endOf = (entry: ZipEntry): number => {
     let low = 0;
     let high = starts.length;
     while (low < high) {

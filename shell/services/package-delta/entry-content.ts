@@ -4,12 +4,19 @@
  * the size and CRC-32 held against what the archive declares, as the device's unpacking does.
  */
 import { crc32 } from '../../../bridge/core/safety/crc32';
-import { ArchiveRefusal, localDataOffset, type DirectoryEntry } from '../../../bridge/core/zip-directory';
+import {
+  checkUnpacked,
+  damaged,
+  localDataOffset,
+  moreThanDeclared,
+  ZipRefusal,
+  type ZipEntry,
+} from '../../../bridge/core/safety/zip-entries';
 
 const quote = JSON.stringify;
 
 /** Inflates raw deflate data into at most `size` bytes; more is a refusal, as is damaged data. */
-async function inflateRaw(packed: Uint8Array, entry: DirectoryEntry): Promise<Uint8Array> {
+async function inflateRaw(packed: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
   const out = new Uint8Array(entry.size);
   let written = 0;
   const stream = new Blob([packed as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
@@ -18,18 +25,14 @@ async function inflateRaw(packed: Uint8Array, entry: DirectoryEntry): Promise<Ui
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (written + value.length > entry.size) {
-        throw new ArchiveRefusal(
-          `Entry ${quote(entry.path)} unpacks to more than its declared size of ${entry.size} bytes`,
-        );
-      }
+      if (written + value.length > entry.size) throw moreThanDeclared(entry);
       out.set(value, written);
       written += value.length;
     }
   } catch (error) {
     void reader.cancel().catch(() => undefined);
-    if (error instanceof ArchiveRefusal) throw error;
-    throw new ArchiveRefusal(`Entry ${quote(entry.path)} is damaged: ${(error as Error).message}`);
+    if (error instanceof ZipRefusal) throw error;
+    throw damaged(entry, (error as Error).message);
   }
   return written === out.length ? out : out.subarray(0, written);
 }
@@ -39,17 +42,12 @@ async function inflateRaw(packed: Uint8Array, entry: DirectoryEntry): Promise<Ui
  * Refuses a header that disagrees with the central directory, data past the fetched bytes, and
  * content of another size or CRC-32 than declared.
  */
-export async function entryContent(bytes: Uint8Array, entry: DirectoryEntry): Promise<Uint8Array> {
+export async function entryContent(bytes: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
   const start = localDataOffset(bytes, entry);
   if (start + entry.packedSize > bytes.length)
-    throw new ArchiveRefusal(`Entry ${quote(entry.path)} is damaged: its data lies outside the archive`);
+    throw new ZipRefusal(`Entry ${quote(entry.path)} is damaged: its data lies outside the archive`);
   const packed = bytes.subarray(start, start + entry.packedSize);
   const data = entry.method === 8 ? await inflateRaw(packed, entry) : packed;
-  if (data.length !== entry.size)
-    throw new ArchiveRefusal(
-      `Entry ${quote(entry.path)} unpacks to ${data.length} bytes, not its declared size of ${entry.size}`,
-    );
-  if (crc32(data) !== entry.crc)
-    throw new ArchiveRefusal(`Entry ${quote(entry.path)} is damaged: its CRC-32 does not match`);
+  checkUnpacked(entry, data.length, crc32(data));
   return data;
 }

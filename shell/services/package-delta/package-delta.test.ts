@@ -1,7 +1,8 @@
 import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { HttpGetOptions, HttpResponse } from '../../../bridge/core/contracts/http';
-import { ArchiveRefusal } from '../../../bridge/core/zip-directory';
+import { badArchives, buildZip } from '../../../device-host/services/test-helpers/zip-fixtures';
+import { ZipRefusal } from '../../../bridge/core/safety/zip-entries';
 import { DeltaDoubt } from './archive-ranges';
 import {
   buildFromRanges,
@@ -248,9 +249,7 @@ describe('an update that fetches only what changed', () => {
     const phone = installed(v1);
     const look = await lookAtArchive('http://site/p.zip', site.get);
     const plan = planUpdate(look, (await installedManifest(phone.files, INSTALLED))!);
-    await expect(buildFromRanges(look, plan, phone.files, INSTALLED, STAGING)).rejects.toThrow(
-      ArchiveRefusal,
-    );
+    await expect(buildFromRanges(look, plan, phone.files, INSTALLED, STAGING)).rejects.toThrow(ZipRefusal);
   });
 
   it('doubts an update where most of the archive changed, and an archive naming the manifest', async () => {
@@ -296,5 +295,37 @@ describe('the checks of the central directory read by ranges', () => {
   ])('refuses %s', async (_what, from, to, message) => {
     const archive = renamed(from, to);
     await expect(lookAtArchive('http://site/p.zip', server(() => archive).get)).rejects.toThrow(message);
+  });
+
+  // The host's table of hostile archives, less those that only their local headers or their
+  // content give away (the update reads those when it fetches the entry) and those that need
+  // bounds tighter than the update's.
+  const laterFaults = [
+    'size-declared-too-small',
+    'size-declared-too-large',
+    'crc-mismatch',
+    'local-name-differs',
+    'damaged-deflate-data',
+  ];
+  it.each(
+    badArchives()
+      .filter((bad) => !bad.limits && !laterFaults.includes(bad.name))
+      .map((bad) => [bad.name, bad] as const),
+  )('refuses %s as the device unpacking does', async (_, bad) => {
+    const look = lookAtArchive('http://site/p.zip', server(() => bad.bytes).get);
+    await expect(look).rejects.toThrow(ZipRefusal);
+    await expect(look).rejects.toThrow(bad.error);
+  });
+
+  it('reads a ZIP64 end record, and refuses one that points before the bytes fetched', async () => {
+    const archive = buildZip([{ name: 'a.bin', data: noise(300_000, 9), method: 0, zip64: true }]);
+    const look = await lookAtArchive('http://site/p.zip', server(() => archive).get);
+    expect(look.entries.map((entry) => [entry.path, entry.size])).toEqual([['a.bin', 300_000]]);
+    const misplaced = archive.slice();
+    // The locator's offset of the ZIP64 end record (the locator comes right before the end record).
+    new DataView(misplaced.buffer).setBigUint64(misplaced.length - 22 - 20 + 8, 0n, true);
+    await expect(lookAtArchive('http://site/p.zip', server(() => misplaced).get)).rejects.toThrow(
+      /end records do not lie in its last/,
+    );
   });
 });

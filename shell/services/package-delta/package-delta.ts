@@ -4,25 +4,26 @@
  * tells which files are unchanged, renamed, changed, new or gone; the new package folder is then
  * made from a copy of the installed one, the renamed files copied, the gone ones removed and the
  * changed and new ones written from their fetched byte ranges, each held against its declared size
- * and CRC-32. Whatever raises a doubt (`DeltaDoubt`, `ArchiveRefusal`) stops it before the folder
+ * and CRC-32. Whatever raises a doubt (`DeltaDoubt`, `ZipRefusal`) stops it before the folder
  * is used: the caller then downloads the whole archive.
  */
 import { PACKAGE_START_PAGE } from '../../../bridge/core/package-layout';
 import {
-  ArchiveRefusal,
-  DEFAULT_ARCHIVE_LIMITS,
+  DEFAULT_ZIP_LIMITS,
   END_RECORDS_MAX,
   locateDirectory,
   readDirectory,
-  type DirectoryEntry,
+  tailSource,
+  ZipRefusal,
   type DirectoryLocation,
-} from '../../../bridge/core/zip-directory';
+  type ZipEntry,
+} from '../../../bridge/core/safety/zip-entries';
 import { ArchiveRanges, DeltaDoubt, type HttpGet } from './archive-ranges';
 import { planDelta, type ArchiveRange, type DeltaPlan } from './delta-plan';
 import { entryContent } from './entry-content';
 import { MANIFEST_FILE, manifestOf, parseManifest, type PackageManifest } from './package-manifest';
 
-export { ArchiveRefusal, DeltaDoubt };
+export { DeltaDoubt, ZipRefusal };
 
 /** Bytes of the first request: the end records and, for most packages, the whole central directory. */
 export const TAIL_FETCH = 256 * 1024;
@@ -57,7 +58,7 @@ export interface DeltaFiles {
 export interface ArchiveLook {
   ranges: ArchiveRanges;
   location: DirectoryLocation;
-  entries: DirectoryEntry[];
+  entries: ZipEntry[];
   /** The manifest of a package unpacked from it; undefined when the archive holds a file of the manifest's name. */
   manifest: PackageManifest | undefined;
 }
@@ -84,7 +85,7 @@ export async function fetchArchiveEnd(
  * directory when the end does not hold all of it: of the same archive, or a doubt).
  */
 export async function readArchiveLook({ ranges, tail }: ArchiveEnd): Promise<ArchiveLook> {
-  const location = locateDirectory(tail.bytes, ranges.size!);
+  const location = locateDirectory(tailSource(tail.bytes, ranges.size!));
   const end = location.offset + location.size;
   let directory: Uint8Array;
   if (location.offset >= tail.start) {
@@ -95,7 +96,7 @@ export async function readArchiveLook({ ranges, tail }: ArchiveEnd): Promise<Arc
     directory.set(before);
     directory.set(tail.bytes.subarray(0, end - tail.start), before.length);
   }
-  const entries = readDirectory(directory, location, DEFAULT_ARCHIVE_LIMITS);
+  const entries = readDirectory(directory, location, DEFAULT_ZIP_LIMITS);
   const manifest = entries.some((entry) => entry.path === MANIFEST_FILE) ? undefined : manifestOf(entries);
   return { ranges, location, entries, manifest };
 }
@@ -144,7 +145,7 @@ async function inPool<T>(
 /**
  * Makes the new package in `staging` (where nothing may be yet) from the installed package and
  * the fetched ranges, by `plan`; writes its manifest with the entries. Fails with a `DeltaDoubt` or an
- * `ArchiveRefusal` when a fetched entry is not what the archive declares; the caller removes
+ * `ZipRefusal` when a fetched entry is not what the archive declares; the caller removes
  * `staging` then.
  */
 export async function buildFromRanges(

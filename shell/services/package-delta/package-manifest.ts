@@ -4,7 +4,7 @@
  * without reading every installed file. It moves with the folder it describes (the swap is one
  * rename), so it never describes another package's files.
  */
-import type { DirectoryEntry } from '../../../bridge/core/zip-directory';
+import type { ZipEntry } from '../../../bridge/core/safety/zip-entries';
 
 /** The manifest's file, at the root of the package folder. */
 export const MANIFEST_FILE = '.package-entries.json';
@@ -19,7 +19,9 @@ export interface PackageManifest {
 }
 
 /** The manifest of a package unpacked from an archive with these entries. */
-export function manifestOf(entries: readonly DirectoryEntry[]): PackageManifest {
+export function manifestOf(
+  entries: readonly Pick<ZipEntry, 'path' | 'isDirectory' | 'size' | 'crc'>[],
+): PackageManifest {
   const files: Record<string, ManifestEntry> = {};
   for (const entry of entries)
     if (!entry.isDirectory) files[entry.path] = { size: entry.size, crc: entry.crc };
