@@ -14,7 +14,10 @@
  * 2. A package update: the package's update button to the new package's page loaded (no question),
  *    against `curl -o` plus `unzip -q` of the same archive. Goal: within 0.7x.
  * 3. A return start: the start page to the package's page loaded, against loading the package's
- *    page directly by its address on the device host. Goal: within 1.5x.
+ *    page directly by its address on the device host. Goal: within 1.5x. Beside it, the same in
+ *    the trace: the start page's stay (return start − direct load) against the web view's fixed
+ *    cost of one navigation (a start page that leaves for the package as its document starts,
+ *    before any script, − direct load). Goal: within 1.2x.
  *
  * For first starts and updates, the share of the time with no device call under way (from the
  * press to the navigation to the package; the package's own page load is counted in the whole)
@@ -28,7 +31,8 @@
  * printed beside the times. The package author's service is among the services: its pages look at
  * the log store only while a package is being developed, so it costs a provisioned app nothing.
  *
- *   npx tsx bench/provision.bench.ts [rounds]      (default 5; return starts: 2 × rounds + 1;
+ *   npx tsx bench/provision.bench.ts [rounds]      (default 5; return starts, direct loads and start
+ *                                                   pages left at once: 2 × rounds + 1 each;
  *                                                   each large shape: half the rounds, rounded up)
  *   npm run bench -- provision
  *
@@ -85,6 +89,8 @@ const PROFILE_ROUNDS = 3;
 const FIRST_START_GOAL = 0.8;
 const UPDATE_GOAL = 0.7;
 const RETURN_START_GOAL = 1.5;
+/** The start page's stay in a return start, against the web view's fixed cost of one navigation. */
+const STAY_GOAL = 1.2;
 /** Most of a first start's or an update's time that may pass with no device call under way. */
 const IDLE_GOAL = 0.15;
 /** The two shapes measured in full: the demo's large package, and many small compressible files. */
@@ -551,12 +557,37 @@ async function whyNotLoaded(phone: Phone): Promise<string> {
   }
 }
 
-/** Opens the start page of an installed app and waits for the package it hands over to. */
+/** The moment the web view asked for the start page, and for the package's page, in a return start. */
+const START_PAGE_ASKED = 'navigation to the start page';
+const PACKAGE_ASKED = 'navigation to the package';
+
+/**
+ * Opens the start page of an installed app and waits for the package it hands over to. The two
+ * navigations are noted among the milestones, so that a profiled return start shows the start
+ * page's stay (from the web view asking for it to its asking for the package).
+ */
 async function returnStart(phone: Phone): Promise<number> {
+  const onRequest = (request: Request): void => {
+    if (!request.isNavigationRequest()) return;
+    const what = new URL(request.url()).pathname === PACKAGE_PATH ? PACKAGE_ASKED : START_PAGE_ASKED;
+    milestones.push({ at: performance.now(), what });
+  };
+  phone.page.on('request', onRequest);
   const start = performance.now();
-  await phone.launch();
-  await phone.waitForPackage();
-  return performance.now() - start;
+  try {
+    await phone.launch();
+    await phone.waitForPackage();
+    return performance.now() - start;
+  } finally {
+    phone.page.off('request', onRequest);
+  }
+}
+
+/** The start page's stay in a profiled return start: its navigation to the package's, when both were seen. */
+function startPageStay(moments: Moment[]): number | undefined {
+  const asked = moments.find((moment) => moment.what === START_PAGE_ASKED)?.at;
+  const left = moments.find((moment) => moment.what === PACKAGE_ASKED)?.at;
+  return asked === undefined || left === undefined ? undefined : left - asked;
 }
 
 /** Moments the pages reported (DOMContentLoaded, load, deviceready), in this process's `performance.now()`. */
@@ -672,6 +703,29 @@ async function profiledLoads(
   };
 }
 
+/** The start page's address with which it leaves for the package as soon as its document starts. */
+const LEAVING_START = '/index.html?bench-leave';
+
+/** From now on the start page opened at `LEAVING_START` goes on to `packagePath` before any of its scripts. */
+async function leaveAtOnce(phone: Phone, packagePath: string): Promise<void> {
+  const [pathname, search] = LEAVING_START.split('?');
+  await phone.context.addInitScript(`(() => {
+    if (location.pathname === ${JSON.stringify(pathname)} && location.search === ${JSON.stringify(`?${search}`)})
+      location.replace(${JSON.stringify(packagePath)});
+  })();`);
+}
+
+/**
+ * The web view's fixed cost of passing through one page on the way to the package: the start page
+ * asked for, its document started and left at once, the package's page loaded.
+ */
+async function leavingStart(phone: Phone): Promise<number> {
+  const start = performance.now();
+  await phone.page.goto(`${phone.world.host.url}${LEAVING_START}`);
+  await phone.waitForPackage();
+  return performance.now() - start;
+}
+
 /** Loads the installed package's page by its own address. */
 async function directLoad(phone: Phone, url: string): Promise<number> {
   const page: Page = phone.page;
@@ -699,6 +753,8 @@ interface ShapeRuns {
   firstStarts: Profile[];
   returns: number[];
   directs: number[];
+  /** Loads of a start page that leaves for the package as soon as its document starts. */
+  leaves: number[];
   returnProfile?: Awaited<ReturnType<typeof profiledLoads>>;
   directProfile?: Awaited<ReturnType<typeof profiledLoads>>;
   updates: UpdateRun[];
@@ -729,6 +785,7 @@ async function measureShape(
     firstStarts: [],
     returns: [],
     directs: [],
+    leaves: [],
     updates: [],
     updateTools: [],
   };
@@ -758,11 +815,13 @@ async function measureShape(
   const packageUrl = `${host.url}${PACKAGE_PATH}`;
   try {
     await provision(phone, address);
+    await leaveAtOnce(phone, PACKAGE_PATH);
     await returnStart(phone);
     await directLoad(phone, packageUrl);
     const turns = [
       async () => void runs.returns.push(await returnStart(phone)),
       async () => void runs.directs.push(await directLoad(phone, packageUrl)),
+      async () => void runs.leaves.push(await leavingStart(phone)),
     ];
     for (let round = 0; round < RETURN_ROUNDS; round++)
       for (let i = 0; i < turns.length; i++) await turns[(round + i) % turns.length]();
@@ -802,7 +861,7 @@ const percent = (part: number, whole: number): string => `${((part / whole) * 10
 const updateIdle = (update: UpdateRun): number => update.phases['no device call under way'] ?? 0;
 
 function reportShape(runs: ShapeRuns): void {
-  const { label, tools, firstStarts, updates, updateTools, returns, directs } = runs;
+  const { label, tools, firstStarts, updates, updateTools, returns, directs, leaves } = runs;
   const toolsMs = median(tools.map((t) => t.curl + t.unzip));
   const byTotal = [...firstStarts].sort((a, b) => a.total - b.total);
   const typical = byTotal[Math.floor(byTotal.length / 2)];
@@ -905,6 +964,18 @@ function reportShape(runs: ShapeRuns): void {
   console.log(`  package page by its address:       ${ms(directMs)}`);
   console.log(`  start page to package page loaded: ${ms(returnMs)}`);
   console.log(`  ratio return start / direct: ${verdict(returnMs / directMs, RETURN_START_GOAL)}`);
+  // The same goal measured in the trace: the start page's stay (what a return start adds to a
+  // direct load) against the fixed cost of one navigation (what a start page that leaves at its
+  // document's start adds).
+  const leaveMs = median(leaves);
+  const stay = returnMs - directMs;
+  const fixed = leaveMs - directMs;
+  console.log(`  start page left as its document starts, to package page loaded: ${ms(leaveMs)}`);
+  console.log(`  ratio leaving at once / direct: ${(leaveMs / directMs).toFixed(2)}`);
+  console.log(
+    `  the start page's stay ${ms(stay)} against one navigation's fixed cost ${ms(fixed)}: ` +
+      (fixed > 0 ? verdict(stay / fixed, STAY_GOAL) : '(no fixed cost measured)'),
+  );
   for (const [what, measured] of [
     ['return start', runs.returnProfile],
     ['direct load', runs.directProfile],
@@ -913,6 +984,8 @@ function reportShape(runs: ShapeRuns): void {
     console.log(`  ${what}, moments from its start (median of ${PROFILE_ROUNDS}, with milestones reported):`);
     printMoments(measured.moments, '    ');
     console.log(`    ${measured.count} device calls, under way for ${ms(measured.busy)} in all`);
+    const stay = startPageStay(measured.moments);
+    if (stay !== undefined) console.log(`    the start page's stay (navigation to navigation): ${ms(stay)}`);
     if (process.env.BENCH_VERBOSE) {
       console.log(`    device calls of its last round:`);
       for (const call of measured.calls)
