@@ -11,11 +11,11 @@
  * too large to hold in memory at once is inflated in chunks instead, so the memory an unpacking
  * takes does not grow with the archive.
  */
-import { Inflate } from 'fflate';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { crc32 as scriptCrc32 } from '../../bridge/core/safety/crc32';
+import { inflateChunks } from '../../bridge/core/safety/zip-unpack';
 import {
   checkUnpacked,
   damaged,
@@ -23,7 +23,6 @@ import {
   moreThanDeclared,
   readEntries as readCheckedEntries,
   WindowReader,
-  ZipRefusal,
   type ArchiveSource,
   type KnownHeaders,
   type ZipEntry,
@@ -56,9 +55,8 @@ export interface ExtractResult {
 
 /** Packed bytes read at once while unpacking a share. */
 const DATA_WINDOW = 1024 * 1024;
-/** Entries that unpack to more than this are read and inflated in chunks of `CHUNK` rather than at once. */
+/** Entries that unpack to more than this are read and inflated in chunks rather than at once. */
 export const WHOLE_ENTRY_LIMIT = 8 * 1024 * 1024;
-const CHUNK = 256 * 1024;
 
 /** Reads exactly `length` bytes at `position`, or refuses the archive as cut short. */
 function readAt(fd: number, position: number, length: number): Buffer {
@@ -261,22 +259,7 @@ function unpackInChunks(
     progress(loadedBefore + written, total);
   };
   try {
-    const inflater = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : undefined;
-    for (let offset = 0; offset < entry.packedSize;) {
-      const length = Math.min(CHUNK, entry.packedSize - offset);
-      const packed = readAt(fd, entry.dataStart + offset, length);
-      offset += length;
-      if (!inflater) {
-        take(packed);
-        continue;
-      }
-      try {
-        inflater.push(packed, offset >= entry.packedSize);
-      } catch (error) {
-        if (error instanceof ZipRefusal) throw error;
-        throw damaged(entry, (error as Error).message);
-      }
-    }
+    inflateChunks(entry, (position, length) => readAt(fd, position, length), take);
   } finally {
     fs.closeSync(out);
   }

@@ -20,24 +20,23 @@ import {
 /** Packed bytes handed to the inflater at once. */
 const CHUNK = 256 * 1024;
 
-/** The content of one checked entry, whole. */
-export function unpackEntry(reader: WindowReader, entry: ZipEntry): Uint8Array {
-  const out = new Uint8Array(entry.size);
-  let written = 0;
-  let crc = 0;
-  const take = (chunk: Uint8Array): void => {
-    if (written + chunk.length > entry.size) throw moreThanDeclared(entry);
-    out.set(chunk, written);
-    crc = crc32(chunk, crc);
-    written += chunk.length;
-  };
-  const inflater = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : undefined;
+/**
+ * Reads an entry's packed bytes a chunk at a time through `read` and hands what they unpack to,
+ * chunk by chunk, to `sink` (which holds the size and CRC-32). A broken deflate stream is the
+ * entry's own refusal; a refusal the sink raises passes on unchanged.
+ */
+export function inflateChunks(
+  entry: ZipEntry,
+  read: (position: number, length: number) => Uint8Array,
+  sink: (chunk: Uint8Array) => void,
+): void {
+  const inflater = entry.method === 8 ? new Inflate((chunk) => sink(chunk)) : undefined;
   for (let offset = 0; offset < entry.packedSize || (inflater && offset === 0);) {
     const length = Math.min(CHUNK, entry.packedSize - offset);
-    const packed = reader.read(entry.dataStart + offset, length);
+    const packed = read(entry.dataStart + offset, length);
     offset += length;
     if (!inflater) {
-      take(packed);
+      sink(packed);
       continue;
     }
     try {
@@ -48,6 +47,23 @@ export function unpackEntry(reader: WindowReader, entry: ZipEntry): Uint8Array {
     }
     if (length === 0) break;
   }
+}
+
+/** The content of one checked entry, whole. */
+export function unpackEntry(reader: WindowReader, entry: ZipEntry): Uint8Array {
+  const out = new Uint8Array(entry.size);
+  let written = 0;
+  let crc = 0;
+  inflateChunks(
+    entry,
+    (position, length) => reader.read(position, length),
+    (chunk) => {
+      if (written + chunk.length > entry.size) throw moreThanDeclared(entry);
+      out.set(chunk, written);
+      crc = crc32(chunk, crc);
+      written += chunk.length;
+    },
+  );
   checkUnpacked(entry, written, crc);
   return out;
 }
