@@ -5,27 +5,10 @@
  * cancelled confirmation ends its "Working…".
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { promptsOf, type PromptRequest } from '../../device-host/prompts';
-import type { ServiceFactory } from '../../device-host/service';
 import { serviceFactories } from '../../device-host/services/index';
+import { promptProbe } from './prompt-probe';
 import { DeviceConsole } from './console-support';
 import { deviceReady, useDevicePage } from './harness';
-
-/** A test-only service that asks whatever prompt the page hands it. */
-const promptProbe: ServiceFactory = (host) => ({
-  name: 'PromptProbe',
-  operations: {
-    ask: (options, ctx) =>
-      promptsOf(host).ask(
-        {
-          ...(options as Omit<PromptRequest, 'kind' | 'cancel'>),
-          kind: 'probe',
-          cancel: { choice: 'cancel' },
-        },
-        ctx,
-      ),
-  },
-});
 
 const device = useDevicePage({ host: { services: [...serviceFactories, promptProbe] } });
 let consolePage: DeviceConsole;

@@ -21,17 +21,9 @@ import {
   type OpenedPage,
   type StartedHost,
 } from './harness';
+import { packageStartPage } from './package-pages';
 
-const START_PAGE = `<!doctype html>
-<html>
-  <head>
-    <meta charset="utf-8">
-    <base href="/">
-    <script tag="device-runtime.js"></script>
-  </head>
-  <body><p>a package</p></body>
-</html>
-`;
+const START_PAGE = packageStartPage('<p>a package</p>');
 
 interface ControlRouteListing {
   method: 'GET' | 'POST';

@@ -20,21 +20,13 @@ import {
   type OpenedPage,
   type StartedHost,
 } from './harness';
+import { packageStartPage } from './package-pages';
 
-const START_PAGE = `<!doctype html>
-<html>
-  <head>
-    <meta charset="utf-8">
-    <base href="/">
-    <script tag="device-runtime.js"></script>
-  </head>
-  <body>
+const START_PAGE = packageStartPage(`
     <p id="greeting">…</p>
     <p id="device">…</p>
     <script src="app.js"></script>
-  </body>
-</html>
-`;
+  `);
 
 /** The package's script; `mark` tells its versions apart. */
 function appScript(mark: string): string {

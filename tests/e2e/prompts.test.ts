@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { promptsOf, type PromptRequest } from '../../device-host/prompts';
-import type { ServiceFactory } from '../../device-host/service';
+import type { PromptRequest } from '../../device-host/prompts';
 import { serviceFactories } from '../../device-host/services/index';
+import { promptProbe } from './prompt-probe';
 import { promptElement, promptFrame, useDevicePage } from './harness';
-
-/** A test-only service that asks whatever prompt the page hands it. */
-const promptProbe: ServiceFactory = (host) => ({
-  name: 'PromptProbe',
-  operations: {
-    ask: (options, ctx) =>
-      promptsOf(host).ask(
-        {
-          ...(options as Omit<PromptRequest, 'kind' | 'cancel'>),
-          kind: 'probe',
-          cancel: { choice: 'cancel' },
-        },
-        ctx,
-      ),
-  },
-});
 
 const device = useDevicePage({ host: { services: [...serviceFactories, promptProbe] }, fresh: 'test' });
 
