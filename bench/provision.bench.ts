@@ -38,7 +38,8 @@
  *
  * Where the time goes: every device call is timed on the host's side (site requests, package
  * download and unpacking, rewrite, translation databases), the page stamps the taps and the
- * question's entrance, the update prints its phases and the moments of its pages and long device
+ * question's entrance, the package's page stamps the moment it is loaded (every figure ends
+ * there, not when this process notices it), the update prints its phases and the moments of its pages and long device
  * calls, and a few extra return starts and direct loads report their pages' milestones (document
  * start, DOMContentLoaded, load, deviceready). BENCH_VERBOSE=1 also prints the device calls of the
  * median first start and of the last profiled loads; BENCH_SKIP_LARGE=1 leaves out the two large
@@ -50,7 +51,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import type { DemoSite } from '../demo-site/server';
 import type { Operation, ServiceFactory } from '../device-host/service';
 import { serviceFactories } from '../device-host/services/index';
@@ -397,8 +398,7 @@ async function provision(phone: Phone, address: string): Promise<RunTimes> {
     const asked = local(stamps.presented, noticed);
     const presenting = local(stamps.presenting, asked);
     const answered = local(stamps.taps[1], performance.now());
-    await phone.waitForPackage().catch(explain);
-    const loaded = performance.now();
+    const loaded = await packageLoaded(phone).catch(explain);
     if (phone.errors.length) throw new Error(`The start page failed: ${phone.errors[0].message}`);
     return {
       pressed,
@@ -485,8 +485,8 @@ async function packageUpdate(phone: Phone, version: string): Promise<UpdateRun> 
   try {
     await phone.page.locator('#button_gotoUpdatePackage').click();
     await phone.page.waitForURL((url) => url.pathname === '/index.html', { waitUntil: 'commit' });
-    const updated = await phone.waitForPackage();
-    const loaded = performance.now();
+    const loaded = await packageLoaded(phone);
+    const updated = new PackagePage(phone.page);
     start = milestones.find((mark) => mark.what === 'press')?.at ?? sent;
     const took = loaded - start;
     const peak = memory.stop();
@@ -527,7 +527,7 @@ async function packageUpdate(phone: Phone, version: string): Promise<UpdateRun> 
 async function firstStart(world: ShellWorld, address: string): Promise<Profile> {
   const reset = await fetch(`${world.host.consoleUrl}/__control/device/reset`, { method: 'POST' });
   if (!reset.ok) throw new Error(`device reset: ${reset.status} ${await reset.text()}`);
-  const phone = await Phone.open(world);
+  const phone = await openPhone(world);
   try {
     const times = await provision(phone, address);
     return profile([...calls], times);
@@ -576,8 +576,7 @@ async function returnStart(phone: Phone): Promise<number> {
   const start = performance.now();
   try {
     await phone.launch();
-    await phone.waitForPackage();
-    return performance.now() - start;
+    return (await packageLoaded(phone)) - start;
   } finally {
     phone.page.off('request', onRequest);
   }
@@ -610,6 +609,37 @@ async function watchMilestones(phone: Phone): Promise<void> {
     window.addEventListener('load', () => mark('load'));
     document.addEventListener('deviceready', () => mark('deviceready'));
   })();`);
+}
+
+/**
+ * The package's page stamps, with its own clock, the moment it first shows what the bench waits
+ * for (its library loaded and its path code written), so that no figure includes the time this
+ * process takes to notice it.
+ */
+const LOADED_STAMP = `(() => {
+  const loaded = () =>
+    window.Keel?.Config !== undefined && (document.getElementById('setting_path_code')?.textContent ?? '') !== '';
+  const stamp = () => {
+    if (window.__benchLoaded !== undefined || !loaded()) return;
+    window.__benchLoaded = performance.timeOrigin + performance.now();
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(stamp);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** A fresh web view whose package pages stamp the moment they are loaded. */
+async function openPhone(world: ShellWorld): Promise<Phone> {
+  const phone = await Phone.open(world);
+  await phone.context.addInitScript(LOADED_STAMP);
+  return phone;
+}
+
+/** Waits for the installed package's page: the moment it was loaded, in this process's `performance.now()`. */
+async function packageLoaded(phone: Phone): Promise<number> {
+  await phone.waitForPackage();
+  const epoch = await phone.page.evaluate('window.__benchLoaded');
+  return typeof epoch === 'number' ? epoch - performance.timeOrigin : performance.now();
 }
 
 /** One moment of a profiled load: a page milestone or a long device call (with how long it lasted). */
@@ -722,17 +752,14 @@ async function leaveAtOnce(phone: Phone, packagePath: string): Promise<void> {
 async function leavingStart(phone: Phone): Promise<number> {
   const start = performance.now();
   await phone.page.goto(`${phone.world.host.url}${LEAVING_START}`);
-  await phone.waitForPackage();
-  return performance.now() - start;
+  return (await packageLoaded(phone)) - start;
 }
 
 /** Loads the installed package's page by its own address. */
 async function directLoad(phone: Phone, url: string): Promise<number> {
-  const page: Page = phone.page;
   const start = performance.now();
-  await page.goto(url);
-  await new PackagePage(page).waitLoaded();
-  return performance.now() - start;
+  await phone.page.goto(url);
+  return (await packageLoaded(phone)) - start;
 }
 
 function folderSize(dir: string): { files: number; bytes: number } {
@@ -811,7 +838,7 @@ async function measureShape(
   }
 
   // 2. Return starts, in one web view whose app is installed.
-  const phone = await Phone.open(shell);
+  const phone = await openPhone(shell);
   const packageUrl = `${host.url}${PACKAGE_PATH}`;
   try {
     await provision(phone, address);
