@@ -294,10 +294,15 @@ describe('unzip refuses', () => {
     }));
     const source = placeArchive(buildZip(big));
     const { ctx, controller, notices } = context();
+    // The page goes away at the first progress notice, however fast the machine unpacks.
+    const report = ctx.update;
+    ctx.update = (data) => {
+      report(data);
+      controller.abort();
+    };
     const running = unzip(zipService(), source, 'file:///device/DATA/gone', ctx);
-    await expect.poll(() => notices.length, { interval: 2 }).toBeGreaterThan(0);
-    controller.abort();
     expect(await reasonOf(running)).toMatch(/went away/);
+    expect(notices.length).toBeGreaterThan(0);
     expect(fs.readdirSync(real('DATA'))).toEqual([]);
   });
 });
