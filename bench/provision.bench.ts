@@ -755,6 +755,41 @@ async function leavingStart(phone: Phone): Promise<number> {
   return (await packageLoaded(phone)) - start;
 }
 
+/** A page of the app with nothing but the platform's bridge, which leaves for the package at device-ready. */
+const BRIDGE_READY_PAGE = 'bench-bridge-ready.html';
+
+/** A folder served beside the app's own pages, holding `BRIDGE_READY_PAGE`; removed by the returned function. */
+function benchPages(): { dir: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-pages-'));
+  fs.writeFileSync(
+    path.join(dir, BRIDGE_READY_PAGE),
+    `<!doctype html>
+<html>
+  <head>
+    <meta charset="utf-8" />
+    <title>bridge ready</title>
+    <script>
+      document.addEventListener('deviceready', () => location.replace(${JSON.stringify(PACKAGE_PATH)}));
+    </script>
+  </head>
+  <body></body>
+</html>
+`,
+  );
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * The web view's fixed cost of one navigation with the platform's bridge: a page that has nothing
+ * else leaves for the package at its device-ready, the package's page loaded. Every page of the
+ * app pays this before it can ask the device anything.
+ */
+async function bridgeReadyStart(phone: Phone): Promise<number> {
+  const start = performance.now();
+  await phone.page.goto(`${phone.world.host.url}/${BRIDGE_READY_PAGE}`);
+  return (await packageLoaded(phone)) - start;
+}
+
 /** Loads the installed package's page by its own address. */
 async function directLoad(phone: Phone, url: string): Promise<number> {
   const start = performance.now();
@@ -782,6 +817,7 @@ interface ShapeRuns {
   directs: number[];
   /** Loads of a start page that leaves for the package as soon as its document starts. */
   leaves: number[];
+  bridgeReady: number[];
   returnProfile?: Awaited<ReturnType<typeof profiledLoads>>;
   directProfile?: Awaited<ReturnType<typeof profiledLoads>>;
   updates: UpdateRun[];
@@ -813,6 +849,7 @@ async function measureShape(
     returns: [],
     directs: [],
     leaves: [],
+    bridgeReady: [],
     updates: [],
     updateTools: [],
   };
@@ -849,6 +886,7 @@ async function measureShape(
       async () => void runs.returns.push(await returnStart(phone)),
       async () => void runs.directs.push(await directLoad(phone, packageUrl)),
       async () => void runs.leaves.push(await leavingStart(phone)),
+      async () => void runs.bridgeReady.push(await bridgeReadyStart(phone)),
     ];
     for (let round = 0; round < RETURN_ROUNDS; round++)
       for (let i = 0; i < turns.length; i++) await turns[(round + i) % turns.length]();
@@ -888,7 +926,7 @@ const percent = (part: number, whole: number): string => `${((part / whole) * 10
 const updateIdle = (update: UpdateRun): number => update.phases['no device call under way'] ?? 0;
 
 function reportShape(runs: ShapeRuns): void {
-  const { label, tools, firstStarts, updates, updateTools, returns, directs, leaves } = runs;
+  const { label, tools, firstStarts, updates, updateTools, returns, directs, leaves, bridgeReady } = runs;
   const toolsMs = median(tools.map((t) => t.curl + t.unzip));
   const byTotal = [...firstStarts].sort((a, b) => a.total - b.total);
   const typical = byTotal[Math.floor(byTotal.length / 2)];
@@ -1003,6 +1041,17 @@ function reportShape(runs: ShapeRuns): void {
     `  the start page's stay ${ms(stay)} against one navigation's fixed cost ${ms(fixed)}: ` +
       (fixed > 0 ? verdict(stay / fixed, STAY_GOAL) : '(no fixed cost measured)'),
   );
+  // The same with the bridge counted in the fixed cost: what any page of the app adds before it
+  // can make its first device call.
+  const readyMs = median(bridgeReady);
+  const fixedWithBridge = readyMs - directMs;
+  console.log(
+    `  a page with only the bridge, left at its device-ready, to package page loaded: ${ms(readyMs)}`,
+  );
+  console.log(
+    `  the start page's stay ${ms(stay)} against one navigation's fixed cost with the bridge ${ms(fixedWithBridge)}: ` +
+      (fixedWithBridge > 0 ? verdict(stay / fixedWithBridge, STAY_GOAL) : '(no fixed cost measured)'),
+  );
   for (const [what, measured] of [
     ['return start', runs.returnProfile],
     ['direct load', runs.directProfile],
@@ -1048,9 +1097,13 @@ async function main(): Promise<void> {
     const address = `${demo.origin}/${PATH_CODE}`;
 
     const www = await buildWwwFor(demo.origin);
-    removeWww = www.remove;
+    const pages = benchPages();
+    removeWww = () => {
+      www.remove();
+      pages.remove();
+    };
     const [host, browser] = await Promise.all([
-      startHost({ wwwDir: www.dir }, { services: serviceFactories.map(timed) }),
+      startHost({ wwwDir: www.dir }, { services: serviceFactories.map(timed), extraPages: [pages.dir] }),
       launchBrowser(),
     ]);
     world = {
