@@ -1,6 +1,6 @@
 /**
  * The runtime in every HTML page the host serves: the built runtime filled with the run's
- * configuration, as an inline script in the page's head ahead of any script of the page.
+ * configuration, as an inline script that is the first element of the page's head.
  */
 import fs from 'node:fs';
 import {
@@ -11,7 +11,6 @@ import {
   RUNTIME_SOURCE_URL_MARKER,
 } from '../../bridge/core/runtime-markers';
 import { RUNTIME_CONFIG_PLACEHOLDER, type RuntimeConfig } from '../runtime/protocol';
-import { runtimePlace } from './runtime-place';
 
 export class RuntimeBuildError extends Error {
   constructor(message: string) {
@@ -68,15 +67,23 @@ const SCRIPT_ELEMENT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 const RUNTIME_ID = new RegExp(`(?:^|\\s)id\\s*=\\s*(["']?)${RUNTIME_ELEMENT_ID}\\1(?=[\\s/>]|$)`, 'i');
 
 /**
- * Puts the runtime element into the page's head, after its leading markup that runs no script (see
- * `runtimePlace`), or at the top of the page when it has no head. A runtime the page already
- * carries — a copy made into a package's start page holds the token of an earlier run — is
- * removed, so the page ends up with exactly one, the current one.
+ * Puts the runtime element first into the page's head (or at the top of the page when it has no
+ * head). A runtime the page already carries — a copy made into a package's start page holds the
+ * token of an earlier run — is removed, so the page ends up with exactly one, the current one.
  */
 export function injectRuntime(html: string, element: string): string {
   const cleaned = html.replace(SCRIPT_ELEMENT, (whole, attributes: string, body: string) =>
     RUNTIME_ID.test(attributes) || body.includes(RUNTIME_SOURCE_URL_MARKER) ? '' : whole,
   );
-  const at = runtimePlace(cleaned);
+  const at = insertionPoint(cleaned);
   return cleaned.slice(0, at) + element + cleaned.slice(at);
+}
+
+/** After `<head …>`; without a head after `<html …>`, the doctype, or a byte-order mark. */
+function insertionPoint(html: string): number {
+  for (const pattern of [/<head(?=[\s>/])[^>]*>/i, /<html(?=[\s>/])[^>]*>/i, /^\uFEFF?\s*<!doctype[^>]*>/i]) {
+    const match = pattern.exec(html);
+    if (match) return match.index + match[0].length;
+  }
+  return html.startsWith('\uFEFF') ? 1 : 0;
 }

@@ -79,7 +79,7 @@ describe('device file route', () => {
     expect([response.status, response.body]).toEqual([200, 'literal name']);
   });
 
-  it('serves a file with its content type, and an HTML page with the runtime in its head', async () => {
+  it('serves a file with its content type, and an HTML page with the runtime first in its head', async () => {
     const text = await rawRequest(t.port, file('DATA/Package/a%20b.txt?_=1'));
     expect([text.status, text.headers['content-type'], text.body]).toEqual([
       200,
@@ -90,7 +90,7 @@ describe('device file route', () => {
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.body).toMatch(
-      /^<html><head><base href="\/" \/><script type="text\/javascript" id="device-runtime">.*<\/script>/s,
+      /^<html><head><script type="text\/javascript" id="device-runtime">.*<\/script><base href="\/" \/>/s,
     );
     expect(page.body).toContain(`"token":"${t.host.token}"`);
     expect(page.headers['content-security-policy']).toBeUndefined();
@@ -166,11 +166,9 @@ describe('app pages', () => {
   it('serves the start page at "/" with the runtime, and scripts unchanged', async () => {
     const page = await rawRequest(t.port, '/');
     expect(page.status).toBe(200);
-    expect(
-      page.body.startsWith(
-        '<html><head><title>app</title><script type="text/javascript" id="device-runtime">',
-      ),
-    ).toBe(true);
+    expect(page.body.startsWith('<html><head><script type="text/javascript" id="device-runtime">')).toBe(
+      true,
+    );
     const script = await rawRequest(t.port, '/lib/keel.js?_=123');
     expect([script.headers['content-type'], script.body]).toEqual([
       'text/javascript; charset=utf-8',

@@ -33,27 +33,13 @@ const device = useDevicePage({
 });
 
 describe('a page of the app in Chromium', () => {
-  it('carries the runtime once, before every script, after only inert head elements', async () => {
-    const found = await device.page.evaluate(() => {
-      const runtime = document.getElementById('device-runtime')!;
-      const before: string[] = [];
-      for (let at = runtime.previousElementSibling; at; at = at.previousElementSibling)
-        before.push(at.localName);
-      return {
-        firstScript: document.scripts[0]?.id,
-        inHead: runtime.parentElement === document.head,
-        before: before.filter((name) => !['meta', 'link', 'base', 'title'].includes(name)),
-        count: document.querySelectorAll('script#device-runtime').length,
-        type: runtime.getAttribute('type'),
-      };
-    });
-    expect(found).toEqual({
-      firstScript: 'device-runtime',
-      inHead: true,
-      before: [],
-      count: 1,
-      type: 'text/javascript',
-    });
+  it('carries the runtime as the first element of its head, once', async () => {
+    const found = await device.page.evaluate(() => ({
+      first: document.head.firstElementChild?.id,
+      count: document.querySelectorAll('script#device-runtime').length,
+      type: document.querySelector('#device-runtime')?.getAttribute('type'),
+    }));
+    expect(found).toEqual({ first: 'device-runtime', count: 1, type: 'text/javascript' });
   });
 
   it('reports the emulated platform and converts device file addresses', async () => {
@@ -170,7 +156,7 @@ describe('a package start page with a stale copy of the runtime', () => {
     fs.mkdirSync(packageDir, { recursive: true });
     fs.writeFileSync(
       path.join(packageDir, 'index.html'),
-      `<!doctype html><html><head><base href="/" />${stale}<script>window.seen = !!window.Capacitor;</script></head><body><p>package</p></body></html>`,
+      `<!doctype html><html><head><base href="/" />${stale}</head><body><p>package</p></body></html>`,
     );
     const pkg = await openPage(
       device.browser,
@@ -180,10 +166,10 @@ describe('a package start page with a stale copy of the runtime', () => {
       await deviceReady(pkg.page);
       const found = await pkg.page.evaluate(() => ({
         count: document.querySelectorAll('#device-runtime').length,
-        order: [...document.head.children].map((element) => element.id || element.localName),
-        seen: (window as any).seen,
+        first: document.head.firstElementChild?.id,
       }));
-      expect(found).toEqual({ count: 1, order: ['base', 'device-runtime', 'script'], seen: true });
+      expect(found.count).toBe(1);
+      expect(found.first).toBe('device-runtime');
       expect(await pkg.page.evaluate(() => (window as any).Capacitor.Plugins.Probe.echo('hi'))).toBe('hi');
     } finally {
       await pkg.close();
