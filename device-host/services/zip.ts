@@ -288,8 +288,9 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
               Pick<ZipEntry, 'path' | 'method' | 'dataStart'>,
             ],
         );
-        const planned = writer.run((worker) =>
-          ask(worker, { type: 'plan', archive, limits, count: 1, known }),
+        const planned = writer.run(
+          (worker) => ask(worker, { type: 'plan', archive, limits, count: 1, known }),
+          true,
         );
         const arrived = await writer.finish();
         const plan = await planned;
@@ -467,10 +468,16 @@ function emptyFolder(folder: string): void {
 
 /** Packed bytes after which a batch goes to a worker even while every worker is busy. */
 const BATCH_BYTES = 1024 * 1024;
+/**
+ * Entries after which a batch goes to a worker even while every worker is busy: many small files
+ * pack into few bytes, and one worker writing them all would leave the others idle.
+ */
+const BATCH_ENTRIES = 256;
 
 /**
  * Unpacks the entries of a download as they arrive, in batches spread over the workers (each
- * worker one batch at a time, the least busy first). A batch's packed bytes are copied once into
+ * worker one batch at a time, whichever is idle first; a batch holds a bounded number of entries,
+ * so a run of small files arriving at once is shared out). A batch's packed bytes are copied once into
  * a buffer of its own, which moves to the worker rather than being copied again. A batch goes as
  * soon as a worker is idle or it is large. The first failure stops the writing; what was written
  * then no longer counts (see `downloadInto`).
@@ -482,7 +489,10 @@ class ArrivedEntryWriter {
   private batch: BufferedEntry[] = [];
   private bytes = new Uint8Array(BATCH_BYTES);
   private used = 0;
-  private queues: { busy: number; tail: Promise<void> }[] | undefined;
+  /** Whether each worker has a request under way (0 or 1), once the workers are there. */
+  private busy: number[] | undefined;
+  /** Requests waiting for an idle worker, in the order they start. */
+  private readonly waiting: ((worker: number) => void)[] = [];
   private readonly pending: Promise<void>[] = [];
 
   constructor(
@@ -504,11 +514,12 @@ class ArrivedEntryWriter {
     this.bytes.set(packed, this.used);
     this.batch.push({ entry, start: this.used, length: packed.length });
     this.used += packed.length;
+    if (this.batch.length >= BATCH_ENTRIES) this.send();
   }
 
   /** Sends the entries gathered so far when a worker waits for work (or the batch is large). */
   sendWhenIdle(): void {
-    const idle = !this.queues || this.queues.some((queue) => queue.busy === 0);
+    const idle = !this.busy || this.busy.some((count) => count === 0);
     if (idle || this.used >= BATCH_BYTES / 2) this.send();
   }
 
@@ -546,18 +557,39 @@ class ArrivedEntryWriter {
     this.pending.push(sent.then(() => undefined).catch(() => undefined));
   }
 
-  /** Runs one request on the least busy worker, after the requests it already has. */
-  async run<T>(work: (worker: Worker) => Promise<T>): Promise<T> {
+  /**
+   * Runs one request on the first worker that is idle (a worker answers one request at a time).
+   * Requests wait here rather than at the workers, so that one that comes later but is needed
+   * first (`first`: the central directory's check) goes ahead of those waiting.
+   */
+  async run<T>(work: (worker: Worker) => Promise<T>, first = false): Promise<T> {
     const workers = await this.workers;
-    this.queues ??= workers.map(() => ({ busy: 0, tail: Promise.resolve() }));
-    const index = this.queues.reduce((best, queue, i, all) => (queue.busy < all[best].busy ? i : best), 0);
-    const queue = this.queues[index];
-    queue.busy++;
-    const turn = queue.tail.then(() => work(workers[index]));
-    queue.tail = turn.then(
-      () => void queue.busy--,
-      () => void queue.busy--,
-    );
-    return turn;
+    this.busy ??= workers.map(() => 0);
+    return new Promise<T>((resolve, reject) => {
+      const start = (index: number): void => {
+        const busy = this.busy!;
+        busy[index]++;
+        work(workers[index])
+          .then(resolve, reject)
+          .finally(() => {
+            busy[index]--;
+            this.dispatch();
+          });
+      };
+      if (first) this.waiting.unshift(start);
+      else this.waiting.push(start);
+      this.dispatch();
+    });
+  }
+
+  /** Starts waiting requests on the idle workers. */
+  private dispatch(): void {
+    const busy = this.busy;
+    if (!busy) return;
+    while (this.waiting.length) {
+      const index = busy.indexOf(0);
+      if (index < 0) return;
+      this.waiting.shift()!(index);
+    }
   }
 }
