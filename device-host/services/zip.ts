@@ -32,7 +32,7 @@ import {
   type ZipEntry,
   type ZipLimits,
 } from './zip-extract';
-import { ask, ZipWorkerPool, type WorkerAnswer } from './zip-pool';
+import { ask, WorkerLine, ZipWorkerPool, type WorkerAnswer } from './zip-pool';
 import type { BufferedEntry } from './zip-worker';
 import { LocalEntryReader, sameEntry, type ArrivedEntry } from './zip-stream';
 import { workerCode } from '../worker-code';
@@ -289,7 +289,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             ],
         );
         const planned = writer.run(
-          (worker) => ask(worker, { type: 'plan', archive, limits, count: 1, known }),
+          (line) => line.ask({ type: 'plan', archive, limits, count: 1, known }),
           true,
         );
         const arrived = await writer.finish();
@@ -473,11 +473,16 @@ const BATCH_BYTES = 1024 * 1024;
  * pack into few bytes, and one worker writing them all would leave the others idle.
  */
 const BATCH_ENTRIES = 256;
+/**
+ * Requests a worker holds at once: the one it works on and the next, so that it need not wait for
+ * the host's thread, busy reading a burst of the download, to send it more.
+ */
+const REQUESTS_HELD = 2;
 
 /**
  * Unpacks the entries of a download as they arrive, in batches spread over the workers (each
- * worker one batch at a time, whichever is idle first; a batch holds a bounded number of entries,
- * so a run of small files arriving at once is shared out). A batch's packed bytes are copied once into
+ * holding at most `REQUESTS_HELD` batches, the least busy first; a batch holds a bounded number of
+ * entries, so a run of small files arriving at once is shared out). A batch's packed bytes are copied once into
  * a buffer of its own, which moves to the worker rather than being copied again. A batch goes as
  * soon as a worker is idle or it is large. The first failure stops the writing; what was written
  * then no longer counts (see `downloadInto`).
@@ -489,16 +494,26 @@ class ArrivedEntryWriter {
   private batch: BufferedEntry[] = [];
   private bytes = new Uint8Array(BATCH_BYTES);
   private used = 0;
-  /** Whether each worker has a request under way (0 or 1), once the workers are there. */
-  private busy: number[] | undefined;
-  /** Requests waiting for an idle worker, in the order they start. */
-  private readonly waiting: ((worker: number) => void)[] = [];
+  /** The workers' lines, once the workers are there. */
+  private lines: WorkerLine[] | undefined;
+  /** Requests waiting for a worker with room, in the order they start. */
+  private readonly waiting: { start(line: WorkerLine): void; fail(error: unknown): void }[] = [];
   private readonly pending: Promise<void>[] = [];
 
   constructor(
-    private readonly workers: Promise<Worker[]>,
+    workers: Promise<Worker[]>,
     private readonly staging: string,
-  ) {}
+  ) {
+    workers.then(
+      (taken) => {
+        this.lines = taken.map((worker) => new WorkerLine(worker));
+        this.dispatch();
+      },
+      (error: unknown) => {
+        for (const { fail } of this.waiting.splice(0)) fail(error);
+      },
+    );
+  }
 
   /** No batch goes out any more: the workers are about to end. */
   stop(): void {
@@ -519,14 +534,18 @@ class ArrivedEntryWriter {
 
   /** Sends the entries gathered so far when a worker waits for work (or the batch is large). */
   sendWhenIdle(): void {
-    const idle = !this.busy || this.busy.some((count) => count === 0);
+    const idle = !this.lines || this.lines.some((line) => line.held === 0);
     if (idle || this.used >= BATCH_BYTES / 2) this.send();
   }
 
-  /** Sends what is left and waits for every batch: the entries written, by their offset. */
+  /**
+   * Sends what is left and waits for every request (batches and the check): the entries written,
+   * by their offset. The workers are then free for single requests again.
+   */
   async finish(): Promise<Map<number, ZipEntry>> {
     this.send();
     await Promise.all(this.pending);
+    for (const line of this.lines ?? []) line.close();
     return this.written;
   }
 
@@ -543,10 +562,10 @@ class ArrivedEntryWriter {
     this.batch = [];
     this.used = 0;
     for (const { entry } of batch) this.sent.push(entry);
-    const sent = this.run(async (worker) => {
+    const sent = this.run(async (line) => {
       if (this.failure !== undefined) return;
       const request = { type: 'write' as const, staging: this.staging, bytes, entries: batch };
-      const answer = await ask(worker, request, undefined, [bytes]);
+      const answer = await line.ask(request, [bytes]);
       if (answer.type !== 'done') {
         this.failure ??= failureReason(answer);
         return;
@@ -554,42 +573,38 @@ class ArrivedEntryWriter {
       for (const { entry } of batch) this.written.set(entry.localOffset, entry);
     });
     sent.catch((error: unknown) => (this.failure ??= String(error)));
-    this.pending.push(sent.then(() => undefined).catch(() => undefined));
   }
 
   /**
-   * Runs one request on the first worker that is idle (a worker answers one request at a time).
-   * Requests wait here rather than at the workers, so that one that comes later but is needed
-   * first (`first`: the central directory's check) goes ahead of those waiting.
+   * Runs one request on the least busy worker with room. Requests wait here rather than at the
+   * workers, so that one that comes later but is needed first (`first`: the central directory's
+   * check) goes ahead of those waiting.
    */
-  async run<T>(work: (worker: Worker) => Promise<T>, first = false): Promise<T> {
-    const workers = await this.workers;
-    this.busy ??= workers.map(() => 0);
-    return new Promise<T>((resolve, reject) => {
-      const start = (index: number): void => {
-        const busy = this.busy!;
-        busy[index]++;
-        work(workers[index])
+  run<T>(work: (line: WorkerLine) => Promise<T>, first = false): Promise<T> {
+    const done = new Promise<T>((resolve, reject) => {
+      const start = (line: WorkerLine): void => {
+        work(line)
           .then(resolve, reject)
-          .finally(() => {
-            busy[index]--;
-            this.dispatch();
-          });
+          .finally(() => this.dispatch());
       };
-      if (first) this.waiting.unshift(start);
-      else this.waiting.push(start);
+      const request = { start, fail: reject };
+      if (first) this.waiting.unshift(request);
+      else this.waiting.push(request);
+      // At once when the workers are there: a run of entries read in one go goes out batch by batch.
       this.dispatch();
     });
+    this.pending.push(done.then(() => undefined).catch(() => undefined));
+    return done;
   }
 
-  /** Starts waiting requests on the idle workers. */
+  /** Starts waiting requests on the workers with room. */
   private dispatch(): void {
-    const busy = this.busy;
-    if (!busy) return;
+    const lines = this.lines;
+    if (!lines) return;
     while (this.waiting.length) {
-      const index = busy.indexOf(0);
-      if (index < 0) return;
-      this.waiting.shift()!(index);
+      const line = lines.reduce((best, next) => (next.held < best.held ? next : best));
+      if (line.held >= REQUESTS_HELD) return;
+      this.waiting.shift()!.start(line);
     }
   }
 }
