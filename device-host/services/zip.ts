@@ -96,6 +96,9 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       maxRatio: settings.maxRatio,
     };
     const pool = new ZipWorkerPool(loadWorkerCode, settings.idleMs, Math.max(2, settings.workers));
+    // Bundled now, beside the host's start, rather than on the first start's unpacking; a failure
+    // is tried again then.
+    loadWorkerCode().catch(() => undefined);
     // Staging folders of unpackings under way in this host; any other one beside a target is what
     // a stopped host left behind.
     const active = new Set<string>();
