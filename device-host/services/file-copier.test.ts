@@ -61,4 +61,18 @@ describe('FileCopier', () => {
     await copier.close();
     await expect(copying).rejects.toThrow(/The copy stopped early/);
   });
+
+  it('releases workers left idle, also those started for a copy that never came', async () => {
+    const quick = new FileCopier(2, 20);
+    try {
+      quick.start();
+      expect(quick.running).toBe(2);
+      await expect.poll(() => quick.running, { interval: 10 }).toBe(0);
+      await quick.copy(pairs(5));
+      expect(fs.readdirSync(path.join(root, 'to'))).toHaveLength(5);
+      await expect.poll(() => quick.running, { interval: 10 }).toBe(0);
+    } finally {
+      await quick.close();
+    }
+  });
 });

@@ -58,10 +58,19 @@ export class FileCopier {
     private readonly idleMs = 15_000,
   ) {}
 
-  /** Starts the workers that are missing, so that they start while the caller lists its files. */
+  /** Workers running now. */
+  get running(): number {
+    return this.workers.length;
+  }
+
+  /**
+   * Starts the workers that are missing, so that they start while the caller lists its files; not
+   * followed by a copy (the listing failed), they are released as idle ones are.
+   */
   start(): void {
     clearTimeout(this.idleTimer);
     while (this.workers.length < this.threads) this.workers.push(this.spawn());
+    this.rest();
   }
 
   /**
@@ -69,8 +78,8 @@ export class FileCopier {
    * fails once the shares under way have ended, so that nothing writes after it has failed.
    */
   async copy(pairs: readonly (readonly [string, string])[]): Promise<void> {
-    this.start();
     this.busy += 1;
+    this.start();
     let next = 0;
     let failure: FileCopyError | undefined;
     const copier = async (worker: Worker): Promise<void> => {
