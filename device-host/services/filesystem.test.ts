@@ -25,7 +25,8 @@ beforeEach(() => {
   service = filesystemService(fakeServiceHost({ deviceDir }, { sandbox }));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await service.close?.();
   fs.rmSync(deviceDir, { recursive: true, force: true });
 });
 
@@ -239,6 +240,50 @@ describe('rename, copy and status', () => {
     expect(fs.existsSync(real('DATA', 'd_copy'))).toBe(false);
     expect(fs.readFileSync(real('DATA', 'd_rename/f_copy.txt'), 'utf8')).toBe('one');
   });
+
+  // 3 files go through the thread pool, 300 to the copier's workers.
+  it.each([3, 300])(
+    'copies a tree of %i files with nested and empty folders, leaving its links behind',
+    async (count) => {
+      const outside = path.join(deviceDir, 'outside');
+      fs.mkdirSync(outside);
+      fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+      const tree = real('DATA', 'tree');
+      for (let i = 0; i < count; i++) {
+        const folder = path.join(tree, `m${i % 7}`, i % 2 ? 'deep' : '');
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, `f${i}.txt`), `file ${i}`);
+      }
+      fs.mkdirSync(path.join(tree, 'empty', 'emptier'), { recursive: true });
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(tree, 'm0', 'file-link'));
+      fs.symlinkSync(outside, path.join(tree, 'folder-link'));
+      const listing = (root: string): string[] =>
+        (fs.readdirSync(root, { recursive: true }) as string[])
+          .filter((name) => !/link/.test(name))
+          .map((name) => {
+            const at = path.join(root, name);
+            return fs.lstatSync(at).isFile() ? `${name}=${fs.readFileSync(at, 'utf8')}` : `${name}/`;
+          })
+          .sort();
+
+      expect(await call('copy', { directory: 'DATA', from: 'tree', to: 'copied' })).toEqual({
+        uri: 'file:///device/DATA/copied',
+      });
+      const copied = real('DATA', 'copied');
+      expect(listing(copied)).toEqual(listing(tree));
+      expect(listing(copied)).toContain(path.join('empty', 'emptier') + '/');
+      expect(listing(copied).filter((name) => name.includes('=')).length).toBe(count);
+      expect(fs.existsSync(path.join(copied, 'm0', 'file-link'))).toBe(false);
+      expect(fs.existsSync(path.join(copied, 'folder-link'))).toBe(false);
+      expect(fs.readdirSync(real('DATA')).sort()).toEqual(['copied', 'd', 'tree']);
+      expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
+      // A second copy onto the first fails as a directory target and leaves no half copy.
+      expect(await reasonOf('copy', { directory: 'DATA', from: 'tree', to: 'copied' })).toBe(
+        'Cannot overwrite a directory: DATA/copied',
+      );
+      expect(fs.readdirSync(real('DATA')).sort()).toEqual(['copied', 'd', 'tree']);
+    },
+  );
 
   it('moves across areas and replaces a target file', async () => {
     await call('writeFile', { directory: 'CACHE', path: 'f.txt', data: 'old', encoding: 'utf8' });

@@ -21,6 +21,7 @@ import type {
 } from '../../bridge/core/contracts/filesystem';
 import { isArea, Sandbox, SandboxError, type ResolvedPath } from '../sandbox';
 import { defineService, ServiceFailure, type HostOperations } from '../service';
+import { FileCopier } from './file-copier';
 import { FolderRemover } from './folder-remover';
 
 /** Node's names of the text encodings a page may ask for. */
@@ -40,6 +41,7 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
   const remover = new FolderRemover(sandbox.deviceDir);
   remover.sweep();
+  const copier = new FileCopier();
   const locate = (options: Partial<FilesystemLocation> | undefined): ResolvedPath =>
     resolveLocation(sandbox, options?.directory, options?.path);
 
@@ -145,7 +147,7 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
         if (isInside(source.real, target.real)) {
           fail(`Cannot copy a directory into itself: ${describe(source)} to ${describe(target)}`);
         }
-        await copyTreeWhole(source.real, target);
+        await copyTreeWhole(source.real, target, copier);
       } else {
         // By the file system's own threads: a large file does not hold the host.
         await fs.promises.copyFile(source.real, target.real);
@@ -163,7 +165,9 @@ export const filesystemService = defineService('Filesystem', ({ sandbox }) => {
 
   return {
     operations: guarded(sandbox, operations),
-    close: () => remover.close(),
+    close: async () => {
+      await Promise.all([remover.close(), copier.close()]);
+    },
   };
 });
 
@@ -318,13 +322,13 @@ function statOf(sandbox: Sandbox, target: ResolvedPath): StatResult | undefined 
  * been swapped for a link meanwhile). Links are not carried over, so a copy can never point out of
  * its area.
  */
-async function copyTreeWhole(from: string, target: ResolvedPath): Promise<void> {
+async function copyTreeWhole(from: string, target: ResolvedPath, copier: FileCopier): Promise<void> {
   const staging = path.join(
     path.dirname(target.real),
     `.${path.basename(target.real)}.${randomBytes(4).toString('hex')}.copy`,
   );
   try {
-    await copyTree(from, staging);
+    await copyTree(from, staging, copier);
     if (kindOf(target.real) === 'directory') fail(`Cannot overwrite a directory: ${describe(target)}`);
     removeFileAt(target);
     fs.renameSync(staging, target.real);
@@ -333,16 +337,20 @@ async function copyTreeWhole(from: string, target: ResolvedPath): Promise<void> 
   }
 }
 
-/** Files copied at once by a folder copy: the copies run in the thread pool, beside the host's work. */
+/** Files copied at once by a small folder copy: the copies run in the thread pool, beside the host's work. */
 const COPIES_IN_FLIGHT = 32;
+
+/** From this many files on, a folder copy goes to the copier's workers (which may have to start first). */
+const MANY_FILES = 200;
 
 /**
  * Copies a directory tree; links are not carried over, so a copy can never point out of its area.
- * The folders are made first, then the files are copied a few dozen at a time off the main
- * thread, so that a package folder of thousands of files neither holds the host nor takes a
- * thread per file.
+ * The folders are made first, then the files are copied off the main thread: a few dozen at a time
+ * through the thread pool for a small tree, by the copier's workers for a large one (started while
+ * the tree is read), so that a package folder of thousands of files neither holds the host nor
+ * takes a thread per file.
  */
-async function copyTree(from: string, to: string): Promise<void> {
+async function copyTree(from: string, to: string, copier: FileCopier): Promise<void> {
   const files: [string, string][] = [];
   const walk = async (source: string, target: string): Promise<void> => {
     await fs.promises.mkdir(target);
@@ -352,19 +360,23 @@ async function copyTree(from: string, to: string): Promise<void> {
       const inner = path.join(source, entry.name);
       const copy = path.join(target, entry.name);
       if (entry.isDirectory()) folders.push(walk(inner, copy));
-      else if (entry.isFile()) files.push([inner, copy]);
+      else if (entry.isFile() && files.push([inner, copy]) === MANY_FILES) copier.start();
     }
     await Promise.all(folders);
   };
   await walk(from, to);
+  if (files.length >= MANY_FILES) {
+    await copier.copy(files);
+    return;
+  }
   let next = 0;
-  const copier = async (): Promise<void> => {
+  const copyOne = async (): Promise<void> => {
     while (next < files.length) {
       const [source, target] = files[next++];
       await fs.promises.copyFile(source, target, fs.constants.COPYFILE_EXCL);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(COPIES_IN_FLIGHT, files.length) }, copier));
+  await Promise.all(Array.from({ length: Math.min(COPIES_IN_FLIGHT, files.length) }, copyOne));
 }
 
 /** A file at the target is replaced (a directory target was refused before). */

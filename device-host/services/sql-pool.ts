@@ -80,7 +80,11 @@ export class SqlPool {
   constructor(
     readonly limits: SqlLimits,
     private readonly devicePaths: [string, string][],
-  ) {}
+  ) {
+    // Bundled now, beside the host's start, rather than on the first database's opening; a failure
+    // is tried again then.
+    loadChildCode().catch(() => undefined);
+  }
 
   /** How many processes run now (the control API shows it; tests check the bound). */
   get size(): number {

@@ -119,6 +119,21 @@ describe('downloadAndUnzip of a sound archive', () => {
     expect(fs.readFileSync(real('DATA/Package/index.html'), 'utf8')).toBe('new page');
   });
 
+  it('shares out a download of many small files among the workers, and unpacks every one', async () => {
+    const names = Array.from({ length: 1200 }, (_, i) => `m${i % 12}/part${i}.js`);
+    const source = serve(
+      'many.zip',
+      buildZip(names.map((name) => ({ name, data: `export const name = '${name}';\n`.repeat(8) }))),
+    );
+    expect(await downloadAndUnzip(zipService({ workers: 3 }), source)).toBe(0);
+    for (const name of names) {
+      expect(fs.readFileSync(real(`DATA/Package/${name}`), 'utf8')).toBe(
+        `export const name = '${name}';\n`.repeat(8),
+      );
+    }
+    expect(fs.readdirSync(real('DATA'))).toEqual(['Package']);
+  });
+
   it('unpacks entries while the rest of the archive is still on its way', async () => {
     const archive = buildZip([
       { name: 'first.txt', data: 'here early' },
@@ -153,6 +168,20 @@ describe('downloadAndUnzip leaves nothing behind and the installed package in pl
       expect(fs.readFileSync(real('DATA/Package/index.html'), 'utf8')).toBe('old page');
     },
   );
+
+  it('for a damaged entry late among many small ones', async () => {
+    const before = installOldPackage();
+    const entries = Array.from({ length: 1200 }, (_, i) => ({
+      name: `m${i % 12}/part${i}.js`,
+      data: `part ${i} `.repeat(20),
+      ...(i === 1100 ? { crc: 1 } : {}),
+    }));
+    const reason = await serviceFailure(() =>
+      downloadAndUnzip(zipService({ workers: 3 }), serve('damaged.zip', buildZip(entries))),
+    );
+    expect(String(reason)).toMatch(/m8\/part1100\.js/);
+    expect(everything()).toEqual(before);
+  });
 
   it('for a central directory that hides an entry its local headers carry', async () => {
     const before = installOldPackage();

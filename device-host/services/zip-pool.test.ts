@@ -1,14 +1,15 @@
 import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ask, ZipWorkerPool } from './zip-pool';
+import { ask, WorkerLine, ZipWorkerPool } from './zip-pool';
+import type { WorkerRequest } from './zip-worker';
 
-/** A worker that answers every request with "done", or exits when asked to. */
+/** A worker that answers every request with "done" (a numbered one with its number as the entries), or exits when asked to. */
 const ECHO = `
 const { parentPort } = require('node:worker_threads');
 parentPort.on('message', (request) => {
   if (request.type === 'exit') process.exit(3);
   parentPort.postMessage({ type: 'progress', loaded: 1, total: 2 });
-  parentPort.postMessage({ type: 'done', entries: 0, bytes: 2 });
+  parentPort.postMessage({ type: 'done', entries: request.order ?? 0, bytes: 2 });
 });`;
 
 const pools: ZipWorkerPool[] = [];
@@ -24,6 +25,9 @@ const plan = {
   limits: { maxEntries: 1, maxBytes: 1, maxRatio: 1 },
   count: 1,
 } as const;
+
+/** A request the echo worker answers with `order` as its entries. */
+const numbered = (order: number): WorkerRequest => ({ ...plan, order }) as WorkerRequest;
 
 afterEach(async () => {
   await Promise.all(pools.splice(0).map((made) => made.close()));
@@ -82,5 +86,30 @@ describe('ZipWorkerPool', () => {
     const progress: [number, number][] = [];
     await ask(worker, plan, (loaded, total) => progress.push([loaded, total]));
     expect(progress).toEqual([[1, 2]]);
+  });
+});
+
+describe('WorkerLine', () => {
+  it('answers requests sent ahead in their order, then hands the worker back to single requests', async () => {
+    const [worker] = await pool().take(1);
+    const line = new WorkerLine(worker);
+    const answers = await Promise.all([1, 2, 3].map((order) => line.ask(numbered(order))));
+    expect(answers.map((answer) => answer.type === 'done' && answer.entries)).toEqual([1, 2, 3]);
+    expect(line.held).toBe(0);
+    line.close();
+    expect(await ask(worker, numbered(4))).toMatchObject({ type: 'done', entries: 4 });
+  });
+
+  it('fails what is open and what comes later once its worker ends', async () => {
+    const [worker] = await pool().take(1);
+    const line = new WorkerLine(worker);
+    const open = [line.ask(numbered(1)), line.ask({ type: 'exit' } as never), line.ask(plan)];
+    const answers = await Promise.all(open);
+    expect(answers[0]).toMatchObject({ type: 'done', entries: 1 });
+    expect(answers.slice(1)).toEqual([
+      { type: 'failed', reason: 'The extraction stopped early (exit code 3)' },
+      { type: 'failed', reason: 'The extraction stopped early (exit code 3)' },
+    ]);
+    expect(await line.ask(plan)).toMatchObject({ type: 'failed' });
   });
 });

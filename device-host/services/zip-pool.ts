@@ -130,3 +130,55 @@ export function ask(
     worker.postMessage(request, transfer);
   });
 }
+
+/**
+ * Requests sent to one worker ahead of its answers: the worker answers them one after another, in
+ * the order they were sent, so that it goes on to the next without waiting for the host's thread
+ * to take its last answer. While a line is open, only the line sends to its worker.
+ */
+export class WorkerLine {
+  private readonly open: ((answer: WorkerAnswer) => void)[] = [];
+  /** Why the line takes no more requests (its worker ended, or the line was closed). */
+  private ended: string | undefined;
+
+  constructor(readonly worker: Worker) {
+    worker.on('message', this.onMessage);
+    worker.on('error', this.onError);
+    worker.on('exit', this.onExit);
+  }
+
+  /** Requests sent and not answered yet. */
+  get held(): number {
+    return this.open.length;
+  }
+
+  ask(request: WorkerRequest, transfer: ArrayBuffer[] = []): Promise<WorkerAnswer> {
+    if (this.ended !== undefined) return Promise.resolve({ type: 'failed', reason: this.ended });
+    return new Promise((resolve) => {
+      this.open.push(resolve);
+      this.worker.postMessage(request, transfer);
+    });
+  }
+
+  /** Hands the worker back to single requests (`ask`); an answer still open fails. */
+  close(): void {
+    this.worker.off('message', this.onMessage);
+    this.worker.off('error', this.onError);
+    this.worker.off('exit', this.onExit);
+    this.failAll('The extraction was ended');
+  }
+
+  private readonly onMessage = (message: WorkerMessage): void => {
+    if (message.type !== 'progress') this.open.shift()?.(message);
+  };
+
+  private readonly onError = (error: Error): void => this.failAll(`The extraction failed: ${error.message}`);
+
+  private readonly onExit = (exitCode: number): void =>
+    this.failAll(`The extraction stopped early (exit code ${exitCode})`);
+
+  private failAll(reason: string): void {
+    this.ended ??= reason;
+    for (const resolve of this.open.splice(0)) resolve({ type: 'failed', reason });
+  }
+}

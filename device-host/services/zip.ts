@@ -32,7 +32,7 @@ import {
   type ZipEntry,
   type ZipLimits,
 } from './zip-extract';
-import { ask, ZipWorkerPool, type WorkerAnswer } from './zip-pool';
+import { ask, WorkerLine, ZipWorkerPool, type WorkerAnswer } from './zip-pool';
 import type { BufferedEntry } from './zip-worker';
 import { LocalEntryReader, sameEntry, type ArrivedEntry } from './zip-stream';
 import { workerCode } from '../worker-code';
@@ -96,6 +96,9 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       maxRatio: settings.maxRatio,
     };
     const pool = new ZipWorkerPool(loadWorkerCode, settings.idleMs, Math.max(2, settings.workers));
+    // Bundled now, beside the host's start, rather than on the first start's unpacking; a failure
+    // is tried again then.
+    loadWorkerCode().catch(() => undefined);
     // Staging folders of unpackings under way in this host; any other one beside a target is what
     // a stopped host left behind.
     const active = new Set<string>();
@@ -288,8 +291,9 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
               Pick<ZipEntry, 'path' | 'method' | 'dataStart'>,
             ],
         );
-        const planned = writer.run((worker) =>
-          ask(worker, { type: 'plan', archive, limits, count: 1, known }),
+        const planned = writer.run(
+          (line) => line.ask({ type: 'plan', archive, limits, count: 1, known }),
+          true,
         );
         const arrived = await writer.finish();
         const plan = await planned;
@@ -467,10 +471,21 @@ function emptyFolder(folder: string): void {
 
 /** Packed bytes after which a batch goes to a worker even while every worker is busy. */
 const BATCH_BYTES = 1024 * 1024;
+/**
+ * Entries after which a batch goes to a worker even while every worker is busy: many small files
+ * pack into few bytes, and one worker writing them all would leave the others idle.
+ */
+const BATCH_ENTRIES = 256;
+/**
+ * Requests a worker holds at once: the one it works on and the next, so that it need not wait for
+ * the host's thread, busy reading a burst of the download, to send it more.
+ */
+const REQUESTS_HELD = 2;
 
 /**
  * Unpacks the entries of a download as they arrive, in batches spread over the workers (each
- * worker one batch at a time, the least busy first). A batch's packed bytes are copied once into
+ * holding at most `REQUESTS_HELD` batches, the least busy first; a batch holds a bounded number of
+ * entries, so a run of small files arriving at once is shared out). A batch's packed bytes are copied once into
  * a buffer of its own, which moves to the worker rather than being copied again. A batch goes as
  * soon as a worker is idle or it is large. The first failure stops the writing; what was written
  * then no longer counts (see `downloadInto`).
@@ -482,13 +497,26 @@ class ArrivedEntryWriter {
   private batch: BufferedEntry[] = [];
   private bytes = new Uint8Array(BATCH_BYTES);
   private used = 0;
-  private queues: { busy: number; tail: Promise<void> }[] | undefined;
+  /** The workers' lines, once the workers are there. */
+  private lines: WorkerLine[] | undefined;
+  /** Requests waiting for a worker with room, in the order they start. */
+  private readonly waiting: { start(line: WorkerLine): void; fail(error: unknown): void }[] = [];
   private readonly pending: Promise<void>[] = [];
 
   constructor(
-    private readonly workers: Promise<Worker[]>,
+    workers: Promise<Worker[]>,
     private readonly staging: string,
-  ) {}
+  ) {
+    workers.then(
+      (taken) => {
+        this.lines = taken.map((worker) => new WorkerLine(worker));
+        this.dispatch();
+      },
+      (error: unknown) => {
+        for (const { fail } of this.waiting.splice(0)) fail(error);
+      },
+    );
+  }
 
   /** No batch goes out any more: the workers are about to end. */
   stop(): void {
@@ -504,18 +532,23 @@ class ArrivedEntryWriter {
     this.bytes.set(packed, this.used);
     this.batch.push({ entry, start: this.used, length: packed.length });
     this.used += packed.length;
+    if (this.batch.length >= BATCH_ENTRIES) this.send();
   }
 
   /** Sends the entries gathered so far when a worker waits for work (or the batch is large). */
   sendWhenIdle(): void {
-    const idle = !this.queues || this.queues.some((queue) => queue.busy === 0);
+    const idle = !this.lines || this.lines.some((line) => line.held === 0);
     if (idle || this.used >= BATCH_BYTES / 2) this.send();
   }
 
-  /** Sends what is left and waits for every batch: the entries written, by their offset. */
+  /**
+   * Sends what is left and waits for every request (batches and the check): the entries written,
+   * by their offset. The workers are then free for single requests again.
+   */
   async finish(): Promise<Map<number, ZipEntry>> {
     this.send();
     await Promise.all(this.pending);
+    for (const line of this.lines ?? []) line.close();
     return this.written;
   }
 
@@ -532,10 +565,10 @@ class ArrivedEntryWriter {
     this.batch = [];
     this.used = 0;
     for (const { entry } of batch) this.sent.push(entry);
-    const sent = this.run(async (worker) => {
+    const sent = this.run(async (line) => {
       if (this.failure !== undefined) return;
       const request = { type: 'write' as const, staging: this.staging, bytes, entries: batch };
-      const answer = await ask(worker, request, undefined, [bytes]);
+      const answer = await line.ask(request, [bytes]);
       if (answer.type !== 'done') {
         this.failure ??= failureReason(answer);
         return;
@@ -543,21 +576,38 @@ class ArrivedEntryWriter {
       for (const { entry } of batch) this.written.set(entry.localOffset, entry);
     });
     sent.catch((error: unknown) => (this.failure ??= String(error)));
-    this.pending.push(sent.then(() => undefined).catch(() => undefined));
   }
 
-  /** Runs one request on the least busy worker, after the requests it already has. */
-  async run<T>(work: (worker: Worker) => Promise<T>): Promise<T> {
-    const workers = await this.workers;
-    this.queues ??= workers.map(() => ({ busy: 0, tail: Promise.resolve() }));
-    const index = this.queues.reduce((best, queue, i, all) => (queue.busy < all[best].busy ? i : best), 0);
-    const queue = this.queues[index];
-    queue.busy++;
-    const turn = queue.tail.then(() => work(workers[index]));
-    queue.tail = turn.then(
-      () => void queue.busy--,
-      () => void queue.busy--,
-    );
-    return turn;
+  /**
+   * Runs one request on the least busy worker with room. Requests wait here rather than at the
+   * workers, so that one that comes later but is needed first (`first`: the central directory's
+   * check) goes ahead of those waiting.
+   */
+  run<T>(work: (line: WorkerLine) => Promise<T>, first = false): Promise<T> {
+    const done = new Promise<T>((resolve, reject) => {
+      const start = (line: WorkerLine): void => {
+        work(line)
+          .then(resolve, reject)
+          .finally(() => this.dispatch());
+      };
+      const request = { start, fail: reject };
+      if (first) this.waiting.unshift(request);
+      else this.waiting.push(request);
+      // At once when the workers are there: a run of entries read in one go goes out batch by batch.
+      this.dispatch();
+    });
+    this.pending.push(done.then(() => undefined).catch(() => undefined));
+    return done;
+  }
+
+  /** Starts waiting requests on the workers with room. */
+  private dispatch(): void {
+    const lines = this.lines;
+    if (!lines) return;
+    while (this.waiting.length) {
+      const line = lines.reduce((best, next) => (next.held < best.held ? next : best));
+      if (line.held >= REQUESTS_HELD) return;
+      this.waiting.shift()!.start(line);
+    }
   }
 }
