@@ -32,9 +32,11 @@ import {
   DeltaDoubt,
   fetchArchiveEnd,
   installedManifest,
+  installedManifestText,
   planUpdate,
   readArchiveLook,
   type ArchiveLook,
+  type DeltaFiles,
 } from '../services/package-delta/package-delta';
 import { MANIFEST_FILE } from '../services/package-delta/package-manifest';
 import { KEPT_PACKAGE_RESTORED, readStoredPackage } from './installed-package';
@@ -438,7 +440,7 @@ export class ProvisioningRun {
    * An update that fetches only the changed files (see `package-delta`): `built` when the staging
    * directory holds the new package. Otherwise the archive's look, when its server serves ranges,
    * lets the whole download leave a manifest. Never fails: a doubt is logged, and the whole
-   * download follows.
+   * download follows from an empty staging directory.
    */
   private async updateByRanges(
     choices: PanelChoices,
@@ -447,7 +449,7 @@ export class ProvisioningRun {
     const delta = this.services.delta;
     if (!delta) return { built: false };
     const { view, state } = this;
-    const { log, files } = this.services;
+    const { log } = this.services;
     const folder = this.parts.packageFolder;
     const installed = { directory: folder.directory, path: folder.path };
     const staging = { directory: folder.directory, path: folder.path + PACKAGE_STAGING_SUFFIX };
@@ -456,10 +458,22 @@ export class ProvisioningRun {
       log.setInfomation(`${DELTA_FELL_BACK}: ${failureText(failure)}`, LogText.deltaType);
       return undefined;
     };
+    // Without an installed package there is nothing to compare with. With one that has a manifest,
+    // the copy of its folder that the new package is made from needs no plan: it runs while the
+    // archive is looked at.
+    const updating = this.packageInstalled();
+    const manifestText = updating
+      ? installedManifestText(delta.files, installed)
+      : Promise.resolve(undefined);
+    const copied = this.copyIntoStaging(
+      dirs,
+      delta.files,
+      updating ? manifestText.then((text) => text !== undefined) : undefined,
+    );
     let look: ArchiveLook | undefined;
     let total = 0;
     try {
-      const manifest = installedManifest(delta.files, installed);
+      const manifest = installedManifest(delta.files, installed, manifestText);
       manifest.catch(() => undefined);
       // The archive's end comes before any whole download: its validator is what the manifest of
       // a package downloaded whole is held to.
@@ -467,21 +481,30 @@ export class ProvisioningRun {
         if (total > 0) view.onProgress({ loaded: bytes, total });
       });
       const known = await manifest;
-      // Nothing to compare with (a first install, say): the directory is read while the whole
-      // archive downloads, for the new package's manifest.
-      if (!known) return { built: false, look: readArchiveLook(end).catch(fellBack) };
+      if (!known) {
+        await this.dropCopy(copied, dirs);
+        // The directory is read once the whole download is under way, for the new package's manifest.
+        return {
+          built: false,
+          look: afterCallsLeft()
+            .then(() => readArchiveLook(end))
+            .catch(fellBack),
+        };
+      }
       look = await readArchiveLook(end);
       const plan = planUpdate(look, known);
       total = look.ranges.fetched + plan.fetchBytes;
+      const building = buildFromRanges(
+        look,
+        plan,
+        delta.files,
+        installed,
+        staging,
+        copied.then(() => undefined),
+      );
+      // Shown once the range requests are under way: the first progress brings the UI kit.
       view.onProgress({ loaded: look.ranges.fetched, total });
-      const [stagingDir] = await dirs;
-      await files.removeDir({ path: stagingDir }, stagingDir);
-      try {
-        await buildFromRanges(look, plan, delta.files, installed, staging);
-      } catch (failure) {
-        await files.removeDir({ path: stagingDir }, stagingDir).catch(() => undefined);
-        throw failure;
-      }
+      await building;
       view.onProgress({ loaded: total, total });
       log.setInfomation(
         `${DELTA_BUILT}: ${look.ranges.fetched} of ${look.ranges.size} bytes`,
@@ -490,10 +513,59 @@ export class ProvisioningRun {
       state._processStatus = ProcessPackageStatus.UnZipDone;
       return { built: true };
     } catch (failure) {
+      await this.dropCopy(copied, dirs);
       fellBack(failure);
       // After a doubt about the archive itself no manifest is written from what was read of it.
       return { built: false, look: Promise.resolve(failure instanceof DeltaDoubt ? undefined : look) };
     }
+  }
+
+  /** Whether a package is installed, by the stored configuration or the shell's copy of it. */
+  private packageInstalled(): boolean {
+    const { config, installed } = this.services;
+    return Boolean(readStoredPackage(config)?.siteRootPath || installed.kept()?.siteRootPath);
+  }
+
+  /**
+   * Empties the staging directory and copies the installed package's folder into it when `wanted`
+   * says so (the emptying runs while that is decided); completes with whether it copied, once
+   * nothing of it is under way any more. Nothing without `wanted`.
+   */
+  private copyIntoStaging(
+    dirs: Promise<[string, string]>,
+    files: DeltaFiles,
+    wanted: Promise<boolean> | undefined,
+  ): Promise<boolean> {
+    if (!wanted) return Promise.resolve(false);
+    const folder = this.parts.packageFolder;
+    const emptied = dirs.then(([stagingDir]) =>
+      this.services.files.removeDir({ path: stagingDir }, stagingDir),
+    );
+    emptied.catch(() => undefined);
+    const copied = (async () => {
+      const copying = await wanted;
+      await emptied;
+      if (!copying) return false;
+      await files.copyFolder(
+        { directory: folder.directory, path: folder.path },
+        { directory: folder.directory, path: folder.path + PACKAGE_STAGING_SUFFIX },
+      );
+      return true;
+    })();
+    // The update takes the failure.
+    copied.catch(() => undefined);
+    return copied;
+  }
+
+  /**
+   * Once the copy into the staging directory is over (whether it succeeded or not), removes what it
+   * made: the whole download then starts from an empty staging directory. Never fails.
+   */
+  private async dropCopy(copied: Promise<boolean>, dirs: Promise<[string, string]>): Promise<void> {
+    if ((await copied.catch(() => true)) === false) return;
+    const stagingDir = await dirs.then(([dir]) => dir).catch(() => undefined);
+    if (stagingDir === undefined) return;
+    await this.services.files.removeDir({ path: stagingDir }, stagingDir).catch(() => undefined);
   }
 
   /**
@@ -802,6 +874,14 @@ export class ProvisioningRun {
     origins.push(`${this.services.config.AppProtocol}://localhost`);
     return origins;
   }
+}
+
+/**
+ * Completes once the calls the run sends on its way from here have left: after every microtask
+ * of this turn, so that work waiting for it does not hold them up.
+ */
+function afterCallsLeft(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function trimSlash(address: string): string {

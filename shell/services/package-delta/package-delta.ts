@@ -110,13 +110,25 @@ export async function lookAtArchive(
   return readArchiveLook(await fetchArchiveEnd(url, get, onBytes));
 }
 
-/** The installed package's manifest; undefined when it has none or it is not readable. */
+/** The text of the installed package's manifest; undefined when it has none. */
+export function installedManifestText(
+  files: DeltaFiles,
+  installed: PackageFolder,
+): Promise<string | undefined> {
+  return files.readText(installed, MANIFEST_FILE).catch(() => undefined);
+}
+
+/**
+ * The installed package's manifest; undefined when it has none or it is not readable. `text` is
+ * its text when it is being read already.
+ */
 export async function installedManifest(
   files: DeltaFiles,
   installed: PackageFolder,
+  text: Promise<string | undefined> = installedManifestText(files, installed),
 ): Promise<PackageManifest | undefined> {
-  const text = await files.readText(installed, MANIFEST_FILE).catch(() => undefined);
-  return text === undefined ? undefined : parseManifest(text);
+  const read = await text;
+  return read === undefined ? undefined : parseManifest(read);
 }
 
 /** The plan of an update from the installed manifest to the archive looked at; a doubt when not worthwhile. */
@@ -144,7 +156,8 @@ async function inPool<T>(
 
 /**
  * Makes the new package in `staging` (where nothing may be yet) from the installed package and
- * the fetched ranges, by `plan`; writes its manifest with the entries. Fails with a `DeltaDoubt` or an
+ * the fetched ranges, by `plan`; writes its manifest with the entries. `copied` is the copy of
+ * `installed` into `staging` when the caller started it already. Fails with a `DeltaDoubt` or an
  * `ZipRefusal` when a fetched entry is not what the archive declares; the caller removes
  * `staging` then.
  */
@@ -154,6 +167,7 @@ export async function buildFromRanges(
   files: DeltaFiles,
   installed: PackageFolder,
   staging: PackageFolder,
+  copied?: Promise<void>,
 ): Promise<void> {
   const contents = new Map<string, Uint8Array>();
   const fetchRange = async (range: ArchiveRange): Promise<void> => {
@@ -165,7 +179,7 @@ export async function buildFromRanges(
   // The ranges come while the installed folder is copied; a failure of either is the update's.
   const fetched = inPool(plan.ranges, REQUESTS_IN_FLIGHT, fetchRange);
   fetched.catch(() => undefined);
-  await files.copyFolder(installed, staging);
+  await (copied ?? files.copyFolder(installed, staging));
   // Gone files go before the new folders come (a file may become a folder); the sources of
   // renamed files only once they are copied.
   const sources = new Set(plan.copies.map((copy) => copy.from));
