@@ -465,7 +465,7 @@ export class ProvisioningRun {
     const manifestText = updating
       ? installedManifestText(delta.files, installed)
       : Promise.resolve(undefined);
-    const copied = this.copyIntoStaging(
+    const { sent, copied } = this.copyIntoStaging(
       dirs,
       delta.files,
       updating ? manifestText.then((text) => text !== undefined) : undefined,
@@ -491,6 +491,8 @@ export class ProvisioningRun {
             .catch(fellBack),
         };
       }
+      // The directory's reading holds the page for a while: the copy goes out first.
+      await sent;
       look = await readArchiveLook(end);
       const plan = planUpdate(look, known);
       total = look.ranges.fetched + plan.fetchBytes;
@@ -528,33 +530,42 @@ export class ProvisioningRun {
 
   /**
    * Empties the staging directory and copies the installed package's folder into it when `wanted`
-   * says so (the emptying runs while that is decided); completes with whether it copied, once
-   * nothing of it is under way any more. Nothing without `wanted`.
+   * says so (the emptying runs while that is decided). `sent` completes once the copy has been
+   * asked for (or will not be), `copied` with whether it copied, once nothing of it is under way
+   * any more. Nothing without `wanted`.
    */
   private copyIntoStaging(
     dirs: Promise<[string, string]>,
     files: DeltaFiles,
     wanted: Promise<boolean> | undefined,
-  ): Promise<boolean> {
-    if (!wanted) return Promise.resolve(false);
+  ): { sent: Promise<void>; copied: Promise<boolean> } {
+    if (!wanted) return { sent: Promise.resolve(), copied: Promise.resolve(false) };
     const folder = this.parts.packageFolder;
     const emptied = dirs.then(([stagingDir]) =>
       this.services.files.removeDir({ path: stagingDir }, stagingDir),
     );
     emptied.catch(() => undefined);
+    let sent!: () => void;
+    const asked = new Promise<void>((resolve) => (sent = resolve));
     const copied = (async () => {
-      const copying = await wanted;
-      await emptied;
-      if (!copying) return false;
-      await files.copyFolder(
-        { directory: folder.directory, path: folder.path },
-        { directory: folder.directory, path: folder.path + PACKAGE_STAGING_SUFFIX },
-      );
-      return true;
+      try {
+        const copying = await wanted;
+        await emptied;
+        if (!copying) return false;
+        const copy = files.copyFolder(
+          { directory: folder.directory, path: folder.path },
+          { directory: folder.directory, path: folder.path + PACKAGE_STAGING_SUFFIX },
+        );
+        sent();
+        await copy;
+        return true;
+      } finally {
+        sent();
+      }
     })();
     // The update takes the failure.
     copied.catch(() => undefined);
-    return copied;
+    return { sent: asked, copied };
   }
 
   /**
