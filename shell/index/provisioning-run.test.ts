@@ -362,6 +362,23 @@ describe('an update by ranges', () => {
     expect(leftovers(fake)).toEqual([]);
   });
 
+  it('whose start page cannot be rewritten fails as the rewrite, leaving the installed package', async () => {
+    const broken = zip({ ...v2, 'index.html': START_PAGE_HTML.replace('<base href="/">', '') });
+    const site = server(() => broken);
+    const fake = makeRun({ rangeGet: site.get });
+    await installV1(fake);
+    await fake.run.downloadPackageAndGotoIndex();
+
+    expect(fake.view.errors.map((error) => error.code)).toEqual([ErrorCode.UnknowException]);
+    expect(lastDetail(fake)).toMatchObject({ step: ErrorCode.AppendKeelScriptException });
+    expect(JSON.stringify(lastDetail(fake))).toContain('base regular not match!');
+    expect(callsOf(fake, 'DownloadPackageZip')).toEqual([]);
+    expect(fake.files.get(`${PACKAGE_DIR}/old.js`)).toBe('gone');
+    expect(fake.config.stored).toEqual(INSTALLED);
+    expect(fake.navigations).toEqual([]);
+    expect(leftovers(fake)).toEqual([]);
+  });
+
   it.each([false, true])(
     'given up (streaming %s), downloads the whole archive into an empty staging folder once the copy is over',
     async (streaming) => {

@@ -380,6 +380,7 @@ export class ProvisioningRun {
           `${trimSlash(stagingDir)}/${PACKAGE_START_PAGE}`,
           PACKAGE_START_PAGE,
           this.parts.packageFolder.path + PACKAGE_STAGING_SUFFIX,
+          byRanges.startPage,
         ),
         byRanges.built ? undefined : this.writeManifest(byRanges.look),
       ]);
@@ -445,7 +446,7 @@ export class ProvisioningRun {
   private async updateByRanges(
     choices: PanelChoices,
     dirs: Promise<[string, string]>,
-  ): Promise<{ built: boolean; look?: Promise<ArchiveLook | undefined> }> {
+  ): Promise<{ built: boolean; look?: Promise<ArchiveLook | undefined>; startPage?: Promise<void> }> {
     const delta = this.services.delta;
     if (!delta) return { built: false };
     const { view, state } = this;
@@ -496,14 +497,17 @@ export class ProvisioningRun {
       look = await readArchiveLook(end);
       const plan = planUpdate(look, known);
       total = look.ranges.fetched + plan.fetchBytes;
-      const building = buildFromRanges(
-        look,
-        plan,
-        delta.files,
-        installed,
-        staging,
-        copied.then(() => undefined),
-      );
+      // The fetched start page is rewritten as it is written, not read back for it.
+      let startPage: Promise<void> | undefined;
+      const writeStartPage = (data: Uint8Array): Promise<void> => {
+        startPage = this.writeStartPage(startPageText(data), PACKAGE_START_PAGE, staging.path);
+        // A failed rewrite is the rewrite step's (see `appendKeelScript`), not the update's.
+        return startPage.catch(() => undefined);
+      };
+      const building = buildFromRanges(look, plan, delta.files, installed, staging, {
+        copied: copied.then(() => undefined),
+        writes: { [PACKAGE_START_PAGE]: writeStartPage },
+      });
       // Shown once the range requests are under way: the first progress brings the UI kit.
       view.onProgress({ loaded: look.ranges.fetched, total });
       await building;
@@ -513,7 +517,7 @@ export class ProvisioningRun {
         LogText.deltaType,
       );
       state._processStatus = ProcessPackageStatus.UnZipDone;
-      return { built: true };
+      return { built: true, startPage };
     } catch (failure) {
       await this.dropCopy(copied, dirs);
       fellBack(failure);
@@ -721,39 +725,54 @@ export class ProvisioningRun {
    * Rewrites a package's start page so that it loads the bridge library: its base element points
    * at the installed package directory, and its placeholder becomes the platform's script (on
    * Android) and the shell's four scripts. `folder` is the package folder in "DATA" that holds the
-   * page ("Package" unless given).
+   * page ("Package" unless given); `written` is the rewritten page's writing when it was made from
+   * the page's fetched bytes already (see `writeStartPage`).
    */
-  async appendKeelScript(path: string, fileName: string, folder?: string): Promise<boolean> {
+  async appendKeelScript(
+    path: string,
+    fileName: string,
+    folder?: string,
+    written?: Promise<void>,
+  ): Promise<boolean> {
     const { view, state } = this;
-    const { files, utility } = this.services;
-    const packageFolder = this.parts.packageFolder;
     view.setLoadingText(view.text('preparation'));
     try {
-      const html = await files.readFile({ path, encoding: 'utf8' });
-      const time = Date.now();
-      const platformScript = utility.isAndroid ? this.services.platformBridgeScript() : '';
-      const baseHref = packageBaseAddress(
-        utility.tryConvertFileSrc(await this.packageDir()),
-        this.localOrigins(),
-      );
-      const rewritten = rewriteStartPage(html, {
-        baseHref,
-        platformScript,
-        placeholderName: PLATFORM_SCRIPT_NAME,
-        scripts: PACKAGE_SCRIPTS,
-        time,
-      });
-      await files.writeFile({
-        directory: packageFolder.directory,
-        path: `${folder ?? packageFolder.path}/${fileName}`,
-        data: rewritten,
-        encoding: 'utf8',
-      });
+      await (written ??
+        this.writeStartPage(
+          await this.services.files.readFile({ path, encoding: 'utf8' }),
+          fileName,
+          folder,
+        ));
     } catch (failure) {
       throw unknownFailure(state, ErrorCode.AppendKeelScriptException, failure);
     }
     state._processStatus = ProcessPackageStatus.AppendKeelScript;
     return true;
+  }
+
+  /** Writes the start page `html`, rewritten (see `appendKeelScript`), as `fileName` of the package folder `folder`. */
+  private async writeStartPage(html: string, fileName: string, folder?: string): Promise<void> {
+    const { files, utility } = this.services;
+    const packageFolder = this.parts.packageFolder;
+    const time = Date.now();
+    const platformScript = utility.isAndroid ? this.services.platformBridgeScript() : '';
+    const baseHref = packageBaseAddress(
+      utility.tryConvertFileSrc(await this.packageDir()),
+      this.localOrigins(),
+    );
+    const rewritten = rewriteStartPage(html, {
+      baseHref,
+      platformScript,
+      placeholderName: PLATFORM_SCRIPT_NAME,
+      scripts: PACKAGE_SCRIPTS,
+      time,
+    });
+    await files.writeFile({
+      directory: packageFolder.directory,
+      path: `${folder ?? packageFolder.path}/${fileName}`,
+      data: rewritten,
+      encoding: 'utf8',
+    });
   }
 
   /** Stores the run's configuration (pointing at the package's start page) and the developer panel's choices. */
@@ -891,6 +910,11 @@ export class ProvisioningRun {
  * Completes once the calls the run sends on its way from here have left: after every microtask
  * of this turn, so that work waiting for it does not hold them up.
  */
+/** A start page's bytes as the text a read of it in UTF-8 gives (a byte order mark kept). */
+function startPageText(data: Uint8Array): string {
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(data);
+}
+
 function afterCallsLeft(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -140,6 +140,14 @@ export function planUpdate(look: ArchiveLook, installed: PackageManifest): Delta
   return plan;
 }
 
+/** What the caller of `buildFromRanges` does itself. */
+export interface BuildOptions {
+  /** The copy of the installed folder into the staging folder, when it is under way already. */
+  copied?: Promise<void>;
+  /** Writers of fetched files, by path, that write them in place of the file work (rewritten, say). */
+  writes?: Readonly<Record<string, (data: Uint8Array) => Promise<void>>>;
+}
+
 /** Runs `work` over `items`, `width` at a time; the first failure fails it all. */
 async function inPool<T>(
   items: readonly T[],
@@ -156,8 +164,7 @@ async function inPool<T>(
 
 /**
  * Makes the new package in `staging` (where nothing may be yet) from the installed package and
- * the fetched ranges, by `plan`; writes its manifest with the entries. `copied` is the copy of
- * `installed` into `staging` when the caller started it already. Fails with a `DeltaDoubt` or an
+ * the fetched ranges, by `plan`; writes its manifest with the entries. Fails with a `DeltaDoubt` or an
  * `ZipRefusal` when a fetched entry is not what the archive declares; the caller removes
  * `staging` then.
  */
@@ -167,7 +174,7 @@ export async function buildFromRanges(
   files: DeltaFiles,
   installed: PackageFolder,
   staging: PackageFolder,
-  copied?: Promise<void>,
+  { copied, writes = {} }: BuildOptions = {},
 ): Promise<void> {
   const contents = new Map<string, Uint8Array>();
   const fetchRange = async (range: ArchiveRange): Promise<void> => {
@@ -196,7 +203,8 @@ export async function buildFromRanges(
     inPool(plan.fetch, REQUESTS_IN_FLIGHT, async (entry) => {
       const data = contents.get(entry.path);
       if (!data) throw new DeltaDoubt(`Entry ${JSON.stringify(entry.path)} did not come`);
-      await files.writeFile(staging, entry.path, data);
+      const write = Object.hasOwn(writes, entry.path) ? writes[entry.path] : undefined;
+      await (write ? write(data) : files.writeFile(staging, entry.path, data));
     }),
     files.writeFile(staging, MANIFEST_FILE, JSON.stringify(look.manifest)),
   ]);
