@@ -412,11 +412,21 @@ describe('an update by ranges', () => {
     },
   );
 
+  it('of a package without a manifest copies nothing and downloads the whole archive', async () => {
+    const { fake } = rangeRun();
+    await installV1(fake);
+    fake.files.delete(MANIFEST);
+    await fake.run.downloadPackageAndGotoIndex();
+    expect(fake.deltaCalls.filter((call) => call.startsWith('copyFolder'))).toEqual([]);
+    expect(callsOf(fake, 'UnZipPackage')).toHaveLength(1);
+    expect(fake.navigations).toEqual([[NEW_START_PAGE, false]]);
+  });
+
   it('on a first start reads no manifest, and keeps the archive validated after the whole download', async () => {
     const { fake, asked } = rangeRun();
     await fake.run.downloadPackageAndGotoIndex();
 
-    expect(fake.deltaCalls.filter((call) => call.startsWith('readText'))).toEqual([]);
+    expect(fake.deltaCalls.filter((call) => /^(readText|hasFile)/.test(call))).toEqual([]);
     const [tail, again] = asked;
     expect(
       fake.deltaCalls.filter((call) => /^(get |DownloadPackageZip|UnZipPackage|writeFile)/.test(call)),

@@ -33,6 +33,7 @@ import {
   fetchArchiveEnd,
   installedManifest,
   installedManifestText,
+  hasInstalledManifest,
   planUpdate,
   readArchiveLook,
   type ArchiveLook,
@@ -466,10 +467,11 @@ export class ProvisioningRun {
     const manifestText = updating
       ? installedManifestText(delta.files, installed)
       : Promise.resolve(undefined);
+    // Told apart by a look, which comes before the manifest's text.
     const { sent, copied } = this.copyIntoStaging(
       dirs,
       delta.files,
-      updating ? manifestText.then((text) => text !== undefined) : undefined,
+      updating ? hasInstalledManifest(delta.files, installed) : undefined,
     );
     let look: ArchiveLook | undefined;
     let total = 0;

@@ -350,6 +350,10 @@ function fakeDeltaFiles(fake: FakeRun): DeltaFiles {
       record(`readText ${name}`);
       return files.get(at(folder, name));
     },
+    async hasFile(folder, name) {
+      record(`hasFile ${name}`);
+      return files.has(at(folder, name));
+    },
     async copyFolder(from, to) {
       record(`copyFolder ${to.path}`);
       if (files.has(at(to))) throw new Error(`The target exists: ${at(to)}`);

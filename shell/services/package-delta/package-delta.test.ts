@@ -50,6 +50,9 @@ function phoneFiles(start: Record<string, Record<string, Uint8Array>> = {}) {
       const data = folders.get(folder.path)?.get(name);
       return data && Buffer.from(data).toString();
     },
+    async hasFile(folder, name) {
+      return folders.get(folder.path)?.has(name) ?? false;
+    },
     async copyFolder(from, to) {
       if (folders.has(to.path)) throw new Error('The target exists');
       folders.set(to.path, new Map(of(from)));

@@ -42,6 +42,8 @@ export interface PackageFolder {
 export interface DeltaFiles {
   /** A file's text; undefined when there is none. */
   readText(folder: PackageFolder, name: string): Promise<string | undefined>;
+  /** Whether a file of that name is there (quicker than reading it). */
+  hasFile(folder: PackageFolder, name: string): Promise<boolean>;
   /** Copies a whole folder to a place where nothing is. */
   copyFolder(from: PackageFolder, to: PackageFolder): Promise<void>;
   copyFile(folder: PackageFolder, from: string, to: string): Promise<void>;
@@ -108,6 +110,11 @@ export async function lookAtArchive(
   onBytes?: (bytes: number) => void,
 ): Promise<ArchiveLook> {
   return readArchiveLook(await fetchArchiveEnd(url, get, onBytes));
+}
+
+/** Whether the installed package has a manifest file (readable or not). */
+export function hasInstalledManifest(files: DeltaFiles, installed: PackageFolder): Promise<boolean> {
+  return files.hasFile(installed, MANIFEST_FILE).catch(() => false);
 }
 
 /** The text of the installed package's manifest; undefined when it has none. */
