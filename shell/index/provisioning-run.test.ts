@@ -427,17 +427,14 @@ describe('an update by ranges', () => {
     await fake.run.downloadPackageAndGotoIndex();
 
     expect(fake.deltaCalls.filter((call) => /^(readText|hasFile)/.test(call))).toEqual([]);
-    const [tail, again] = asked;
-    expect(
-      fake.deltaCalls.filter((call) => /^(get |DownloadPackageZip|UnZipPackage|writeFile)/.test(call)),
-    ).toEqual([
-      `get ${tail}`,
-      'DownloadPackageZip',
-      'UnZipPackage',
-      `get ${again}`,
-      `writeFile ${MANIFEST_FILE}`,
-    ]);
-    expect(again).toBe(`bytes=${archive.length - 1}-${archive.length - 1}`);
+    // The archive's size and validator, then the download; its directory while it downloads; the
+    // validator once more, and only then the manifest.
+    const order = fake.deltaCalls;
+    const again = `bytes=${archive.length - 1}-${archive.length - 1}`;
+    expect(asked).toEqual(['bytes=-1', 'bytes=-262144', again]);
+    expect(order.indexOf('get bytes=-1')).toBeLessThan(order.indexOf('DownloadPackageZip'));
+    expect(order.indexOf(`get ${again}`)).toBeGreaterThan(order.indexOf('UnZipPackage'));
+    expect(order.indexOf(`writeFile ${MANIFEST_FILE}`)).toBeGreaterThan(order.indexOf(`get ${again}`));
     expect(Object.keys(JSON.parse(fake.files.get(MANIFEST)!).files).sort()).toEqual(Object.keys(v2).sort());
   });
 });

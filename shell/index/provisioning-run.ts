@@ -36,6 +36,7 @@ import {
   hasInstalledManifest,
   planUpdate,
   readArchiveLook,
+  VALIDATOR_FETCH,
   type ArchiveLook,
   type DeltaFiles,
 } from '../services/package-delta/package-delta';
@@ -479,10 +480,16 @@ export class ProvisioningRun {
       const manifest = installedManifest(delta.files, installed, manifestText);
       manifest.catch(() => undefined);
       // The archive's end comes before any whole download: its validator is what the manifest of
-      // a package downloaded whole is held to.
-      const end = await fetchArchiveEnd(address, delta.get, (bytes) => {
-        if (total > 0) view.onProgress({ loaded: bytes, total });
-      });
+      // a package downloaded whole is held to. Without a package to compare with, that is all it
+      // is for before the download, which so starts sooner.
+      const end = await fetchArchiveEnd(
+        address,
+        delta.get,
+        (bytes) => {
+          if (total > 0) view.onProgress({ loaded: bytes, total });
+        },
+        updating ? undefined : VALIDATOR_FETCH,
+      );
       const known = await manifest;
       if (!known) {
         await this.dropCopy(copied, dirs);

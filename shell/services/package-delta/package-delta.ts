@@ -27,6 +27,8 @@ export { DeltaDoubt, ZipRefusal };
 
 /** Bytes of the first request: the end records and, for most packages, the whole central directory. */
 export const TAIL_FETCH = 256 * 1024;
+/** Bytes of a first request that is only to learn the archive's size and validator. */
+export const VALIDATOR_FETCH = 1;
 /** Above this share of the archive's bytes, the whole download is the cheaper way. */
 export const WORTHWHILE_SHARE = 0.6;
 /** Range requests under way at once. */
@@ -71,14 +73,18 @@ export interface ArchiveEnd {
   tail: { start: number; bytes: Uint8Array };
 }
 
-/** Fetches the end of the archive at `url` (`onBytes` hears the bytes fetched so far). */
+/**
+ * Fetches the last `length` bytes of the archive at `url` (`onBytes` hears the bytes fetched so
+ * far): by default enough for its end records and most central directories.
+ */
 export async function fetchArchiveEnd(
   url: string,
   get: HttpGet,
   onBytes?: (bytes: number) => void,
+  length = Math.max(TAIL_FETCH, END_RECORDS_MAX),
 ): Promise<ArchiveEnd> {
   const ranges = new ArchiveRanges(url, get, onBytes);
-  const tail = await ranges.tail(Math.max(TAIL_FETCH, END_RECORDS_MAX));
+  const tail = await ranges.tail(length);
   return { ranges, tail };
 }
 
@@ -86,7 +92,12 @@ export async function fetchArchiveEnd(
  * Reads and checks the archive's central directory from its end (asking for the rest of the
  * directory when the end does not hold all of it: of the same archive, or a doubt).
  */
-export async function readArchiveLook({ ranges, tail }: ArchiveEnd): Promise<ArchiveLook> {
+export async function readArchiveLook(fetched: ArchiveEnd): Promise<ArchiveLook> {
+  const ranges = fetched.ranges;
+  let tail = fetched.tail;
+  // An end fetched only for the archive's size and validator: its last bytes now, of the same archive.
+  if (tail.bytes.length < Math.min(ranges.size!, END_RECORDS_MAX))
+    tail = await ranges.tail(Math.max(TAIL_FETCH, END_RECORDS_MAX));
   const location = locateDirectory(tailSource(tail.bytes, ranges.size!));
   const end = location.offset + location.size;
   let directory: Uint8Array;
