@@ -915,15 +915,15 @@ export class ProvisioningRun {
   }
 }
 
-/**
- * Completes once the calls the run sends on its way from here have left: after every microtask
- * of this turn, so that work waiting for it does not hold them up.
- */
 /** A start page's bytes as the text a read of it in UTF-8 gives (a byte order mark kept). */
 function startPageText(data: Uint8Array): string {
   return new TextDecoder('utf-8', { ignoreBOM: true }).decode(data);
 }
 
+/**
+ * Completes once the calls the run sends on its way from here have left: after every microtask
+ * of this turn, so that work waiting for it does not hold them up.
+ */
 function afterCallsLeft(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
