@@ -1,6 +1,11 @@
+import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { PackageInfo } from '../../bridge/core/config';
 import { ErrorCode, ProcessPackageStatus } from '../services/codes';
+import { lookAtArchive } from '../services/package-delta/package-delta';
+import { MANIFEST_FILE } from '../services/package-delta/package-manifest';
+import { server } from '../services/package-delta/test-helpers/range-server';
+import { DELTA_FELL_BACK } from './provisioning-run';
 import {
   ARCHIVE_DIR,
   PACKAGE_DIR,
@@ -301,5 +306,135 @@ describe('the launch', () => {
     expect(fake.view.errors).toEqual([{ code: ErrorCode.UnknowException, detail }]);
     expect(fake.calls).toEqual([]);
     expect(fake.navigations).toEqual([]);
+  });
+});
+
+describe('an update by ranges', () => {
+  const v1 = { 'index.html': START_PAGE_HTML, 'app.js': 'kept', 'old.js': 'gone' };
+  const v2 = { 'index.html': START_PAGE_HTML, 'app.js': 'kept', 'new.js': 'added' };
+  const zip = (files: Record<string, string>): Uint8Array =>
+    zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)])));
+  const archive = zip(v2);
+  const MANIFEST = `${PACKAGE_DIR}/${MANIFEST_FILE}`;
+
+  /**
+   * A run whose site serves `archive` (by ranges unless told not to); each request is recorded in
+   * `deltaCalls`, and its answer given only once every chain of work the run has under way got
+   * as far as it can without it.
+   */
+  function rangeRun(options: { ranges?: boolean } = {}): { fake: FakeRun; asked: string[] } {
+    const site = server(() => archive, options);
+    const fake = makeRun({
+      rangeGet: async (request) => {
+        fake.deltaCalls.push(`get ${request.headers?.Range}`);
+        await new Promise((resolve) => setImmediate(resolve));
+        fake.deltaCalls.push('answer');
+        return site.get(request);
+      },
+    });
+    fake.onCall = (step) => void fake.deltaCalls.push(step);
+    return { fake, asked: site.asked };
+  }
+
+  /** The phone has v1 installed, with its manifest. */
+  async function installV1(fake: FakeRun): Promise<void> {
+    fake.config.PackageInfo = INSTALLED;
+    fake.files.set(PACKAGE_DIR, '');
+    for (const [name, text] of Object.entries(v1)) fake.files.set(`${PACKAGE_DIR}/${name}`, text);
+    const look = await lookAtArchive('http://site.test/v1.zip', server(() => zip(v1)).get);
+    fake.files.set(MANIFEST, JSON.stringify(look.manifest));
+  }
+
+  it('copies the installed folder while the archive is looked at, and builds the new package', async () => {
+    const { fake } = rangeRun();
+    await installV1(fake);
+    await fake.run.downloadPackageAndGotoIndex();
+
+    const order = fake.deltaCalls;
+    expect(order.indexOf('copyFolder Package.staging')).toBeLessThan(order.indexOf('answer'));
+    expect(callsOf(fake, 'DownloadPackageZip')).toEqual([]);
+    expect(fake.files.get(`${PACKAGE_DIR}/app.js`)).toBe('kept');
+    expect(fake.files.get(`${PACKAGE_DIR}/new.js`)).toBe('added');
+    expect(fake.files.has(`${PACKAGE_DIR}/old.js`)).toBe(false);
+    expect(JSON.parse(fake.files.get(MANIFEST)!).files).toHaveProperty('new.js');
+    expect(fake.files.get(NEW_START_PAGE)).toContain('<base href="/_app_file_/DATA/Package/" />');
+    expect(fake.navigations).toEqual([[NEW_START_PAGE, false]]);
+    expect(leftovers(fake)).toEqual([]);
+  });
+
+  it('whose start page cannot be rewritten fails as the rewrite, leaving the installed package', async () => {
+    const broken = zip({ ...v2, 'index.html': START_PAGE_HTML.replace('<base href="/">', '') });
+    const site = server(() => broken);
+    const fake = makeRun({ rangeGet: site.get });
+    await installV1(fake);
+    await fake.run.downloadPackageAndGotoIndex();
+
+    expect(fake.view.errors.map((error) => error.code)).toEqual([ErrorCode.UnknowException]);
+    expect(lastDetail(fake)).toMatchObject({ step: ErrorCode.AppendKeelScriptException });
+    expect(JSON.stringify(lastDetail(fake))).toContain('base regular not match!');
+    expect(callsOf(fake, 'DownloadPackageZip')).toEqual([]);
+    expect(fake.files.get(`${PACKAGE_DIR}/old.js`)).toBe('gone');
+    expect(fake.config.stored).toEqual(INSTALLED);
+    expect(fake.navigations).toEqual([]);
+    expect(leftovers(fake)).toEqual([]);
+  });
+
+  it.each([false, true])(
+    'given up (streaming %s), downloads the whole archive into an empty staging folder once the copy is over',
+    async (streaming) => {
+      const { fake } = rangeRun({ ranges: false });
+      fake.streaming = streaming;
+      await installV1(fake);
+      // The copy ends only after the doubt came.
+      fake.copyGate = () => new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+      const atDownload: { staging: string[]; installed: string | undefined }[] = [];
+      fake.onCall = (step) => {
+        fake.deltaCalls.push(step);
+        if (step !== 'UnZipPackage' && step !== 'DownloadAndUnZipPackage') return;
+        atDownload.push({
+          staging: [...fake.files.keys()].filter((key) => key.startsWith(`${STAGING_DIR}/`)),
+          installed: fake.files.get(`${PACKAGE_DIR}/old.js`),
+        });
+      };
+      await fake.run.downloadPackageAndGotoIndex();
+
+      const order = fake.deltaCalls;
+      expect(order.indexOf('copyFolder done')).toBeGreaterThan(order.indexOf('answer'));
+      expect(order.indexOf('copyFolder done')).toBeLessThan(
+        order.indexOf(streaming ? 'DownloadAndUnZipPackage' : 'UnZipPackage'),
+      );
+      expect(atDownload).toEqual([{ staging: [], installed: 'gone' }]);
+      expect(fake.logs.map((entry) => String(entry.message))).toContainEqual(
+        expect.stringContaining(DELTA_FELL_BACK),
+      );
+      expect(fake.navigations).toEqual([[NEW_START_PAGE, false]]);
+      expect(leftovers(fake)).toEqual([]);
+    },
+  );
+
+  it('of a package without a manifest copies nothing and downloads the whole archive', async () => {
+    const { fake } = rangeRun();
+    await installV1(fake);
+    fake.files.delete(MANIFEST);
+    await fake.run.downloadPackageAndGotoIndex();
+    expect(fake.deltaCalls.filter((call) => call.startsWith('copyFolder'))).toEqual([]);
+    expect(callsOf(fake, 'UnZipPackage')).toHaveLength(1);
+    expect(fake.navigations).toEqual([[NEW_START_PAGE, false]]);
+  });
+
+  it('on a first start reads no manifest, and keeps the archive validated after the whole download', async () => {
+    const { fake, asked } = rangeRun();
+    await fake.run.downloadPackageAndGotoIndex();
+
+    expect(fake.deltaCalls.filter((call) => /^(readText|hasFile)/.test(call))).toEqual([]);
+    // The archive's size and validator, then the download; its directory while it downloads; the
+    // validator once more, and only then the manifest.
+    const order = fake.deltaCalls;
+    const again = `bytes=${archive.length - 1}-${archive.length - 1}`;
+    expect(asked).toEqual(['bytes=-1', 'bytes=-262144', again]);
+    expect(order.indexOf('get bytes=-1')).toBeLessThan(order.indexOf('DownloadPackageZip'));
+    expect(order.indexOf(`get ${again}`)).toBeGreaterThan(order.indexOf('UnZipPackage'));
+    expect(order.indexOf(`writeFile ${MANIFEST_FILE}`)).toBeGreaterThan(order.indexOf(`get ${again}`));
+    expect(Object.keys(JSON.parse(fake.files.get(MANIFEST)!).files).sort()).toEqual(Object.keys(v2).sort());
   });
 });

@@ -32,9 +32,13 @@ import {
   DeltaDoubt,
   fetchArchiveEnd,
   installedManifest,
+  installedManifestText,
+  hasInstalledManifest,
   planUpdate,
   readArchiveLook,
+  VALIDATOR_FETCH,
   type ArchiveLook,
+  type DeltaFiles,
 } from '../services/package-delta/package-delta';
 import { MANIFEST_FILE } from '../services/package-delta/package-manifest';
 import { KEPT_PACKAGE_RESTORED, readStoredPackage } from './installed-package';
@@ -378,6 +382,7 @@ export class ProvisioningRun {
           `${trimSlash(stagingDir)}/${PACKAGE_START_PAGE}`,
           PACKAGE_START_PAGE,
           this.parts.packageFolder.path + PACKAGE_STAGING_SUFFIX,
+          byRanges.startPage,
         ),
         byRanges.built ? undefined : this.writeManifest(byRanges.look),
       ]);
@@ -438,16 +443,16 @@ export class ProvisioningRun {
    * An update that fetches only the changed files (see `package-delta`): `built` when the staging
    * directory holds the new package. Otherwise the archive's look, when its server serves ranges,
    * lets the whole download leave a manifest. Never fails: a doubt is logged, and the whole
-   * download follows.
+   * download follows from an empty staging directory.
    */
   private async updateByRanges(
     choices: PanelChoices,
     dirs: Promise<[string, string]>,
-  ): Promise<{ built: boolean; look?: Promise<ArchiveLook | undefined> }> {
+  ): Promise<{ built: boolean; look?: Promise<ArchiveLook | undefined>; startPage?: Promise<void> }> {
     const delta = this.services.delta;
     if (!delta) return { built: false };
     const { view, state } = this;
-    const { log, files } = this.services;
+    const { log } = this.services;
     const folder = this.parts.packageFolder;
     const installed = { directory: folder.directory, path: folder.path };
     const staging = { directory: folder.directory, path: folder.path + PACKAGE_STAGING_SUFFIX };
@@ -456,44 +461,135 @@ export class ProvisioningRun {
       log.setInfomation(`${DELTA_FELL_BACK}: ${failureText(failure)}`, LogText.deltaType);
       return undefined;
     };
+    // Without an installed package there is nothing to compare with. With one that has a manifest,
+    // the copy of its folder that the new package is made from needs no plan: it runs while the
+    // archive is looked at.
+    const updating = this.packageInstalled();
+    const manifestText = updating
+      ? installedManifestText(delta.files, installed)
+      : Promise.resolve(undefined);
+    // Told apart by a look, which comes before the manifest's text.
+    const { sent, copied } = this.copyIntoStaging(
+      dirs,
+      delta.files,
+      updating ? hasInstalledManifest(delta.files, installed) : undefined,
+    );
     let look: ArchiveLook | undefined;
     let total = 0;
     try {
-      const manifest = installedManifest(delta.files, installed);
+      const manifest = installedManifest(delta.files, installed, manifestText);
       manifest.catch(() => undefined);
       // The archive's end comes before any whole download: its validator is what the manifest of
-      // a package downloaded whole is held to.
-      const end = await fetchArchiveEnd(address, delta.get, (bytes) => {
-        if (total > 0) view.onProgress({ loaded: bytes, total });
-      });
+      // a package downloaded whole is held to. Without a package to compare with, that is all it
+      // is for before the download, which so starts sooner.
+      const end = await fetchArchiveEnd(
+        address,
+        delta.get,
+        (bytes) => {
+          if (total > 0) view.onProgress({ loaded: bytes, total });
+        },
+        updating ? undefined : VALIDATOR_FETCH,
+      );
       const known = await manifest;
-      // Nothing to compare with (a first install, say): the directory is read while the whole
-      // archive downloads, for the new package's manifest.
-      if (!known) return { built: false, look: readArchiveLook(end).catch(fellBack) };
+      if (!known) {
+        await this.dropCopy(copied, dirs);
+        // The directory is read once the whole download is under way, for the new package's manifest.
+        return {
+          built: false,
+          look: afterCallsLeft()
+            .then(() => readArchiveLook(end))
+            .catch(fellBack),
+        };
+      }
+      // The directory's reading holds the page for a while: the copy goes out first.
+      await sent;
       look = await readArchiveLook(end);
       const plan = planUpdate(look, known);
       total = look.ranges.fetched + plan.fetchBytes;
+      // The fetched start page is rewritten as it is written, not read back for it.
+      let startPage: Promise<void> | undefined;
+      const writeStartPage = (data: Uint8Array): Promise<void> => {
+        startPage = this.writeStartPage(startPageText(data), PACKAGE_START_PAGE, staging.path);
+        // A failed rewrite is the rewrite step's (see `appendKeelScript`), not the update's.
+        return startPage.catch(() => undefined);
+      };
+      const building = buildFromRanges(look, plan, delta.files, installed, staging, {
+        copied: copied.then(() => undefined),
+        writes: { [PACKAGE_START_PAGE]: writeStartPage },
+      });
+      // Shown once the range requests are under way: the first progress brings the UI kit.
       view.onProgress({ loaded: look.ranges.fetched, total });
-      const [stagingDir] = await dirs;
-      await files.removeDir({ path: stagingDir }, stagingDir);
-      try {
-        await buildFromRanges(look, plan, delta.files, installed, staging);
-      } catch (failure) {
-        await files.removeDir({ path: stagingDir }, stagingDir).catch(() => undefined);
-        throw failure;
-      }
+      await building;
       view.onProgress({ loaded: total, total });
       log.setInfomation(
         `${DELTA_BUILT}: ${look.ranges.fetched} of ${look.ranges.size} bytes`,
         LogText.deltaType,
       );
       state._processStatus = ProcessPackageStatus.UnZipDone;
-      return { built: true };
+      return { built: true, startPage };
     } catch (failure) {
+      await this.dropCopy(copied, dirs);
       fellBack(failure);
       // After a doubt about the archive itself no manifest is written from what was read of it.
       return { built: false, look: Promise.resolve(failure instanceof DeltaDoubt ? undefined : look) };
     }
+  }
+
+  /** Whether a package is installed, by the stored configuration or the shell's copy of it. */
+  private packageInstalled(): boolean {
+    const { config, installed } = this.services;
+    return Boolean(readStoredPackage(config)?.siteRootPath || installed.kept()?.siteRootPath);
+  }
+
+  /**
+   * Empties the staging directory and copies the installed package's folder into it when `wanted`
+   * says so (the emptying runs while that is decided). `sent` completes once the copy has been
+   * asked for (or will not be), `copied` with whether it copied, once nothing of it is under way
+   * any more. Nothing without `wanted`.
+   */
+  private copyIntoStaging(
+    dirs: Promise<[string, string]>,
+    files: DeltaFiles,
+    wanted: Promise<boolean> | undefined,
+  ): { sent: Promise<void>; copied: Promise<boolean> } {
+    if (!wanted) return { sent: Promise.resolve(), copied: Promise.resolve(false) };
+    const folder = this.parts.packageFolder;
+    const emptied = dirs.then(([stagingDir]) =>
+      this.services.files.removeDir({ path: stagingDir }, stagingDir),
+    );
+    emptied.catch(() => undefined);
+    let sent!: () => void;
+    const asked = new Promise<void>((resolve) => (sent = resolve));
+    const copied = (async () => {
+      try {
+        const copying = await wanted;
+        await emptied;
+        if (!copying) return false;
+        const copy = files.copyFolder(
+          { directory: folder.directory, path: folder.path },
+          { directory: folder.directory, path: folder.path + PACKAGE_STAGING_SUFFIX },
+        );
+        sent();
+        await copy;
+        return true;
+      } finally {
+        sent();
+      }
+    })();
+    // The update takes the failure.
+    copied.catch(() => undefined);
+    return { sent: asked, copied };
+  }
+
+  /**
+   * Once the copy into the staging directory is over (whether it succeeded or not), removes what it
+   * made: the whole download then starts from an empty staging directory. Never fails.
+   */
+  private async dropCopy(copied: Promise<boolean>, dirs: Promise<[string, string]>): Promise<void> {
+    if ((await copied.catch(() => true)) === false) return;
+    const stagingDir = await dirs.then(([dir]) => dir).catch(() => undefined);
+    if (stagingDir === undefined) return;
+    await this.services.files.removeDir({ path: stagingDir }, stagingDir).catch(() => undefined);
   }
 
   /**
@@ -638,39 +734,54 @@ export class ProvisioningRun {
    * Rewrites a package's start page so that it loads the bridge library: its base element points
    * at the installed package directory, and its placeholder becomes the platform's script (on
    * Android) and the shell's four scripts. `folder` is the package folder in "DATA" that holds the
-   * page ("Package" unless given).
+   * page ("Package" unless given); `written` is the rewritten page's writing when it was made from
+   * the page's fetched bytes already (see `writeStartPage`).
    */
-  async appendKeelScript(path: string, fileName: string, folder?: string): Promise<boolean> {
+  async appendKeelScript(
+    path: string,
+    fileName: string,
+    folder?: string,
+    written?: Promise<void>,
+  ): Promise<boolean> {
     const { view, state } = this;
-    const { files, utility } = this.services;
-    const packageFolder = this.parts.packageFolder;
     view.setLoadingText(view.text('preparation'));
     try {
-      const html = await files.readFile({ path, encoding: 'utf8' });
-      const time = Date.now();
-      const platformScript = utility.isAndroid ? this.services.platformBridgeScript() : '';
-      const baseHref = packageBaseAddress(
-        utility.tryConvertFileSrc(await this.packageDir()),
-        this.localOrigins(),
-      );
-      const rewritten = rewriteStartPage(html, {
-        baseHref,
-        platformScript,
-        placeholderName: PLATFORM_SCRIPT_NAME,
-        scripts: PACKAGE_SCRIPTS,
-        time,
-      });
-      await files.writeFile({
-        directory: packageFolder.directory,
-        path: `${folder ?? packageFolder.path}/${fileName}`,
-        data: rewritten,
-        encoding: 'utf8',
-      });
+      await (written ??
+        this.writeStartPage(
+          await this.services.files.readFile({ path, encoding: 'utf8' }),
+          fileName,
+          folder,
+        ));
     } catch (failure) {
       throw unknownFailure(state, ErrorCode.AppendKeelScriptException, failure);
     }
     state._processStatus = ProcessPackageStatus.AppendKeelScript;
     return true;
+  }
+
+  /** Writes the start page `html`, rewritten (see `appendKeelScript`), as `fileName` of the package folder `folder`. */
+  private async writeStartPage(html: string, fileName: string, folder?: string): Promise<void> {
+    const { files, utility } = this.services;
+    const packageFolder = this.parts.packageFolder;
+    const time = Date.now();
+    const platformScript = utility.isAndroid ? this.services.platformBridgeScript() : '';
+    const baseHref = packageBaseAddress(
+      utility.tryConvertFileSrc(await this.packageDir()),
+      this.localOrigins(),
+    );
+    const rewritten = rewriteStartPage(html, {
+      baseHref,
+      platformScript,
+      placeholderName: PLATFORM_SCRIPT_NAME,
+      scripts: PACKAGE_SCRIPTS,
+      time,
+    });
+    await files.writeFile({
+      directory: packageFolder.directory,
+      path: `${folder ?? packageFolder.path}/${fileName}`,
+      data: rewritten,
+      encoding: 'utf8',
+    });
   }
 
   /** Stores the run's configuration (pointing at the package's start page) and the developer panel's choices. */
@@ -802,6 +913,19 @@ export class ProvisioningRun {
     origins.push(`${this.services.config.AppProtocol}://localhost`);
     return origins;
   }
+}
+
+/** A start page's bytes as the text a read of it in UTF-8 gives (a byte order mark kept). */
+function startPageText(data: Uint8Array): string {
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(data);
+}
+
+/**
+ * Completes once the calls the run sends on its way from here have left: after every microtask
+ * of this turn, so that work waiting for it does not hold them up.
+ */
+function afterCallsLeft(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function trimSlash(address: string): string {

@@ -314,7 +314,7 @@ export class TarnSiteService extends BaseClass {
       // swap goes and the installed package is looked for; nothing moves before all three are done.
       const [hasStaging, , installed] = await Promise.all([
         file.exists(stagingUri),
-        this.tryRemoveDir({ path: previousUri }),
+        this.tryRemoveDir({ path: previousUri }, previousUri),
         file.exists(packageUri),
       ]);
       if (!hasStaging) throw new Error(`The new package is missing: ${stagingUri}`);
@@ -334,7 +334,9 @@ export class TarnSiteService extends BaseClass {
     // asked (until the new one has started), else removed without waiting: what the app needs is in
     // place, and should it stay (the app leaves meanwhile), it goes at the next start or swap.
     if (hadPackage && !keepPrevious) {
-      this.tryRemoveDir({ path: previousUri }).catch((failure: unknown) => console.error(failure));
+      this.tryRemoveDir({ path: previousUri }, previousUri).catch((failure: unknown) =>
+        console.error(failure),
+      );
     }
     return hadPackage;
   }

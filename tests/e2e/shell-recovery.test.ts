@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PACKAGE_VERSION } from '../../demo-site/package-config';
-import { Phone, dataFile, expectStep1, installPackage, useShellWorld } from './shell-support';
+import { Phone, dataFile, expectStep1, installPackage, requestsOf, useShellWorld } from './shell-support';
 
 const shell = useShellWorld();
 let phone: Phone | undefined;
@@ -122,10 +122,10 @@ describe('an update the package asks for', () => {
     const before = await installPackage(phone);
     shell.world.demo.setScenario({ name: 'new-version' });
     shell.world.demo.setScenario({ name: 'slow-download', request: 'package', durationMs: 20_000 });
+    shell.world.demo.clearRequests();
     await before.goBack('gotoUpdatePackage');
-    await phone.page.waitForFunction(() =>
-      /%$/.test(document.getElementById('progressText')?.textContent ?? ''),
-    );
+    // The archive's first bytes are on their way, and take their time.
+    await expect.poll(() => requestsOf(shell.world, 'package').length).toBeGreaterThan(0);
     expect(await phone.stored('vireo_package_info')).toBeNull();
 
     // The app ends mid-download; the next start finds the cleared configuration.

@@ -120,7 +120,11 @@ const quote = (name: string): string => JSON.stringify(name);
 
 const view = (bytes: Uint8Array): DataView => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 const u16 = (bytes: Uint8Array, at: number): number => bytes[at] | (bytes[at + 1] << 8);
-const u32 = (bytes: Uint8Array, at: number): number => view(bytes).getUint32(at, true);
+const u32 = (bytes: Uint8Array, at: number): number => {
+  // Byte arithmetic rather than a view per read: the central directory reads five per entry.
+  if (at < 0 || at + 4 > bytes.length) throw new RangeError('Offset is outside the bounds of the DataView');
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+};
 
 function u64(bytes: Uint8Array, at: number): number {
   const value = view(bytes).getBigUint64(at, true);
@@ -217,16 +221,26 @@ let utf8: Utf8Decoder | undefined;
 /** Made when first needed: the phone's adapters load this module ahead of the bridge in every page. */
 const utf8Decoder = (): Utf8Decoder => (utf8 ??= new TextDecoder('utf-8', { fatal: true }));
 
+/** Bytes turned into characters at once, in pieces small enough for any engine's argument list. */
+const CHARS_AT_ONCE = 8192;
+
 const latin1 = (bytes: Uint8Array): string => {
   let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
+  for (let i = 0; i < bytes.length; i += CHARS_AT_ONCE)
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + CHARS_AT_ONCE) as unknown as number[]);
   return text;
 };
 
 /** Entry names are UTF-8 when flagged; otherwise UTF-8 when they decode as such (as most tools write), else CP437. */
 export function decodeName(bytes: Uint8Array, flaggedUtf8: boolean): string {
-  if (bytes.includes(0)) throw new ZipRefusal(`Entry name ${quote(latin1(bytes))} contains a NUL character`);
-  if (bytes.every((byte) => byte < 0x80)) return latin1(bytes);
+  let seen = 0;
+  let nul = false;
+  for (let i = 0; i < bytes.length; i++) {
+    seen |= bytes[i];
+    if (bytes[i] === 0) nul = true;
+  }
+  if (nul) throw new ZipRefusal(`Entry name ${quote(latin1(bytes))} contains a NUL character`);
+  if (seen < 0x80) return latin1(bytes);
   try {
     return utf8Decoder().decode(bytes);
   } catch {
@@ -237,6 +251,9 @@ export function decodeName(bytes: Uint8Array, flaggedUtf8: boolean): string {
   }
 }
 
+/** Matches a name with an empty, "." or ".." segment (a trailing "/" makes an empty one). */
+const PLAIN_SEGMENTS_NOT = /(?:^|\/)\.{0,2}(?:\/|$)/;
+
 /**
  * The entry's path inside the target. Refuses every name that could land elsewhere: absolute
  * names, "..", drive letters and backslashes (a separator on Windows, so never trusted).
@@ -246,6 +263,8 @@ export function entryPath(name: string): { path: string; isDirectory: boolean } 
   if (name.includes('\\')) throw new ZipRefusal(`Entry ${quote(name)} contains a backslash`);
   if (name.startsWith('/')) throw new ZipRefusal(`Entry ${quote(name)} has an absolute name`);
   if (/^[A-Za-z]:/.test(name)) throw new ZipRefusal(`Entry ${quote(name)} begins with a drive letter`);
+  // Most names are already a path: no empty, "." or ".." segment, no trailing "/".
+  if (!PLAIN_SEGMENTS_NOT.test(name)) return { path: name, isDirectory: false };
   const segments: string[] = [];
   for (const segment of name.split('/')) {
     if (segment === '' || segment === '.') continue;
@@ -455,10 +474,18 @@ function checkBounds(entries: ZipEntry[], limits: ZipLimits): void {
 /** A name may not be a file and a folder at once ("a" and "a/b"). */
 function checkTree(entries: ZipEntry[]): void {
   const folders = new Set<string>();
+  let lastFolder: string | undefined;
   for (const entry of entries) {
-    const parts = entry.path.split('/');
-    for (let i = 1; i < parts.length; i++) folders.add(parts.slice(0, i).join('/'));
-    if (entry.isDirectory) folders.add(entry.path);
+    const path = entry.path;
+    const last = path.lastIndexOf('/');
+    const folder = last < 0 ? undefined : path.slice(0, last);
+    // Neighbours in one folder have the same folders above them.
+    if (folder !== lastFolder) {
+      for (let at = path.indexOf('/'); at >= 0; at = path.indexOf('/', at + 1))
+        folders.add(path.slice(0, at));
+      lastFolder = folder;
+    }
+    if (entry.isDirectory) folders.add(path);
   }
   for (const entry of entries) {
     if (!entry.isDirectory && folders.has(entry.path)) {

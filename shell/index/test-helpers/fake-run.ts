@@ -10,6 +10,8 @@
 import type { PackageInfo } from '../../../bridge/core/config';
 import type { TarnFileLocation } from '../../../bridge/features/file/index';
 import type { TarnDirOptions } from '../../frame/base-class';
+import type { HttpGet } from '../../services/package-delta/archive-ranges';
+import type { DeltaFiles, PackageFolder } from '../../services/package-delta/package-delta';
 import { ProcessPackageStatus, type PackageDecision } from '../../services/index';
 import type { PanelChoices } from '../panel-choices';
 import { ProvisioningRun, type RunParts } from '../provisioning-run';
@@ -85,6 +87,18 @@ export interface FakeRun {
   /** Whether the platform unpacks a package while it downloads (one call instead of two). */
   streaming: boolean;
   kept: PackageInfo | null;
+  /**
+   * The file work of updates by ranges, in order: "<operation> <name>" when it starts and "<operation>
+   * done" when it ends (a folder copy: "copyFolder" and "copyFolder done").
+   */
+  deltaCalls: string[];
+  /** Settles a folder copy of an update by ranges; the copy is over once it completes. */
+  copyGate: () => Promise<void>;
+}
+
+/** What `makeRun` can be given: the phone's HTTP client, for updates by ranges over the fake files. */
+export interface RunOptions {
+  rangeGet?: HttpGet;
 }
 
 /** The calls of one step, in order. */
@@ -92,7 +106,7 @@ export function callsOf(fake: FakeRun, step: Call['step']): Call[] {
   return fake.calls.filter((call) => call.step === step);
 }
 
-export function makeRun(): FakeRun {
+export function makeRun(options: RunOptions = {}): FakeRun {
   const state: RunState = {
     _processStatus: ProcessPackageStatus.None,
     _processMoreError: '',
@@ -128,6 +142,8 @@ export function makeRun(): FakeRun {
     snapshots: 0,
     streaming: false,
     kept: null,
+    deltaCalls: [],
+    copyGate: async () => undefined,
   } as Omit<FakeRun, 'run'> as FakeRun;
 
   /** Records the call and fails it when the test says so, leaving the detail as the services do. */
@@ -235,6 +251,7 @@ export function makeRun(): FakeRun {
     langService: lang,
     platformBridgeScript: () => PLATFORM_SCRIPT,
     pageOrigin: () => PAGE_ORIGIN,
+    delta: options.rangeGet ? { get: options.rangeGet, files: fakeDeltaFiles(fake) } : undefined,
   };
 
   const parts: RunParts = {
@@ -318,6 +335,55 @@ function removeBelow(files: Map<string, string>, address: string): void {
   for (const entry of [...files.keys()]) {
     if (entry === address || entry.startsWith(`${address}/`)) files.delete(entry);
   }
+}
+
+/** The file work of updates by ranges over the same files, recorded in `deltaCalls`. */
+function fakeDeltaFiles(fake: FakeRun): DeltaFiles {
+  const files = fake.files;
+  const at = (folder: PackageFolder, name?: string): string =>
+    `${ROOT}${folder.directory}/${folder.path}${name === undefined ? '' : `/${name}`}`;
+  const text = (data: Uint8Array | string): string =>
+    typeof data === 'string' ? data : Buffer.from(data).toString('utf8');
+  const record = (call: string): void => void fake.deltaCalls.push(call);
+  return {
+    async readText(folder, name) {
+      record(`readText ${name}`);
+      return files.get(at(folder, name));
+    },
+    async hasFile(folder, name) {
+      record(`hasFile ${name}`);
+      return files.has(at(folder, name));
+    },
+    async copyFolder(from, to) {
+      record(`copyFolder ${to.path}`);
+      if (files.has(at(to))) throw new Error(`The target exists: ${at(to)}`);
+      const source = at(from);
+      const copies = [...files].filter(([key]) => key === source || key.startsWith(`${source}/`));
+      await fake.copyGate();
+      for (const [key, content] of copies) files.set(at(to) + key.slice(source.length), content);
+      record('copyFolder done');
+    },
+    async copyFile(folder, from, to) {
+      record(`copyFile ${to}`);
+      files.set(at(folder, to), files.get(at(folder, from)) ?? '');
+    },
+    async removeFile(folder, name) {
+      record(`removeFile ${name}`);
+      files.delete(at(folder, name));
+    },
+    async removeFolder(folder, name) {
+      record(`removeFolder ${name}`);
+      removeBelow(files, at(folder, name));
+    },
+    async makeFolder(folder, name) {
+      record(`makeFolder ${name}`);
+      files.set(at(folder, name), '');
+    },
+    async writeFile(folder, name, data) {
+      record(`writeFile ${name}`);
+      files.set(at(folder, name), text(data));
+    },
+  };
 }
 
 function fakeFiles(files: Map<string, string>): RunServices['files'] {

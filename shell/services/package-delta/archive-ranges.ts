@@ -26,7 +26,17 @@ export interface ArchiveValidator {
 
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 
+/** The engine's own Base64 decoder, where it has one. */
+const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 function decodeBase64(text: string): Uint8Array {
+  if (fromBase64) {
+    try {
+      return fromBase64.call(Uint8Array, text);
+    } catch {
+      // What the engine's decoder refuses is decoded below, whose failure is the one reported.
+    }
+  }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -38,11 +38,17 @@ export const MERGE_GAP = 4 * 1024;
 const sameContent = (a: { size: number; crc: number }, b: { size: number; crc: number }): boolean =>
   a.size === b.size && a.crc === b.crc;
 
+/** The folders that hold `paths` (every one above each), and the `named` ones. */
 function foldersOf(paths: Iterable<string>, named: Iterable<string> = []): Set<string> {
   const folders = new Set<string>(named);
+  let lastFolder: string | undefined;
   for (const path of paths) {
-    const parts = path.split('/');
-    for (let i = 1; i < parts.length; i++) folders.add(parts.slice(0, i).join('/'));
+    const last = path.lastIndexOf('/');
+    const folder = last < 0 ? undefined : path.slice(0, last);
+    // Neighbours in one folder have the same folders above them.
+    if (folder === lastFolder) continue;
+    lastFolder = folder;
+    for (let at = path.indexOf('/'); at >= 0; at = path.indexOf('/', at + 1)) folders.add(path.slice(0, at));
   }
   return folders;
 }

@@ -1,6 +1,5 @@
 import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import type { HttpGetOptions, HttpResponse } from '../../../bridge/core/contracts/http';
 import { badArchives, buildZip } from '../../../device-host/services/test-helpers/zip-fixtures';
 import { ZipRefusal } from '../../../bridge/core/safety/zip-entries';
 import { DeltaDoubt } from './archive-ranges';
@@ -13,6 +12,7 @@ import {
   type PackageFolder,
 } from './package-delta';
 import { MANIFEST_FILE, manifestOf } from './package-manifest';
+import { server } from './test-helpers/range-server';
 
 /** Seeded text of `size` bytes that barely compresses, so that every file has bytes of its own. */
 function noise(size: number, seed: number): string {
@@ -35,34 +35,6 @@ function zip(files: Files): Uint8Array {
   return zipSync(tree, { level: 6, mtime: new Date(2024, 0, 1) });
 }
 
-/** A plain web server's answers to range requests for `archive`, as the phone's HTTP client gives them. */
-function server(archive: () => Uint8Array, options: { ranges?: boolean; etag?: () => string } = {}) {
-  const asked: string[] = [];
-  const get = async (request: HttpGetOptions): Promise<HttpResponse<unknown>> => {
-    const bytes = archive();
-    const etag = options.etag?.() ?? '"v1"';
-    const range = request.headers?.Range ?? '';
-    asked.push(range);
-    const ifRange = request.headers?.['If-Range'];
-    const body = (data: Uint8Array): string => Buffer.from(data).toString('base64');
-    const match = /^bytes=(\d*)-(\d*)$/.exec(range);
-    if (options.ranges === false || !match || (ifRange !== undefined && ifRange !== etag)) {
-      if (request.maxBytes !== undefined && bytes.length > request.maxBytes)
-        throw { status: 0, message: `larger than the limit of ${request.maxBytes} bytes` };
-      return { status: 200, headers: { etag }, data: body(bytes), url: request.url };
-    }
-    const start = match[1] === '' ? Math.max(0, bytes.length - Number(match[2])) : Number(match[1]);
-    const end = match[1] === '' ? bytes.length - 1 : Math.min(Number(match[2]), bytes.length - 1);
-    return {
-      status: 206,
-      headers: { etag, 'content-range': `bytes ${start}-${end}/${bytes.length}` },
-      data: body(bytes.subarray(start, end + 1)),
-      url: request.url,
-    };
-  };
-  return { get, asked };
-}
-
 /** The phone's files as a map of folder path → (file path → content). */
 function phoneFiles(start: Record<string, Record<string, Uint8Array>> = {}) {
   const folders = new Map(
@@ -77,6 +49,9 @@ function phoneFiles(start: Record<string, Record<string, Uint8Array>> = {}) {
     async readText(folder, name) {
       const data = folders.get(folder.path)?.get(name);
       return data && Buffer.from(data).toString();
+    },
+    async hasFile(folder, name) {
+      return folders.get(folder.path)?.has(name) ?? false;
     },
     async copyFolder(from, to) {
       if (folders.has(to.path)) throw new Error('The target exists');

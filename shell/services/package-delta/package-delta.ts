@@ -27,6 +27,8 @@ export { DeltaDoubt, ZipRefusal };
 
 /** Bytes of the first request: the end records and, for most packages, the whole central directory. */
 export const TAIL_FETCH = 256 * 1024;
+/** Bytes of a first request that is only to learn the archive's size and validator. */
+export const VALIDATOR_FETCH = 1;
 /** Above this share of the archive's bytes, the whole download is the cheaper way. */
 export const WORTHWHILE_SHARE = 0.6;
 /** Range requests under way at once. */
@@ -42,6 +44,8 @@ export interface PackageFolder {
 export interface DeltaFiles {
   /** A file's text; undefined when there is none. */
   readText(folder: PackageFolder, name: string): Promise<string | undefined>;
+  /** Whether a file of that name is there (quicker than reading it). */
+  hasFile(folder: PackageFolder, name: string): Promise<boolean>;
   /** Copies a whole folder to a place where nothing is. */
   copyFolder(from: PackageFolder, to: PackageFolder): Promise<void>;
   copyFile(folder: PackageFolder, from: string, to: string): Promise<void>;
@@ -69,14 +73,18 @@ export interface ArchiveEnd {
   tail: { start: number; bytes: Uint8Array };
 }
 
-/** Fetches the end of the archive at `url` (`onBytes` hears the bytes fetched so far). */
+/**
+ * Fetches the last `length` bytes of the archive at `url` (`onBytes` hears the bytes fetched so
+ * far): by default enough for its end records and most central directories.
+ */
 export async function fetchArchiveEnd(
   url: string,
   get: HttpGet,
   onBytes?: (bytes: number) => void,
+  length = Math.max(TAIL_FETCH, END_RECORDS_MAX),
 ): Promise<ArchiveEnd> {
   const ranges = new ArchiveRanges(url, get, onBytes);
-  const tail = await ranges.tail(Math.max(TAIL_FETCH, END_RECORDS_MAX));
+  const tail = await ranges.tail(length);
   return { ranges, tail };
 }
 
@@ -84,7 +92,12 @@ export async function fetchArchiveEnd(
  * Reads and checks the archive's central directory from its end (asking for the rest of the
  * directory when the end does not hold all of it: of the same archive, or a doubt).
  */
-export async function readArchiveLook({ ranges, tail }: ArchiveEnd): Promise<ArchiveLook> {
+export async function readArchiveLook(fetched: ArchiveEnd): Promise<ArchiveLook> {
+  const ranges = fetched.ranges;
+  let tail = fetched.tail;
+  // An end fetched only for the archive's size and validator: its last bytes now, of the same archive.
+  if (tail.bytes.length < Math.min(ranges.size!, END_RECORDS_MAX))
+    tail = await ranges.tail(Math.max(TAIL_FETCH, END_RECORDS_MAX));
   const location = locateDirectory(tailSource(tail.bytes, ranges.size!));
   const end = location.offset + location.size;
   let directory: Uint8Array;
@@ -110,13 +123,30 @@ export async function lookAtArchive(
   return readArchiveLook(await fetchArchiveEnd(url, get, onBytes));
 }
 
-/** The installed package's manifest; undefined when it has none or it is not readable. */
+/** Whether the installed package has a manifest file (readable or not). */
+export function hasInstalledManifest(files: DeltaFiles, installed: PackageFolder): Promise<boolean> {
+  return files.hasFile(installed, MANIFEST_FILE).catch(() => false);
+}
+
+/** The text of the installed package's manifest; undefined when it has none. */
+export function installedManifestText(
+  files: DeltaFiles,
+  installed: PackageFolder,
+): Promise<string | undefined> {
+  return files.readText(installed, MANIFEST_FILE).catch(() => undefined);
+}
+
+/**
+ * The installed package's manifest; undefined when it has none or it is not readable. `text` is
+ * its text when it is being read already.
+ */
 export async function installedManifest(
   files: DeltaFiles,
   installed: PackageFolder,
+  text: Promise<string | undefined> = installedManifestText(files, installed),
 ): Promise<PackageManifest | undefined> {
-  const text = await files.readText(installed, MANIFEST_FILE).catch(() => undefined);
-  return text === undefined ? undefined : parseManifest(text);
+  const read = await text;
+  return read === undefined ? undefined : parseManifest(read);
 }
 
 /** The plan of an update from the installed manifest to the archive looked at; a doubt when not worthwhile. */
@@ -126,6 +156,14 @@ export function planUpdate(look: ArchiveLook, installed: PackageManifest): Delta
   if (plan.fetchBytes > (look.ranges.size ?? 0) * WORTHWHILE_SHARE)
     throw new DeltaDoubt(`Most of the archive changed: ${plan.fetchBytes} of ${look.ranges.size} bytes`);
   return plan;
+}
+
+/** What the caller of `buildFromRanges` does itself. */
+export interface BuildOptions {
+  /** The copy of the installed folder into the staging folder, when it is under way already. */
+  copied?: Promise<void>;
+  /** Writers of fetched files, by path, that write them in place of the file work (rewritten, say). */
+  writes?: Readonly<Record<string, (data: Uint8Array) => Promise<void>>>;
 }
 
 /** Runs `work` over `items`, `width` at a time; the first failure fails it all. */
@@ -154,6 +192,7 @@ export async function buildFromRanges(
   files: DeltaFiles,
   installed: PackageFolder,
   staging: PackageFolder,
+  { copied, writes = {} }: BuildOptions = {},
 ): Promise<void> {
   const contents = new Map<string, Uint8Array>();
   const fetchRange = async (range: ArchiveRange): Promise<void> => {
@@ -165,7 +204,7 @@ export async function buildFromRanges(
   // The ranges come while the installed folder is copied; a failure of either is the update's.
   const fetched = inPool(plan.ranges, REQUESTS_IN_FLIGHT, fetchRange);
   fetched.catch(() => undefined);
-  await files.copyFolder(installed, staging);
+  await (copied ?? files.copyFolder(installed, staging));
   // Gone files go before the new folders come (a file may become a folder); the sources of
   // renamed files only once they are copied.
   const sources = new Set(plan.copies.map((copy) => copy.from));
@@ -182,7 +221,8 @@ export async function buildFromRanges(
     inPool(plan.fetch, REQUESTS_IN_FLIGHT, async (entry) => {
       const data = contents.get(entry.path);
       if (!data) throw new DeltaDoubt(`Entry ${JSON.stringify(entry.path)} did not come`);
-      await files.writeFile(staging, entry.path, data);
+      const write = Object.hasOwn(writes, entry.path) ? writes[entry.path] : undefined;
+      await (write ? write(data) : files.writeFile(staging, entry.path, data));
     }),
     files.writeFile(staging, MANIFEST_FILE, JSON.stringify(look.manifest)),
   ]);

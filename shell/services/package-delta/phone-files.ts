@@ -29,6 +29,14 @@ export function phoneFiles(filesystem: FilesystemPlugin): DeltaFiles {
         return undefined;
       }
     },
+    async hasFile(folder, name) {
+      const found = await filesystem
+        .stat({ directory: folder.directory, path: join(folder, name) })
+        .catch(() => undefined);
+      // A phone build on iOS names the kind in the system's own words.
+      const kind: string | undefined = found?.type;
+      return kind !== undefined && kind !== 'directory' && kind !== 'NSFileTypeDirectory';
+    },
     async copyFolder(from, to) {
       await filesystem.copy({
         directory: from.directory,
