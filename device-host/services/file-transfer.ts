@@ -319,6 +319,8 @@ function progressReporter(ctx: CallContext, intervalMs: number) {
 export interface Received {
   loaded: number;
   total: number;
+  /** The version the server named for what was received: its strong entity tag, else its date. */
+  validator?: string;
 }
 
 /**
@@ -391,7 +393,7 @@ export async function receive(
     });
     if (resumable) fs.rmSync(record, { force: true });
     keep = undefined;
-    return received;
+    return { ...received, validator };
   } catch (error) {
     if (keep && fs.existsSync(into) && fs.statSync(into).size > 0) {
       // What arrived stays for the next download of the same address to continue.

@@ -106,6 +106,28 @@ describe('downloadAndUnzip of a sound archive', () => {
     expect(last.loaded).toBe(last.total);
   });
 
+  it.each([
+    ['a strong entity tag', { ETag: '"v7"', 'Last-Modified': 'Fri, 01 Jan 2027 00:00:00 GMT' }, '"v7"'],
+    [
+      'only a weak tag and a date',
+      { ETag: 'W/"v7"', 'Last-Modified': 'Fri, 01 Jan 2027 00:00:00 GMT' },
+      'Fri, 01 Jan 2027 00:00:00 GMT',
+    ],
+    ['no version', {}, undefined],
+  ])(
+    'names in its last notice the version of the archive it unpacked: %s',
+    async (_what, headers, validator) => {
+      const bytes = buildZip([{ name: 'index.html', data: strToU8('<html>v7</html>'), method: 8 }]);
+      const source = serve('named.zip', (_req, res) =>
+        res.writeHead(200, { 'Content-Length': String(bytes.length), ...headers }).end(bytes),
+      );
+      const ctx = callContext<{ phase?: string; validator?: string }>();
+      expect(await downloadAndUnzip(zipService(), source, undefined, ctx)).toBe(0);
+      expect(ctx.notices.at(-1)?.validator).toBe(validator);
+      expect(ctx.notices.slice(0, -1).some((notice) => 'validator' in notice)).toBe(false);
+    },
+  );
+
   it('replaces what the target held when told to', async () => {
     installOldPackage();
     const source = serve('new.zip', buildZip([{ name: 'index.html', data: 'new page' }]));

@@ -261,7 +261,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       staging: string,
       archive: string,
       ctx: CallContext,
-    ): Promise<number> {
+    ): Promise<{ bytes: number; validator?: string }> {
       const declared = call.options?.size;
       const count =
         typeof declared === 'number' && declared < SMALL_DOWNLOAD ? 1 : Math.max(1, settings.workers);
@@ -275,10 +275,17 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
       };
       let taken: Worker[] | undefined;
       try {
-        await receive({ settings: settings.transfer }, call, archive, downloadCtx, ctx.signal, (chunk) => {
-          reader.push(chunk);
-          writer.sendWhenIdle();
-        });
+        const { validator } = await receive(
+          { settings: settings.transfer },
+          call,
+          archive,
+          downloadCtx,
+          ctx.signal,
+          (chunk) => {
+            reader.push(chunk);
+            writer.sendWhenIdle();
+          },
+        );
         taken = await workers;
         // The central directory is read beside the last writes, on the worker that is free first;
         // the local headers read on the way (what the archive's bytes say, whether or not their
@@ -333,7 +340,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             )
           : 0;
         pool.give(taken);
-        return done + bytes;
+        return { bytes: done + bytes, validator };
       } catch (error) {
         // No worker may still be writing when the staging folder is removed.
         writer.stop();
@@ -382,7 +389,7 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             // A resumable download keeps the archive where a later one finds what arrived of it.
             archive =
               call?.options?.resume === true ? keptPartOf(resolve(target, 'target').real) : `${staging}.zip`;
-            const bytes = await downloadInto(call, staging, archive, ctx);
+            const { bytes, validator } = await downloadInto(call, staging, archive, ctx);
             if (ctx.signal.aborted) throw new Refusal('The page that asked for the extraction went away');
             // The target may have been swapped for a link out of its area meanwhile.
             const into = resolve(target, 'target').real;
@@ -392,7 +399,14 @@ export function createZipService(overrides: Partial<ZipSettings> = {}): ServiceF
             }
             moveIn(staging, into);
             createdParents = undefined;
-            ctx.update({ loaded: bytes, total: bytes, lengthComputable: true, phase: 'unzip' });
+            // The last notice names the version that was unpacked, for whoever describes it further.
+            ctx.update({
+              loaded: bytes,
+              total: bytes,
+              lengthComputable: true,
+              phase: 'unzip',
+              ...(validator ? { validator } : {}),
+            });
             return ZipResult.OK;
           } catch (error) {
             if (error instanceof ServiceFailure) throw error;

@@ -437,4 +437,25 @@ describe('an update by ranges', () => {
     expect(order.indexOf(`writeFile ${MANIFEST_FILE}`)).toBeGreaterThan(order.indexOf(`get ${again}`));
     expect(Object.keys(JSON.parse(fake.files.get(MANIFEST)!).files).sort()).toEqual(Object.keys(v2).sort());
   });
+
+  it.each([
+    ['the version looked at', '"v1"', true],
+    ['another version', '"v0"', false],
+  ])(
+    'on a first start where the platform unpacks while it downloads and names %s, downloads before the look',
+    async (_what, unpacked, kept) => {
+      const { fake, asked } = rangeRun();
+      fake.streaming = true;
+      fake.unpacked = unpacked;
+      await fake.run.downloadPackageAndGotoIndex();
+
+      const order = fake.deltaCalls;
+      expect(order.indexOf('DownloadAndUnZipPackage')).toBeLessThan(order.indexOf('get bytes=-1'));
+      // The version is the one the platform named: it is not asked for again.
+      expect(asked).toEqual(['bytes=-1', 'bytes=-262144']);
+      expect(fake.files.has(MANIFEST)).toBe(kept);
+      expect(fake.logs.some((entry) => String(entry.message).startsWith(DELTA_FELL_BACK))).toBe(!kept);
+      expect(fake.navigations).toEqual([[NEW_START_PAGE, false]]);
+    },
+  );
 });

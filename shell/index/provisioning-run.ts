@@ -369,10 +369,11 @@ export class ProvisioningRun {
     const byRanges = await this.updateByRanges(choices, dirs);
     let stagingDir: string;
     let packageDir: string;
+    let unpacked: string | undefined;
     if (byRanges.built) {
       [stagingDir, packageDir] = await dirs;
     } else {
-      [stagingDir, packageDir] = await this.downloadWhole(choices, dirs);
+      [stagingDir, packageDir, unpacked] = await this.downloadWhole(choices, dirs);
     }
     const previous = this.services.installed.kept();
     let hadPackage = false;
@@ -384,7 +385,7 @@ export class ProvisioningRun {
           this.parts.packageFolder.path + PACKAGE_STAGING_SUFFIX,
           byRanges.startPage,
         ),
-        byRanges.built ? undefined : this.writeManifest(byRanges.look),
+        byRanges.built ? undefined : this.writeManifest(byRanges.look, unpacked),
       ]);
       const watched = this.services.startStorage !== undefined;
       hadPackage = await serviceStep(this.state, site, () =>
@@ -402,22 +403,24 @@ export class ProvisioningRun {
     return true;
   }
 
-  /** The whole archive, downloaded and unpacked into the staging directory; completes with the two directories. */
+  /**
+   * The whole archive, downloaded and unpacked into the staging directory; completes with the two
+   * directories and, where the platform names it, the version of the archive it unpacked.
+   */
   private async downloadWhole(
     choices: PanelChoices,
     dirs: Promise<[string, string]>,
-  ): Promise<[string, string]> {
+  ): Promise<[string, string, string?]> {
     const { site, files } = this.services;
     if (site.canUnZipWhileDownloading) {
       // The platform replaces the staging directory's content by the package as a whole.
       try {
-        const [stagingDir] = await dirs;
-        await this.downloadAndUnZipPackage(choices, stagingDir);
+        const [stagingDir, packageDir] = await dirs;
+        return [stagingDir, packageDir, await this.downloadAndUnZipPackage(choices, stagingDir)];
       } catch (failure) {
         await this.removeRunLeftovers(dirs.then(([staging]) => staging));
         throw failure;
       }
-      return dirs;
     }
     // The staging directory is emptied while the package downloads, not after.
     const emptied = dirs.then(([staging]) => files.recreateDir({ path: staging }));
@@ -465,6 +468,14 @@ export class ProvisioningRun {
     // the copy of its folder that the new package is made from needs no plan: it runs while the
     // archive is looked at.
     const updating = this.packageInstalled();
+    if (!updating && this.services.site.canUnZipWhileDownloading) {
+      // A platform that unpacks while it downloads names the version it unpacked, which the manifest
+      // is held to: the look need not come first, and is made while the archive downloads.
+      const looking = afterCallsLeft().then(async () =>
+        readArchiveLook(await fetchArchiveEnd(address, delta.get, undefined, VALIDATOR_FETCH)),
+      );
+      return { built: false, look: looking.catch(fellBack) };
+    }
     const manifestText = updating
       ? installedManifestText(delta.files, installed)
       : Promise.resolve(undefined);
@@ -594,15 +605,22 @@ export class ProvisioningRun {
 
   /**
    * Writes the manifest of a package downloaded whole into the staging directory, when the archive
-   * was looked at by ranges and is still the same version (its validator asked once more).
+   * was looked at by ranges and is the version that was unpacked: the one `unpacked` names, where
+   * the platform named it, else the one the archive still is (its validator asked once more, the
+   * look having come before the download).
    */
-  private async writeManifest(looking: Promise<ArchiveLook | undefined> | undefined): Promise<void> {
+  private async writeManifest(
+    looking: Promise<ArchiveLook | undefined> | undefined,
+    unpacked?: string,
+  ): Promise<void> {
     const delta = this.services.delta;
     const look = await looking;
     const size = look?.ranges.size;
     if (!delta || !look?.manifest || !size) return;
     try {
-      await look.ranges.range(size - 1, size, true);
+      if (unpacked === undefined) await look.ranges.range(size - 1, size, true);
+      else if (unpacked !== look.ranges.validatorText())
+        throw new DeltaDoubt('The archive changed between its look and its download');
       const folder = this.parts.packageFolder;
       await delta.files.writeFile(
         { directory: folder.directory, path: folder.path + PACKAGE_STAGING_SUFFIX },
@@ -697,13 +715,14 @@ export class ProvisioningRun {
   /**
    * Downloads the package ZIP and unpacks it into `targetDir` while it arrives, in one call of the
    * platform: the steps of `downloadPackageZip` and `unZipPackage` at once, the status moving on
-   * to `UnZiping` when only the unpacking is left. What `targetDir` held before goes.
+   * to `UnZiping` when only the unpacking is left. What `targetDir` held before goes. Completes
+   * with the version of the archive that was unpacked, where the platform names it.
    */
-  async downloadAndUnZipPackage(choices: PanelChoices, targetDir: string): Promise<void> {
+  async downloadAndUnZipPackage(choices: PanelChoices, targetDir: string): Promise<string | undefined> {
     const state = this.state;
     const site = this.services.site;
     const { record, address } = this.packageAddress(choices);
-    await serviceStep(
+    return serviceStep(
       state,
       site,
       () =>

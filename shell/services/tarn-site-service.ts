@@ -260,24 +260,27 @@ export class TarnSiteService extends BaseClass {
    * Downloads the package ZIP and unpacks it into the directory at `targetUri` while it arrives, in
    * one call of the platform: `DownloadPackageZip` and `UnZipPackage` at once, with no archive left
    * anywhere; the directory then holds exactly the package (what it held before goes). `onUnzip`
-   * is told when the download is over and only the unpacking is left. A failure names the step it
-   * belongs to.
+   * is told when the download is over and only the unpacking is left. Completes with the version
+   * of the archive that was unpacked, when the server named one (its strong entity tag, else its
+   * date). A failure names the step it belongs to.
    */
   async DownloadAndUnZipPackage(
     record: PackageInfo,
     url: string,
     targetUri: string,
     onUnzip?: () => void,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     try {
       const address = this._utility.replaceUrlDoubleSlash(url);
       this._log.setInfomation(TRACE_DOWNLOAD + address, 'DownloadPackageZip');
       let unzipping = false;
+      let validator: string | undefined;
       this._zip.onprogress = (notice) => {
         if (notice.phase === 'unzip' && !unzipping) {
           unzipping = true;
           onUnzip?.();
         }
+        if (typeof notice.validator === 'string') validator = notice.validator;
         this.onProgress?.(notice);
       };
       await this._zip.downloadAndUnzip({
@@ -288,6 +291,7 @@ export class TarnSiteService extends BaseClass {
         // A download cut off (the network gone, the app killed) goes on from what arrived.
         resume: true,
       });
+      return validator;
     } catch (failure) {
       const reason = (failure as { reason?: unknown } | null)?.reason;
       // A download's failure travels as its error record's JSON text, an unpacking's as words.

@@ -24,6 +24,11 @@ export interface ZipProgressEvent {
    * "unzip" for what is left to unpack after its last byte.
    */
   phase?: 'download' | 'unzip';
+  /**
+   * Of `downloadAndUnzip`'s last notice only, when the server named one: the version of the
+   * archive that was unpacked, its strong entity tag or else its date (as `If-Range` takes it).
+   */
+  validator?: string;
 }
 
 /** What `unzip` hands its callback. */

@@ -148,10 +148,11 @@ function zipService(core: RuntimeCore): ZipService {
   const updates = (progress: ((event: ZipProgressEvent) => void) | undefined) =>
     typeof progress === 'function'
       ? (u: unknown) => {
-          const phase = (u as { phase?: unknown } | null)?.phase;
+          const { phase, validator } = (u ?? {}) as { phase?: unknown; validator?: unknown };
           progress({
             ...(progressOf(u) as ZipProgressEvent),
             ...(phase === 'download' || phase === 'unzip' ? { phase } : {}),
+            ...(typeof validator === 'string' ? { validator } : {}),
           });
         }
       : undefined;

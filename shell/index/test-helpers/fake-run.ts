@@ -83,9 +83,11 @@ export interface FakeRun {
   /** The developer panel as it stands; each snapshot is a copy. */
   panel: PanelChoices;
   snapshots: number;
-  /** The shell's own copy of the installed package's configuration. */
   /** Whether the platform unpacks a package while it downloads (one call instead of two). */
   streaming: boolean;
+  /** The version such a platform names for the archive it unpacked; none unless a test sets one. */
+  unpacked: string | undefined;
+  /** The shell's own copy of the installed package's configuration. */
   kept: PackageInfo | null;
   /**
    * The file work of updates by ranges, in order: "<operation> <name>" when it starts and "<operation>
@@ -141,6 +143,7 @@ export function makeRun(options: RunOptions = {}): FakeRun {
     panel: { shown: false, customPackage: false, packageUrl: '', customLang: false, langUrl: '' },
     snapshots: 0,
     streaming: false,
+    unpacked: undefined,
     kept: null,
     deltaCalls: [],
     copyGate: async () => undefined,
@@ -179,6 +182,7 @@ export function makeRun(options: RunOptions = {}): FakeRun {
       step(site, 'DownloadAndUnZipPackage', [record, url, target]);
       onUnzip?.();
       fake.files.set(`${target}/index.html`, fake.startPageHtml);
+      return fake.unpacked;
     },
     async UnZipPackage(zipUrl, target, emptied) {
       await emptied;

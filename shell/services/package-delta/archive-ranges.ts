@@ -78,11 +78,16 @@ export class ArchiveRanges {
     return got.bytes;
   }
 
+  /** This archive's version as one text, as `If-Range` takes it: its strong entity tag, else its date. */
+  validatorText(): string | undefined {
+    const validator = this.validator;
+    return validator ? (validator.etag ?? validator.lastModified) : undefined;
+  }
+
   /** The `If-Range` header of this archive: its strong entity tag, else its date. */
   ifRange(): Record<string, string> {
-    const validator = this.validator;
-    if (!validator) return {};
-    return { 'If-Range': validator.etag ?? validator.lastModified ?? '' };
+    const text = this.validatorText();
+    return text === undefined ? {} : { 'If-Range': text };
   }
 
   /** The headers that make a whole download fail (412) when the archive is no longer this one. */
