@@ -121,7 +121,7 @@ describe('downloadAndUnzip of a sound archive', () => {
       const source = serve('named.zip', (_req, res) =>
         res.writeHead(200, { 'Content-Length': String(bytes.length), ...headers }).end(bytes),
       );
-      const ctx = callContext<{ phase?: string; validator?: string }>();
+      const ctx = callContext<{ phase?: string; loaded: number; validator?: string }>();
       expect(await downloadAndUnzip(zipService(), source, undefined, ctx)).toBe(0);
       expect(ctx.notices.at(-1)?.validator).toBe(validator);
       expect(ctx.notices.slice(0, -1).some((notice) => 'validator' in notice)).toBe(false);
