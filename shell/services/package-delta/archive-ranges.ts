@@ -90,14 +90,6 @@ export class ArchiveRanges {
     return text === undefined ? {} : { 'If-Range': text };
   }
 
-  /** The headers that make a whole download fail (412) when the archive is no longer this one. */
-  ifUnchanged(): Record<string, string> {
-    const validator = this.validator;
-    if (validator?.etag) return { 'If-Match': validator.etag };
-    if (validator?.lastModified) return { 'If-Unmodified-Since': validator.lastModified };
-    return {};
-  }
-
   private async fetch(range: string, most: number): Promise<{ start: number; bytes: Uint8Array }> {
     let answer: HttpResponse<unknown>;
     try {
